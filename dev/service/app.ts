@@ -59,7 +59,9 @@ export function refuse(res: Response, code: number, message: string, status = 20
 }
 
 export interface RouteModule {
-  register(app: Express, ctx: ServiceContext): void;
+  register?(app: Express, ctx: ServiceContext): void;
+  /** Called for every HTTP(S) server of an API origin, e.g. to accept WebSocket upgrades. */
+  attach?(server: import('node:http').Server, ctx: ServiceContext): void;
 }
 
 const CLIENT_HEADERS = ['Authorization', 'sdkVersion', 'platform', 'Content-Type', 'X-Api-Key', 'product'];
@@ -156,7 +158,7 @@ export async function createApp(ctx: ServiceContext, role = 'api'): Promise<Expr
     res.json({ ok: true });
   });
 
-  for (const mod of await loadRouteModules()) mod.register(app, ctx);
+  for (const mod of await loadRouteModules()) mod.register?.(app, ctx);
 
   app.use((req, res) => refuse(res, 404, `no route ${req.method} ${req.path}`, 404));
   return app;
@@ -164,7 +166,7 @@ export async function createApp(ctx: ServiceContext, role = 'api'): Promise<Expr
 
 let modules: RouteModule[] | null = null;
 
-async function loadRouteModules(): Promise<RouteModule[]> {
+export async function loadRouteModules(): Promise<RouteModule[]> {
   if (modules) return modules;
   const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
   const files = readdirSync(dir)

@@ -3,7 +3,7 @@
  *   SERVICE_PORT (default 18080), DEMO_ACCOUNT, DEMO_PASSWORD.
  */
 import { createServer, type Server } from 'node:http';
-import { createApp, createContext, type ServiceContext } from './app';
+import { createApp, createContext, loadRouteModules, type ServiceContext } from './app';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -18,6 +18,7 @@ export async function startService(port = Number(process.env.SERVICE_PORT ?? 180
   });
   const app = await createApp(ctx, 'api');
   const server: Server = createServer(app);
+  for (const mod of await loadRouteModules()) mod.attach?.(server, ctx);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
