@@ -67,7 +67,14 @@ export interface RouteModule {
 const CLIENT_HEADERS = ['Authorization', 'sdkVersion', 'platform', 'Content-Type', 'X-Api-Key', 'product'];
 
 export function createContext(settings: ServiceSettings): ServiceContext {
-  return { settings, log: [], faults: [], state: new Map(), resetHooks: [], origins: { api: [], resource: [] } };
+  return {
+    settings,
+    log: [],
+    faults: [],
+    state: new Map(),
+    resetHooks: [],
+    origins: { api: [], resource: [] },
+  };
 }
 
 let nextFaultId = 1;

@@ -11,7 +11,9 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-export async function startService(port = Number(process.env.SERVICE_PORT ?? 18080)): Promise<RunningService> {
+export async function startService(
+  port = Number(process.env.SERVICE_PORT ?? 18080),
+): Promise<RunningService> {
   const ctx = createContext({
     demoAccount: process.env.DEMO_ACCOUNT ?? 'anchor001',
     demoPassword: process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026',

@@ -31,6 +31,7 @@ type Kind = 'value' | 'notifier' | 'future';
 export type Watchable<T> = Provider<T> | Handle<T>;
 
 export class Provider<T> {
+  /** @internal */ declare readonly _type: T;
   /** @internal */ readonly _kind: Kind;
   /** @internal */ readonly _build: (ref: Ref, element: Element) => unknown;
   readonly keepAlive: boolean;
@@ -45,52 +46,65 @@ export class Provider<T> {
 
 /** The object behind a provider (a notifier, a pending future); changes only when the provider is re-created. */
 export class Handle<T> {
-  constructor(
-    /** @internal */ readonly _source: Provider<unknown>,
-    /** @internal */ readonly _phantom?: T,
-  ) {}
+  /** @internal */ declare readonly _type: T;
+  constructor(/** @internal */ readonly _source: Provider<unknown>) {}
 }
 
-export class NotifierProvider<N extends Notifier<S>, S> extends Provider<S> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyNotifier = Notifier<any>;
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+export class NotifierProvider<N extends AnyNotifier, S = StateOf<N>> extends Provider<S> {
   readonly notifier: Handle<N>;
   constructor(create: () => N, options?: ProviderOptions) {
-    super('notifier', (ref, element) => {
-      const n = create();
-      element.handle = n;
-      // A notifier replaced by a rebuild no longer reaches the element.
-      return n._attach(ref, (next) => {
-        if (element.handle === n) element.setValue(next);
-      });
-    }, options);
-    this.notifier = new Handle<N>(this as Provider<unknown>);
+    super(
+      'notifier',
+      (ref, element) => {
+        const n = create();
+        element.handle = n;
+        // A notifier replaced by a rebuild no longer reaches the element.
+        return n._attach(ref, (next: S) => {
+          if (element.handle === n) element.setValue(next);
+        }) as S;
+      },
+      options,
+    );
+    this.notifier = new Handle<N>(this);
   }
 }
 
 export class FutureProvider<T> extends Provider<AsyncValue<T>> {
   readonly future: Handle<Promise<T>>;
   constructor(build: (ref: Ref) => Promise<T>, options?: ProviderOptions) {
-    super('future', (ref, element) => {
-      let promise: Promise<T>;
-      try {
-        promise = build(ref);
-      } catch (e) {
-        promise = Promise.reject(e);
-      }
-      element.handle = promise;
-      const generation = element.generation;
-      promise.then(
-        (value) => {
-          if (element.generation === generation && element.alive) element.setValue({ status: 'data', value });
-        },
-        (error: unknown) => {
-          if (element.generation === generation && element.alive) element.setValue({ status: 'error', error });
-        },
-      );
-      // A rejected future is reported through its value; awaiting callers see the rejection themselves.
-      promise.catch(() => undefined);
-      return { status: 'loading' } as AsyncValue<T>;
-    }, options);
-    this.future = new Handle<Promise<T>>(this as Provider<unknown>);
+    super(
+      'future',
+      (ref, element) => {
+        let promise: Promise<T>;
+        try {
+          promise = build(ref);
+        } catch (e) {
+          promise = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+        }
+        element.handle = promise;
+        const generation = element.generation;
+        promise.then(
+          (value) => {
+            if (element.generation === generation && element.alive)
+              element.setValue({ status: 'data', value });
+          },
+          (error: unknown) => {
+            if (element.generation === generation && element.alive)
+              element.setValue({ status: 'error', error });
+          },
+        );
+        // A rejected future is reported through its value; awaiting callers see the rejection themselves.
+        promise.catch(() => undefined);
+        const loading: AsyncValue<T> = { status: 'loading' };
+        return loading;
+      },
+      options,
+    );
+    this.future = new Handle<Promise<T>>(this);
   }
 }
 
@@ -98,15 +112,18 @@ export function provider<T>(build: (ref: Ref) => T, options?: ProviderOptions): 
   return new Provider<T>('value', (ref) => build(ref), options);
 }
 
-export function futureProvider<T>(build: (ref: Ref) => Promise<T>, options?: ProviderOptions): FutureProvider<T> {
+export function futureProvider<T>(
+  build: (ref: Ref) => Promise<T>,
+  options?: ProviderOptions,
+): FutureProvider<T> {
   return new FutureProvider<T>(build, options);
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(create, options);
+): NotifierProvider<N, StateOf<N>> {
+  return new NotifierProvider<N, StateOf<N>>(create, options);
 }
 
 /** A provider per argument; equal arguments (by JSON form) share one provider. */
@@ -222,6 +239,7 @@ export class Element {
   }
 
   private makeRef(): Ref & { mounted: boolean } {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const element = this;
     const container = this.container;
     const ref = {

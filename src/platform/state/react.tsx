@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Container, Provider, Watchable } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
@@ -41,7 +49,11 @@ export function useHandle<T>(h: Watchable<T>): T {
 }
 
 /** Calls `cb` when the selected field of a provider changes, without re-rendering. */
-export function useListen<T, S>(p: Provider<T>, select: (value: T) => S, cb: (prev: S | undefined, next: S) => void) {
+export function useListen<T, S>(
+  p: Provider<T>,
+  select: (value: T) => S,
+  cb: (prev: S | undefined, next: S) => void,
+) {
   const container = useContainer();
   const cbRef = useRef(cb);
   cbRef.current = cb;

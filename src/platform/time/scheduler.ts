@@ -47,10 +47,13 @@ class RealScheduler implements Scheduler {
   }
   after(delayMs: number, fn: () => void): TimerHandle {
     let active = true;
-    const id = setTimeout(() => {
-      active = false;
-      fn();
-    }, Math.max(0, delayMs));
+    const id = setTimeout(
+      () => {
+        active = false;
+        fn();
+      },
+      Math.max(0, delayMs),
+    );
     return {
       cancel: () => {
         active = false;

@@ -1,0 +1,82 @@
+/**
+ * Shared end-to-end fixtures: `service` talks to the local service's control API and resets it
+ * before every test; `consoleLines` collects the page's console output.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { E2E } from './ports';
+
+export interface ServiceControl {
+  origin: string;
+  /** POSTs to /__control/<path> with a JSON body and returns the JSON reply. */
+  control<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** GETs /__control/<path>. */
+  get<T = unknown>(path: string): Promise<T>;
+  /** The logged requests, optionally only those of one path. */
+  requests(path?: string): Promise<LoggedRequest[]>;
+  /** Injects a fault on a path (delay, status, body, drop, times). */
+  fault(rule: {
+    path: string;
+    method?: string;
+    times?: number;
+    delayMs?: number;
+    status?: number;
+    body?: unknown;
+    drop?: boolean;
+  }): Promise<void>;
+  demoAccount: string;
+  demoPassword: string;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  at: number;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | undefined>;
+  body: unknown;
+}
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${E2E.serviceOrigin}/__control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: HTTP ${res.status}`);
+  const text = await res.text();
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+export const test = base.extend<{ service: ServiceControl; consoleLines: string[] }>({
+  service: async ({}, use) => {
+    await call('POST', 'reset');
+    await use({
+      origin: E2E.serviceOrigin,
+      control: (path, body) => call('POST', path, body ?? {}),
+      get: (path) => call('GET', path),
+      requests: (path) => call('GET', path ? `requests?path=${encodeURIComponent(path)}` : 'requests'),
+      fault: async (rule) => {
+        await call('POST', 'fault', rule);
+      },
+      demoAccount: process.env.DEMO_ACCOUNT ?? 'anchor001',
+      demoPassword: process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026',
+    });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+});
+
+/** Signs the demo host in through the login page and waits for the home. */
+export async function signIn(page: Page, service: ServiceControl): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder(/账号/).fill(service.demoAccount);
+  await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+export { expect };
