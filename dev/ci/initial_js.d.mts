@@ -1,0 +1,4 @@
+export function initialJavaScript(distDir: string): {
+  files: { file: string; bytes: number; gzip: number }[];
+  gzipTotal: number;
+};
