@@ -148,7 +148,16 @@ export async function createApp(ctx: ServiceContext, role = 'api'): Promise<Expr
   });
   app.use(faultMiddleware(ctx));
 
-  app.get('/user/healthz', (_req, res) => ok(res, { status: 'ok' }));
+  // The pool client reads "service" and "status" at the top level; the envelope keys ride along.
+  app.get('/user/healthz', (_req, res) => {
+    res.json({
+      code: 0,
+      message: 'success',
+      data: { service: 'user', status: 'ok' },
+      service: 'user',
+      status: 'ok',
+    });
+  });
 
   // Control API for tests and for trying faults by hand.
   app.get('/__control/requests', (req, res) => {

@@ -205,6 +205,8 @@ export class Element {
   handle: unknown;
   built = false;
   alive = true;
+  /** Something it watches changed; it is re-created before anyone sees it again. */
+  dirty = false;
   generation = 0;
   readonly deps = new Set<Element>();
   readonly dependents = new Map<Element, DepMode>();
@@ -232,6 +234,10 @@ export class Element {
     try {
       this.value = this.provider._build(ref, this);
       if (this.provider._kind === 'value') this.handle = this.value;
+    } catch (e) {
+      // Undo what the failed attempt set up (disposal steps, listens, watches); the next use retries.
+      this.tearDown();
+      throw e;
     } finally {
       this.building = false;
     }
@@ -247,7 +253,7 @@ export class Element {
       container,
       watch<T>(p: Watchable<T>): T {
         const { target, mode } = container._resolve(p);
-        target.ensureBuilt();
+        container._bringUpToDate(target);
         element.deps.add(target);
         const known = target.dependents.get(element);
         if (known !== 'value') target.dependents.set(element, mode);
@@ -301,14 +307,10 @@ export class Element {
   setValue(next: unknown): void {
     if (!this.alive || Object.is(next, this.value)) return;
     this.value = next;
-    this.notify(false);
+    this.container._valueChanged(this);
   }
 
-  /** Tells watchers and listeners about a new value (`rebuilt`: the handle changed too). */
-  notify(rebuilt: boolean): void {
-    for (const [dependent, mode] of [...this.dependents]) {
-      if (mode === 'value' || rebuilt) this.container._invalidateElement(dependent);
-    }
+  notifyListeners(): void {
     for (const l of [...this.listeners]) l(this.value);
   }
 
@@ -322,6 +324,8 @@ export class Container {
   private disposed = false;
   private readonly pendingChecks = new Set<Element>();
   private checkScheduled = false;
+  private readonly dirtyQueue: Element[] = [];
+  private flushing = false;
 
   /** @internal */
   _resolve(p: Watchable<unknown>): { target: Element; mode: DepMode } {
@@ -337,17 +341,20 @@ export class Container {
 
   read<T>(p: Watchable<T>): T {
     const { target, mode } = this._resolve(p);
-    target.ensureBuilt();
+    this._bringUpToDate(target);
     this._scheduleDisposeCheck(target);
     return (mode === 'value' ? target.value : target.handle) as T;
   }
 
   listen<T, S = T>(p: Provider<T>, cb: Listener<S>, options: ListenOptions<T, S> = {}): Subscription {
     const { target } = this._resolve(p);
-    target.ensureBuilt();
+    this._bringUpToDate(target);
     const select = options.select ?? ((v: T) => v as unknown as S);
     let last = select(target.value as T);
+    let open = true;
     const listener = (next: unknown) => {
+      // A listener closed by an earlier one of the same change hears nothing more.
+      if (!open) return;
       const selected = select(next as T);
       if (Object.is(selected, last)) return;
       const prev = last;
@@ -356,7 +363,6 @@ export class Container {
     };
     target.listeners.add(listener);
     if (options.fireImmediately) cb(undefined, last);
-    let open = true;
     return {
       close: () => {
         if (!open) return;
@@ -376,13 +382,66 @@ export class Container {
   /** @internal */
   _invalidateElement(el: Element): void {
     if (!el.alive || !el.built) return;
+    this.markDirty(el);
+    this.flush();
+  }
+
+  /** @internal A value changed: what watches the value is re-created, then listeners hear of it. */
+  _valueChanged(el: Element): void {
+    for (const [dependent, mode] of el.dependents) if (mode === 'value') this.markDirty(dependent);
+    try {
+      this.flush();
+    } finally {
+      el.notifyListeners();
+    }
+  }
+
+  /** @internal Builds the element, first re-creating it when something it watched changed. */
+  _bringUpToDate(el: Element): void {
+    if (el.dirty) this.refresh(el);
+    el.ensureBuilt();
+  }
+
+  /*
+   * Re-creation runs in two steps: everything downstream of a change is marked first, then each
+   * marked element is re-created once, pulling the marked elements it watches up to date before
+   * it reads them. So a provider watching two paths from one change is built once, never from a
+   * mix of old and new values.
+   */
+  private markDirty(el: Element): void {
+    if (el.dirty || !el.built || !el.alive) return;
+    el.dirty = true;
+    this.dirtyQueue.push(el);
+    // A re-created element hands out a new handle, so every kind of watcher follows.
+    for (const dependent of el.dependents.keys()) this.markDirty(dependent);
+  }
+
+  private flush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    let failure: { error: unknown } | null = null;
+    try {
+      for (let el = this.dirtyQueue.shift(); el; el = this.dirtyQueue.shift()) {
+        if (!el.dirty) continue;
+        try {
+          this.refresh(el);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    if (failure) throw failure.error;
+  }
+
+  private refresh(el: Element): void {
+    el.dirty = false;
+    if (!el.alive || !el.built) return;
     el.tearDown();
     if (el.isUsed) {
-      const before = el.value;
       el.ensureBuilt();
-      // Handles always change on a rebuild; values only when they differ.
-      el.notify(true);
-      void before;
+      el.notifyListeners();
     } else {
       this._scheduleDisposeCheck(el);
     }

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Container, Provider, Watchable } from './container';
+import { Handle, type Container, type Provider, type Subscription, type Watchable } from './container';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -21,6 +21,26 @@ export function useContainer(): Container {
   return c;
 }
 
+/** How long a render that React never commits keeps what it read alive. */
+const RENDER_HOLD_GRACE_MS = 1000;
+
+/**
+ * Keeps a holder alive from the render that first reads it until the effects that subscribe to it
+ * have run. Without this the holder is disposed between render and commit (its disposal check
+ * runs after the rendering turn) and the subscription creates a second one.
+ */
+function useRenderHold(container: Container, p: Provider<unknown>): void {
+  const hold = useRef<{ container: Container; p: Provider<unknown>; sub: Subscription } | null>(null);
+  if (hold.current?.p !== p || hold.current.container !== container) {
+    const sub = container.listen(p, () => undefined);
+    hold.current = { container, p, sub };
+    setTimeout(() => sub.close(), RENDER_HOLD_GRACE_MS);
+  }
+  useEffect(() => {
+    hold.current?.sub.close();
+  }, [container, p]);
+}
+
 /** Watches a provider (optionally one field of it) and re-renders when it changes. */
 export function useWatch<T>(p: Provider<T>): T;
 export function useWatch<T, S>(p: Provider<T>, select: (value: T) => S): S;
@@ -28,6 +48,7 @@ export function useWatch<T, S>(p: Provider<T>, select?: (value: T) => S): T | S 
   const container = useContainer();
   const selectRef = useRef(select);
   selectRef.current = select;
+  useRenderHold(container, p);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const sub = container.listen(p, () => onChange());
@@ -42,10 +63,20 @@ export function useWatch<T, S>(p: Provider<T>, select?: (value: T) => S): T | S 
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
-/** The object behind a provider (a notifier); re-renders when the provider is re-created. */
+/** The object behind a provider (a notifier); keeps it alive and re-renders when the provider is re-created. */
 export function useHandle<T>(h: Watchable<T>): T {
   const container = useContainer();
-  return container.read(h);
+  const source: Provider<unknown> = h instanceof Handle ? h._source : h;
+  useRenderHold(container, source);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = container.listen(source, () => onChange());
+      return () => sub.close();
+    },
+    [container, source],
+  );
+  const getSnapshot = useCallback(() => container.read(h), [container, h]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /** Calls `cb` when the selected field of a provider changes, without re-rendering. */

@@ -1,0 +1,43 @@
+import type { DomainPoolConfig } from '../core/network/domain/domain_pool_config';
+import { productionDomainPoolConfig } from '../core/network/domain/domain_pool_settings';
+import { provider } from '../platform/state/container';
+import { AppEnvironment, appEnvironmentProvider } from './env';
+import { BuildSettings } from './settings';
+
+/** The settings compiled into the client for one environment; durations in milliseconds. */
+export interface AppConfig {
+  readonly appName: string;
+  readonly apiBaseUrl: string;
+  readonly resourceBaseUrl: string;
+  readonly domainPool: DomainPoolConfig | null;
+  readonly enableNetworkLogs: boolean;
+  readonly connectTimeout: number;
+  readonly receiveTimeout: number;
+}
+
+export const AppConfigs = {
+  production: Object.freeze<AppConfig>({
+    appName: '澜屿',
+    apiBaseUrl: '',
+    resourceBaseUrl: BuildSettings.productionResourceBaseUrl,
+    domainPool: productionDomainPoolConfig,
+    enableNetworkLogs: false,
+    connectTimeout: 15_000,
+    receiveTimeout: 30_000,
+  }),
+  test: Object.freeze<AppConfig>({
+    appName: '澜屿',
+    apiBaseUrl: BuildSettings.testApiBaseUrl,
+    resourceBaseUrl: BuildSettings.testResourceBaseUrl,
+    domainPool: null,
+    enableNetworkLogs: true,
+    connectTimeout: 15_000,
+    receiveTimeout: 30_000,
+  }),
+} as const;
+
+export const appConfigProvider = provider(
+  (ref) =>
+    ref.watch(appEnvironmentProvider) === AppEnvironment.production ? AppConfigs.production : AppConfigs.test,
+  { keepAlive: true, name: 'appConfigProvider' },
+);

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionHelper, type ScreenContext } from './permission_helper';
+import { AppLogger } from './app_logger';
+import {
+  MemoryPermissions,
+  PermissionStatus as S,
+  setPermissions,
+  type AppPermission,
+} from '../../platform/permissions';
+
+let platform: MemoryPermissions;
+let dialogs: string[];
+let debug: string[];
+const shown: ScreenContext = { mounted: true };
+const gone: ScreenContext = { mounted: false };
+
+beforeEach(() => {
+  platform = new MemoryPermissions();
+  setPermissions(platform);
+  dialogs = [];
+  debug = [];
+  PermissionHelper.setDeniedPresenter((_ctx, message) => {
+    dialogs.push(message);
+    return Promise.resolve();
+  });
+  AppLogger.configure({ enabled: true, sink: (level, text) => level === 'debug' && debug.push(text) });
+});
+
+afterEach(() => AppLogger.reset());
+
+function answers(map: Partial<Record<AppPermission, S>>): void {
+  platform.onRequest = (p) => map[p] ?? S.denied;
+}
+
+describe('single permissions', () => {
+  it.each([
+    ['requestCamera', 'camera', '相机', '需要开启相机权限，请在设置中开启后重试'],
+    ['requestMicrophone', 'microphone', '麦克风', '需要开启麦克风权限，请在设置中开启后重试'],
+    ['ensureCamera', 'camera', '相机', '需要开启相机权限才能拍摄照片，请在设置中开启后重试'],
+  ] as const)('%s explains a refusal', async (op, permission, label, text) => {
+    answers({ [permission]: S.permanentlyDenied });
+    expect(await PermissionHelper[op](shown)).toBe(false);
+    expect(dialogs).toEqual([text]);
+    expect(debug.some((l) => l.includes(`权限结果 ${label}=permanentlyDenied`))).toBe(true);
+  });
+
+  it.each([S.granted, S.limited])('accepts %s', async (status) => {
+    answers({ camera: status });
+    expect(await PermissionHelper.requestCamera(shown)).toBe(true);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('shows nothing once the screen is gone', async () => {
+    answers({});
+    expect(await PermissionHelper.requestMicrophone(gone)).toBe(false);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('treats a failing platform as a refusal', async () => {
+    platform.request = () => Promise.reject(new Error('no service'));
+    expect(await PermissionHelper.ensureCamera(shown)).toBe(false);
+    expect(dialogs).toHaveLength(1);
+  });
+});
+
+describe('ensurePhotos', () => {
+  it.each([
+    ['photos granted', { photos: S.granted }, true, ['photos']],
+    ['photos limited', { photos: S.limited }, true, ['photos']],
+    [
+      'photos refused, storage granted',
+      { photos: S.denied, storage: S.granted },
+      true,
+      ['photos', 'storage'],
+    ],
+    ['both refused', {}, false, ['photos', 'storage']],
+  ] as const)('%s', async (_label, map, expected, asked) => {
+    answers(map);
+    expect(await PermissionHelper.ensurePhotos(shown)).toBe(expected);
+    expect(platform.requests).toEqual(asked);
+    expect(dialogs).toEqual(
+      expected ? [] : ['需要开启相册权限才能选择图片，请在系统设置中开启「照片」或「文件和媒体」后重试'],
+    );
+  });
+});
+
+describe('ensureCameraAndMic', () => {
+  it.each([
+    ['both granted', { camera: S.granted, microphone: S.granted }, [], null],
+    [
+      'camera limited',
+      { camera: S.limited, microphone: S.granted },
+      [],
+      '需要开启相机权限才能开播，请在设置中开启后重试',
+    ],
+    [
+      'microphone refused',
+      { camera: S.granted, microphone: S.denied },
+      [],
+      '需要开启麦克风权限才能开播，请在设置中开启后重试',
+    ],
+    ['both refused', {}, [], '需要开启相机和麦克风权限才能开播，请在设置中开启后重试'],
+    [
+      'microphone missing from the answer',
+      { camera: S.granted, microphone: S.granted },
+      ['microphone'],
+      '需要开启麦克风权限才能开播，请在设置中开启后重试',
+    ],
+  ] as const)('%s', async (_label, map, omitted, dialog) => {
+    answers(map);
+    for (const p of omitted) platform.omitFromRequestAll.add(p);
+    expect(await PermissionHelper.ensureCameraAndMic(shown)).toBe(dialog === null);
+    expect(dialogs).toEqual(dialog === null ? [] : [dialog]);
+    expect(debug.some((l) => l.includes('权限结果 camera='))).toBe(true);
+  });
+});
+
+describe('current status', () => {
+  it.each([
+    [S.granted, true],
+    [S.limited, false],
+    [S.denied, false],
+  ])('%s counts as granted: %s', async (status, expected) => {
+    platform.statuses.set('camera', status);
+    platform.statuses.set('microphone', status);
+    const request = vi.spyOn(platform, 'request');
+    expect([await PermissionHelper.isCameraGranted(), await PermissionHelper.isMicrophoneGranted()]).toEqual([
+      expected,
+      expected,
+    ]);
+    expect(request).not.toHaveBeenCalled();
+  });
+});
