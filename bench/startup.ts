@@ -24,7 +24,10 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 
 async function measure(slow: boolean): Promise<number[]> {
   const times: number[] = [];
@@ -63,7 +66,9 @@ const js = initialJavaScript(outDir);
 
 console.log(`first screen interactive, median of ${RUNS}: ${median(plain).toFixed(0)} ms (budget 500 ms)`);
 console.log(`under 4x CPU and slow 4G, median of ${RUNS}: ${median(slow).toFixed(0)} ms (budget 3000 ms)`);
-console.log(`initial JavaScript: ${(js.gzipTotal / 1024).toFixed(1)} KB gzip over ${js.files.length} files (budget 150 KB)`);
+console.log(
+  `initial JavaScript: ${(js.gzipTotal / 1024).toFixed(1)} KB gzip over ${js.files.length} files (budget 150 KB)`,
+);
 
 await browser.close();
 server.httpServer.close();

@@ -12,6 +12,8 @@ export class CancellationError extends Error {
 export class CancelToken {
   private readonly controller = new AbortController();
   private _reason: string | null = null;
+  // Our own list rather than signal listeners: a long-lived token may watch many calls at once.
+  private readonly listeners = new Set<(reason: string) => void>();
   private resolveCancel!: (error: CancellationError) => void;
   /** Settles with the cancellation error once the token is cancelled; never rejects. */
   readonly whenCancel: Promise<CancellationError> = new Promise((resolve) => {
@@ -37,6 +39,9 @@ export class CancelToken {
     const error = new CancellationError(reason);
     this.controller.abort(error);
     this.resolveCancel(error);
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const fn of listeners) fn(reason);
   }
 
   /** Throws the cancellation error when the token is already cancelled. */
@@ -50,9 +55,8 @@ export class CancelToken {
       fn(this._reason);
       return () => {};
     }
-    const listener = () => fn(this._reason ?? 'cancelled');
-    this.controller.signal.addEventListener('abort', listener, { once: true });
-    return () => this.controller.signal.removeEventListener('abort', listener);
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 }
 
