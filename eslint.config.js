@@ -36,8 +36,19 @@ export default tseslint.config(
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/presentation/**', 'src/app/**', 'src/core/widgets/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/**/presentation/**',
+      'src/app/**',
+      'src/core/widgets/**',
+      'src/test/**',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
-  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ['eslint.config.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { projectService: false } },
+  },
 );

@@ -13,7 +13,7 @@ process.env.VITE_APP_ENV = 'test';
 process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
 process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
 
-const outDir = '.dev/e2e-dist';
+const outDir = `.dev/e2e-dist-${E2E.clientPort}`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   build: { outDir },

@@ -1,20 +1,91 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createContainer } from '../platform/state/container';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { AppRequestHeaders } from '../core/network/request_headers';
+import {
+  appConfigProvider,
+  clientDomainsProvider,
+  clientLogServiceProvider,
+  domainRouterProvider,
+  localStorageProvider,
+} from '../core/providers/providers';
+import { ChatClient, WebSocketChatClient, chatSocketUrlFor } from '../platform/chat';
+import type { ClientLogService } from '../core/observability/client_log_service';
+import { AppLogger } from '../core/utils/app_logger';
+import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
+import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
+import { AnchorApp } from './anchor_app';
+import { AppErrorBoundary } from './app_error_boundary';
+import { appEnvironmentProvider } from './env';
 
-export async function bootstrap(): Promise<void> {
+/** Logs an uncaught error and writes it at once into the journal's running-session record. */
+function reportFatal(clientLog: ClientLogService, message: string, error: unknown, stack?: string): void {
+  const trace = stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack;
+  AppLogger.e(message, error, trace);
+  clientLog.recordFatalSync(error, trace);
+}
+
+function installPlatformErrorHandlers(clientLog: ClientLogService): void {
+  window.addEventListener('error', (event) => {
+    reportFatal(clientLog, 'Uncaught platform error', event.error ?? event.message);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    reportFatal(clientLog, 'Uncaught platform error', event.reason);
+    event.preventDefault();
+  });
+}
+
+/** The chat stand-in connects to the API origin in use at each login. */
+function installChatClient(container: Container): void {
+  ChatClient.setInstance(
+    new WebSocketChatClient({
+      url: async () => {
+        const config = container.read(appConfigProvider);
+        if (!config.domainPool) return chatSocketUrlFor(config.apiBaseUrl);
+        const router = await container.read(domainRouterProvider.future);
+        await router.ensureResolved();
+        return chatSocketUrlFor(router.endpoint.origin);
+      },
+    }),
+  );
+}
+
+/** Starts the client in order; a failing awaited step stops start-up before the first screen. */
+export async function bootstrap(): Promise<Container> {
+  await AppRequestHeaders.initialize();
+
   const container = createContainer();
+  installChatClient(container);
+  const localStorage = await container.read(localStorageProvider.future);
+  container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
+
+  // Discovery runs in the background; calls wait for it themselves.
+  container.read(clientDomainsProvider);
+
+  const clientLog = container.read(clientLogServiceProvider);
+  await clientLog.initialize();
+
+  const onScreenError = (error: unknown, info: ErrorInfo) =>
+    reportFatal(clientLog, String(error), error, info.componentStack ?? undefined);
+  installPlatformErrorHandlers(clientLog);
+
+  await container.read(authNotifierProvider.notifier).restoreSession();
+
+  void clientLog.flush();
+
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  createRoot(rootElement).render(
+  createRoot(rootElement, { onUncaughtError: onScreenError, onCaughtError: onScreenError }).render(
     <StrictMode>
       <ContainerScope container={container}>
-        <div>澜屿</div>
+        <AppErrorBoundary>
+          <AnchorApp />
+        </AppErrorBoundary>
       </ContainerScope>
     </StrictMode>,
   );
-  await Promise.resolve();
+  return container;
 }
 
 export async function main(): Promise<void> {

@@ -291,7 +291,9 @@ describe('chat rooms and messages', () => {
     });
     await until(() => otherDevice.seen.messages.length === 1 && guest.seen.cmd.length === 1);
     // Injected from outside any of its sockets, the line counts as sent from another device of the guest.
-    expect(guest.seen.messages).toEqual([expect.objectContaining({ direction: MessageDirection.SEND, conversationId: host.userId })]);
+    expect(guest.seen.messages).toEqual([
+      expect.objectContaining({ direction: MessageDirection.SEND, conversationId: host.userId }),
+    ]);
 
     const conv = await host.c.chatManager.getConversation(guest.userId, ConversationType.Chat, false);
     expect(conv).not.toBeNull();
@@ -319,5 +321,25 @@ describe('chat rooms and messages', () => {
     await control('conversations-updated', { userId: host.userId });
     await until(() => host.seen.events.length === 4);
     expect(host.seen.events.slice(1)).toEqual(['joined:r3:v42', 'exited:r3:v42', 'conversations']);
+  });
+});
+
+describe('a logout during a login', () => {
+  it.each([
+    ['before the socket exists', 0],
+    ['while the socket opens', 1],
+  ])('%s ends the login at once, without a session', async (_name, turns) => {
+    const { c } = await client();
+    const t = issueChatToken(svc.ctx, demoAnchor(svc.ctx));
+    const login = c.loginWithToken(t.userId, t.token);
+    for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+    const started = Date.now();
+    await c.logout();
+    await expect(login).rejects.toMatchObject({ code: ChatErrorCode.SERVER_NOT_REACHABLE });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await c.getCurrentUserId()).toBeNull();
+    expect(await c.isConnected()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await control<unknown[]>('sessions')).toEqual([]);
   });
 });

@@ -53,8 +53,12 @@ export class WebSocketChatClient extends ChatClientBase {
   private currentUser: string | null = null;
   private connected = false;
   private loginRunning = false;
+  /** Counts logouts, so a login that a logout overtook does not open a session afterwards. */
+  private logoutCount = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Settles a login's socket open when that socket is closed before it opened. */
+  private abortOpen: { socket: WebSocketLike; abort: () => void } | null = null;
 
   constructor(private readonly options: WebSocketChatClientOptions) {
     super();
@@ -74,14 +78,22 @@ export class WebSocketChatClient extends ChatClientBase {
       throw new ChatError(ChatErrorCode.USER_ALREADY_LOGIN, 'user already login');
     }
     this.loginRunning = true;
+    const generation = this.logoutCount;
+    const loggedOutMeanwhile = () =>
+      new ChatError(ChatErrorCode.SERVER_NOT_REACHABLE, 'logged out during login');
     try {
       const socket = await this.open();
+      if (generation !== this.logoutCount) {
+        this.closeSocket(socket);
+        throw loggedOutMeanwhile();
+      }
       try {
         await this.request(socket, { type: 'login', appKey: this.appKey, userId, token });
       } catch (error) {
         this.closeSocket(socket);
         throw error;
       }
+      if (generation !== this.logoutCount) throw loggedOutMeanwhile();
       if (this.socket !== socket)
         throw new ChatError(ChatErrorCode.SERVER_NOT_REACHABLE, 'connection closed');
       if (this.currentUser !== userId) this.forgetConversations();
@@ -94,6 +106,7 @@ export class WebSocketChatClient extends ChatClientBase {
   }
 
   logout(): Promise<void> {
+    this.logoutCount += 1;
     const socket = this.socket;
     this.currentUser = null;
     this.connected = false;
@@ -163,6 +176,7 @@ export class WebSocketChatClient extends ChatClientBase {
       const fail = (why: string) => {
         if (settled) return;
         settled = true;
+        this.abortOpen = null;
         timer.cancel();
         this.closeSocket(socket);
         reject(new ChatError(ChatErrorCode.SERVER_NOT_REACHABLE, why));
@@ -170,9 +184,11 @@ export class WebSocketChatClient extends ChatClientBase {
       const timer = scheduler().after(this.options.connectTimeoutMs ?? 10_000, () =>
         fail('connect timed out'),
       );
+      this.abortOpen = { socket, abort: () => fail('connection closed') };
       socket.onopen = () => {
         if (settled) return;
         settled = true;
+        this.abortOpen = null;
         timer.cancel();
         resolve(socket);
       };
@@ -261,6 +277,7 @@ export class WebSocketChatClient extends ChatClientBase {
 
   /** Closes a socket on our own initiative: no disconnected callback for it. */
   private closeSocket(socket: WebSocketLike): void {
+    if (this.abortOpen?.socket === socket) this.abortOpen.abort();
     if (socket === this.socket) {
       // Marked down first, so onSocketClosed does not report the close as a drop.
       this.connected = false;
@@ -269,7 +286,9 @@ export class WebSocketChatClient extends ChatClientBase {
     socket.onopen = null;
     socket.onmessage = null;
     socket.onclose = null;
-    socket.onerror = null;
+    // Closing a socket that is still opening reports an error event; some implementations throw
+    // when nothing listens for it.
+    socket.onerror = () => undefined;
     try {
       socket.close(1000, 'client closed');
     } catch {

@@ -7,7 +7,7 @@ import { DomainDeadline } from './domain_deadline';
 import { DomainDiscoveryError, DomainFormatError, DomainTimeoutError } from './domain_errors';
 import type { DomainPoolConfig } from './domain_pool_config';
 import { DomainPoolDeployment } from './domain_pool_settings';
-import { DomainPoolSeedDecoder } from './domain_pool_seed_decoder';
+import type { DomainPoolSeedDecoder } from './domain_pool_seed_decoder';
 import type { DomainPoolStore } from './domain_pool_store';
 import {
   decodeUtf8Strict,
@@ -58,7 +58,8 @@ const CANCELLED = 'Pool discovery cancelled';
  */
 export class DomainPoolClient {
   private readonly transport: HttpTransport;
-  private readonly decoder: DomainPoolSeedDecoder;
+  // The seed list is the last resort, so its cryptography loads only when a seed is read.
+  private decoder: Promise<DomainPoolSeedDecoder> | null = null;
   private readonly prefix: string;
   private readonly builtInResourceOrigins: readonly string[];
   private readonly probePath: string;
@@ -78,7 +79,6 @@ export class DomainPoolClient {
   ) {
     config.validate();
     this.transport = options.transport ?? new FetchHttpTransport();
-    this.decoder = new DomainPoolSeedDecoder(config);
     this.prefix = `${environment}.${config.namespace}`;
     this.builtInResourceOrigins =
       options.builtInResourceOrigins ?? DomainPoolDeployment.builtInResourceOrigins;
@@ -199,6 +199,17 @@ export class DomainPoolClient {
 
   /** Told of every connect-phase failure; nothing is done with it yet. */
   reportFailure(_origin: string, _kind: string, _elapsedMs: number, _token?: CancelToken): void {}
+
+  private seedDecoder(): Promise<DomainPoolSeedDecoder> {
+    this.decoder ??= import('./domain_pool_seed_decoder').then(
+      (m) => new m.DomainPoolSeedDecoder(this.config),
+      (error: unknown) => {
+        this.decoder = null;
+        throw error;
+      },
+    );
+    return this.decoder;
+  }
 
   close(): void {
     this.closed = true;
@@ -383,7 +394,7 @@ export class DomainPoolClient {
     for (const seedUrl of this.config.seedUrls) {
       this.check(token);
       try {
-        const seed = await this.decoder.decode(await this.request(seedUrl, deadline, token));
+        const seed = await (await this.seedDecoder()).decode(await this.request(seedUrl, deadline, token));
         this.check(token);
         if (seed.version < this.snapshotVersion) throw new DomainFormatError('Seed rollback');
         this.snapshotVersion = seed.version;

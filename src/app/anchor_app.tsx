@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { AppOverlayHost } from '../core/widgets/app_overlay_host';
+import '../core/widgets/permission_denied_dialog';
+import { useWatch } from '../platform/state/react';
+import { appConfigProvider } from './app_config';
+import styles from './anchor_app.module.css';
+import { appRouterProvider } from './router/app_router';
+import { AppColors, AppTheme } from './theme/app_theme';
+import './theme/global.css';
+
+/** The root screen: the route table on the page colour, in the dark theme, with the shared overlay. */
+export function AnchorApp() {
+  const router = useWatch(appRouterProvider);
+  const config = useWatch(appConfigProvider);
+
+  useEffect(() => {
+    document.title = config.appName;
+    document.documentElement.lang = 'en-US';
+    document.documentElement.dataset.theme = AppTheme.mode;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', AppColors.page);
+  }, [config.appName]);
+
+  return (
+    <div className={styles.app}>
+      <RouterProvider router={router} />
+      <AppOverlayHost />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import {
+  createBrowserRouter,
+  Outlet,
+  redirect,
+  useLocation,
+  useSearchParams,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import { AppUpdateHost } from '../../features/app_update/presentation/widgets/app_update_host';
+import { LoginPage } from '../../features/auth/presentation/pages/login_page';
+import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
+import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
+import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { EarningsPage } from '../../features/earnings/presentation/pages/earnings_page';
+import { FansPage } from '../../features/fans/presentation/pages/fans_page';
+import { LevelPage } from '../../features/level/presentation/pages/level_page';
+import { LivePreparePage } from '../../features/live_room/presentation/pages/live_prepare_page';
+import {
+  isAnchorStopSummary,
+  LiveRoomClosedPage,
+  LiveRoomClosedPageArgs,
+} from '../../features/live_room/presentation/pages/live_room_closed_page';
+import { LiveRoomPage } from '../../features/live_room/presentation/pages/live_room_page';
+import { LiveRecordsPage } from '../../features/live_records/presentation/pages/live_records_page';
+import { ChatPage } from '../../features/messages/presentation/pages/chat_page';
+import { MessagePage } from '../../features/messages/presentation/pages/message_page';
+import { MainTabPage } from '../../features/profile/presentation/pages/main_tab_page';
+import { AvatarCropPage } from '../../features/settings/presentation/pages/avatar_crop_page';
+import { EditNicknamePage } from '../../features/settings/presentation/pages/edit_nickname_page';
+import { SettingsPage } from '../../features/settings/presentation/pages/settings_page';
+import { provider } from '../../platform/state/container';
+import { PlainTextPage } from './plain_pages';
+import { authRedirect, readChatRouteQuery } from './redirect';
+
+function AppShell() {
+  return (
+    <AppUpdateHost>
+      <Outlet />
+    </AppUpdateHost>
+  );
+}
+
+function LiveClosedRoute() {
+  const extra: unknown = useLocation().state;
+  if (extra instanceof LiveRoomClosedPageArgs) {
+    return (
+      <LiveRoomClosedPage
+        summary={extra.summary}
+        noticeTitle={extra.noticeTitle}
+        noticeMessage={extra.noticeMessage}
+      />
+    );
+  }
+  if (isAnchorStopSummary(extra)) return <LiveRoomClosedPage summary={extra} />;
+  return <PlainTextPage text="暂无关播数据" />;
+}
+
+function AvatarCropRoute() {
+  const extra: unknown = useLocation().state;
+  if (typeof extra === 'string' && extra !== '') return <AvatarCropPage path={extra} />;
+  return <PlainTextPage text="无效图片" />;
+}
+
+function ChatRoute() {
+  const [search] = useSearchParams();
+  const q = readChatRouteQuery(search);
+  return <ChatPage {...q} />;
+}
+
+/** The fifteen routes: path, name and page. */
+export const ROUTE_TABLE: readonly { path: string; name: string; element: React.ReactNode }[] = [
+  { path: '/', name: 'splash', element: <SplashPlaceholderPage /> },
+  { path: '/login', name: 'login', element: <LoginPage /> },
+  { path: '/home', name: 'home', element: <MainTabPage /> },
+  { path: '/live/prepare', name: 'livePrepare', element: <LivePreparePage /> },
+  { path: '/live/room', name: 'liveRoom', element: <LiveRoomPage /> },
+  { path: '/live/closed', name: 'liveClosed', element: <LiveClosedRoute /> },
+  { path: '/settings', name: 'settings', element: <SettingsPage /> },
+  { path: '/settings/avatar-crop', name: 'avatarCrop', element: <AvatarCropRoute /> },
+  { path: '/settings/edit-nickname', name: 'editNickname', element: <EditNicknamePage /> },
+  { path: '/earnings', name: 'earnings', element: <EarningsPage /> },
+  { path: '/live-records', name: 'liveRecords', element: <LiveRecordsPage /> },
+  { path: '/fans', name: 'fans', element: <FansPage /> },
+  { path: '/level', name: 'level', element: <LevelPage /> },
+  { path: '/messages', name: 'messages', element: <MessagePage showBackButton bottomPadding={0} /> },
+  { path: '/messages/chat', name: 'chat', element: <ChatRoute /> },
+];
+
+/** The route objects under the shell; every navigation passes the redirect of the session. */
+export function appRoutes(auth: Pick<AuthNotifier, 'state'>): RouteObject[] {
+  const guard = ({ request }: { request: Request }) => {
+    const to = authRedirect(auth.state, new URL(request.url).pathname);
+    return to === null ? null : redirect(to);
+  };
+  return [
+    {
+      id: 'root',
+      element: <AppShell />,
+      // The guards are synchronous, so nothing is shown before the first page.
+      HydrateFallback: () => null,
+      children: [
+        ...ROUTE_TABLE.map((r) => ({ id: r.name, path: r.path, element: r.element, loader: guard })),
+        { id: 'notFound', path: '*', loader: guard, element: <PlainTextPage text="页面不存在" /> },
+      ],
+    },
+  ];
+}
+
+export type RouterFactory = (routes: RouteObject[]) => DataRouter;
+
+/** Binds a router to the session: its redirect re-runs whenever a session begins or ends. */
+export function createAppRouter(
+  auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
+  create: RouterFactory = (routes) => createBrowserRouter(routes),
+): { router: DataRouter; dispose: () => void } {
+  const router = create(appRoutes(auth));
+  const stop = auth.refreshListenable.addListener(() => void router.revalidate());
+  return {
+    router,
+    dispose: () => {
+      stop();
+      router.dispose();
+    },
+  };
+}
+
+/** The one router of the client. */
+export const appRouterProvider = provider(
+  (ref) => {
+    const { router, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
+    ref.onDispose(dispose);
+    return router;
+  },
+  { keepAlive: true, name: 'appRouterProvider' },
+);

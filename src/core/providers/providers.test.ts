@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEnvironment, appEnvironmentProvider } from '../../app/env';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { InMemoryDefaultNetworkChannel } from '../../platform/network/default_network_channel';
+import { createContainer, type Container } from '../../platform/state/container';
+import { DioClient } from '../network/dio_client';
+import { DomainRouter } from '../network/domain/domain_router';
+import { AgoraService } from '../rtc/agora_service';
+import { MediaSource } from '../utils/media_source';
+import { AppConfigs } from '../../app/app_config';
+import { setPlatformServices } from './platform_services';
+import {
+  agoraServiceProvider,
+  clientDomainsProvider,
+  dioClientProvider,
+  domainRouterProvider,
+  localStorageProvider,
+} from './providers';
+
+let container: Container;
+let openPreferences: () => Promise<MemoryPreferenceStore>;
+
+beforeEach(() => {
+  const prefs = new MemoryPreferenceStore();
+  openPreferences = () => Promise.resolve(prefs);
+  setPlatformServices({
+    openPreferences: () => openPreferences(),
+    secureStore: () => new MemorySecureStore(),
+    defaultNetworkChannel: () => new InMemoryDefaultNetworkChannel(),
+  });
+  container = createContainer();
+});
+
+afterEach(() => {
+  container.dispose();
+  setPlatformServices(null);
+});
+
+const setEnvironment = (e: AppEnvironment) => container.read(appEnvironmentProvider.notifier).set(e);
+
+describe('the test environment', () => {
+  it('discovers nothing and bases media on the configured resource origin', async () => {
+    setEnvironment(AppEnvironment.test);
+    await expect(container.read(clientDomainsProvider.future)).resolves.toBeNull();
+    expect(MediaSource.resourceBaseUrl).toBe(AppConfigs.test.resourceBaseUrl.replace(/\/+$/, ''));
+  });
+});
+
+describe('switching the environment', () => {
+  it('twice in quick succession leaves one live router, client and RTC wrapper, of the last environment', async () => {
+    const closedClients = new Set<DioClient>();
+    const closedRouters = new Set<DomainRouter>();
+    const disposedRtc = new Set<AgoraService>();
+    vi.spyOn(DioClient.prototype, 'close').mockImplementation(function (this: DioClient) {
+      closedClients.add(this);
+    });
+    vi.spyOn(DomainRouter.prototype, 'close').mockImplementation(function (this: DomainRouter) {
+      closedRouters.add(this);
+    });
+    vi.spyOn(AgoraService.prototype, 'dispose').mockImplementation(function (this: AgoraService) {
+      disposedRtc.add(this);
+    });
+
+    // Keep the watched providers alive the way screens would.
+    const subs = [
+      container.listen(dioClientProvider, () => undefined),
+      container.listen(agoraServiceProvider, () => undefined),
+    ];
+    const clients = new Set<DioClient>([container.read(dioClientProvider)]);
+    const rtc = new Set<AgoraService>([container.read(agoraServiceProvider)]);
+    const routers: Promise<DomainRouter>[] = [container.read(domainRouterProvider.future)];
+
+    for (const next of [AppEnvironment.production, AppEnvironment.test]) {
+      setEnvironment(next === AppEnvironment.test ? AppEnvironment.production : AppEnvironment.test);
+      setEnvironment(next);
+      clients.add(container.read(dioClientProvider));
+      rtc.add(container.read(agoraServiceProvider));
+      routers.push(container.read(domainRouterProvider.future));
+    }
+
+    const settled = await Promise.allSettled(routers);
+    const made = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const overtaken = settled.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []));
+
+    const live = <T>(all: Set<T>, closed: Set<T>) => [...all].filter((x) => !closed.has(x));
+    expect(live(clients, closedClients)).toEqual([container.read(dioClientProvider)]);
+    expect(live(rtc, disposedRtc)).toEqual([container.read(agoraServiceProvider)]);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.environment).toBe('test');
+    expect(overtaken.length).toBe(routers.length - 1);
+    expect(clients.size).toBeGreaterThan(2);
+    for (const s of subs) s.close();
+  });
+
+  it('a router build overtaken while it waits for the preference store leaves no router behind', async () => {
+    let release!: (p: MemoryPreferenceStore) => void;
+    openPreferences = () => new Promise((resolve) => (release = resolve));
+    container = createContainer();
+    const first = container.read(domainRouterProvider.future);
+    setEnvironment(AppEnvironment.test);
+    const second = container.read(domainRouterProvider.future);
+    release(new MemoryPreferenceStore());
+    await expect(first).rejects.toThrow('Environment changed');
+    await expect(second).resolves.toBeInstanceOf(DomainRouter);
+    await expect(container.read(localStorageProvider.future)).resolves.toBeDefined();
+  });
+});

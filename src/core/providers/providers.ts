@@ -1,0 +1,134 @@
+/**
+ * The shared provider objects of the client. All live as long as the container; each is re-created
+ * (running its disposal step) when a provider it watches changes, e.g. on an environment switch.
+ */
+import { appConfigProvider } from '../../app/app_config';
+import { AppEnvironment, appEnvironmentProvider } from '../../app/env';
+import { futureProvider, provider } from '../../platform/state/container';
+import { DioClient } from '../network/dio_client';
+import { ClientDomains } from '../network/domain/client_domains';
+import { DefaultNetworkMonitor } from '../network/domain/default_network_monitor';
+import { DomainRouter } from '../network/domain/domain_router';
+import { ClientLogService } from '../observability/client_log_service';
+import { AgoraService } from '../rtc/agora_service';
+import { LocalStorage } from '../storage/local_storage';
+import { TokenStorage } from '../storage/token_storage';
+import { AppLogger } from '../utils/app_logger';
+import { MediaSource } from '../utils/media_source';
+import { FileUploadService } from '../../services/storage/file_upload_service';
+import { platformServices } from './platform_services';
+// A cycle on purpose: the session holder uses this client, and the client's forced sign-out reaches
+// the holder only when it runs.
+import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
+
+export { appConfigProvider, appEnvironmentProvider };
+
+export const sharedPreferencesProvider = futureProvider(() => platformServices().openPreferences(), {
+  keepAlive: true,
+  name: 'sharedPreferencesProvider',
+});
+
+export const localStorageProvider = futureProvider(
+  async (ref) => new LocalStorage(await ref.watch(sharedPreferencesProvider.future)),
+  { keepAlive: true, name: 'localStorageProvider' },
+);
+
+export const tokenStorageProvider = provider(() => new TokenStorage(platformServices().secureStore()), {
+  keepAlive: true,
+  name: 'tokenStorageProvider',
+});
+
+export const domainRouterProvider = futureProvider(
+  async (ref) => {
+    const config = ref.watch(appConfigProvider);
+    const environment = ref.watch(appEnvironmentProvider);
+    let disposed = false;
+    let router: DomainRouter | null = null;
+    const monitor = new DefaultNetworkMonitor(platformServices().defaultNetworkChannel());
+    ref.onDispose(() => {
+      disposed = true;
+      monitor.close();
+      router?.close();
+    });
+
+    const storage = await ref.watch(localStorageProvider.future);
+    if (disposed) throw new Error('Environment changed');
+
+    const created = new DomainRouter(
+      config,
+      environment === AppEnvironment.production ? 'production' : 'test',
+      (url) => {
+        if (!disposed) MediaSource.configureResourceBaseUrl(url);
+      },
+      storage,
+    );
+    router = created;
+    monitor.listen((online) => {
+      created.invalidate(online);
+      if (online) {
+        created.ensureResolved().catch((error: unknown) => AppLogger.w('网络变化后域名发现失败', error));
+      }
+    });
+    return created;
+  },
+  { keepAlive: true, name: 'domainRouterProvider' },
+);
+
+export const clientDomainsProvider = futureProvider<ClientDomains | null>(
+  async (ref) => {
+    const config = ref.watch(appConfigProvider);
+    if (!config.domainPool) {
+      MediaSource.configureResourceBaseUrl(config.resourceBaseUrl);
+      return null;
+    }
+    try {
+      const router = await ref.watch(domainRouterProvider.future);
+      await router.ensureResolved();
+      return router.domains;
+    } catch (error) {
+      AppLogger.w(
+        '域名发现失败，业务请求将明确报错',
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      return null;
+    }
+  },
+  { keepAlive: true, name: 'clientDomainsProvider' },
+);
+
+export const dioClientProvider = provider(
+  (ref) => {
+    const config = ref.watch(appConfigProvider);
+    if (!config.domainPool) MediaSource.configureResourceBaseUrl(config.resourceBaseUrl);
+    const tokens = ref.watch(tokenStorageProvider);
+    const routerSource = config.domainPool ? () => ref.container.read(domainRouterProvider.future) : null;
+    const forceLogout = () => ref.container.read(authNotifierProvider.notifier).forceLogout();
+    const client = new DioClient(config, forceLogout, routerSource, tokens);
+    ref.onDispose(() => client.close());
+    return client;
+  },
+  { keepAlive: true, name: 'dioClientProvider' },
+);
+
+export const clientLogServiceProvider = provider(
+  (ref) => new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider)),
+  { keepAlive: true, name: 'clientLogServiceProvider' },
+);
+
+export const fileUploadServiceProvider = provider(
+  (ref) => new FileUploadService(ref.watch(dioClientProvider)),
+  {
+    keepAlive: true,
+    name: 'fileUploadServiceProvider',
+  },
+);
+
+export const agoraServiceProvider = provider(
+  (ref) => {
+    const service = new AgoraService(ref.watch(tokenStorageProvider), ref.watch(clientLogServiceProvider));
+    ref.onDispose(() => service.dispose());
+    return service;
+  },
+  { keepAlive: true, name: 'agoraServiceProvider' },
+);

@@ -1,0 +1,171 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AppRequestHeaders } from '../network/request_headers';
+import { MediaSource } from '../utils/media_source';
+
+export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+
+/** Raised for an address that is not an HTTP(S) picture. */
+export class ImageArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(
+    message: string,
+    readonly argumentName: string,
+    readonly invalidValue: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface LoadProgress {
+  readonly loaded: number;
+  readonly total: number | undefined;
+}
+
+/**
+ * Loads a picture with the common request headers and gives an address the page can show.
+ * Replaceable so tests (and other hosts) decide how bytes arrive.
+ */
+export type NetworkImageLoader = (
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onProgress: (p: LoadProgress) => void,
+) => Promise<{ src: string; release: () => void }>;
+
+const fetchLoader: NetworkImageLoader = async (url, headers, signal, onProgress) => {
+  const res = await fetch(url, { headers, signal });
+  if (!res.ok) throw new Error(`HTTP ${res.status} for picture`);
+  const totalText = res.headers.get('content-length');
+  const total = totalText ? Number(totalText) : undefined;
+  let blob: Blob;
+  if (res.body) {
+    const reader = res.body.getReader();
+    const chunks: BlobPart[] = [];
+    let loaded = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      loaded += value.byteLength;
+      onProgress({ loaded, total });
+    }
+    blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' });
+  } else {
+    blob = await res.blob();
+  }
+  const src = URL.createObjectURL(blob);
+  return { src, release: () => URL.revokeObjectURL(src) };
+};
+
+let loader: NetworkImageLoader = fetchLoader;
+
+export function setNetworkImageLoader(next: NetworkImageLoader | null): void {
+  loader = next ?? fetchLoader;
+}
+
+export interface AppNetworkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  alignment?: string;
+  loadingBuilder?: (progress: LoadProgress) => ReactNode;
+  /** Shown while an SVG picture loads. */
+  placeholderBuilder?: () => ReactNode;
+  errorBuilder: (error: unknown) => ReactNode;
+  filterQuality?: 'low' | 'medium' | 'high';
+  rawUrl?: boolean;
+  alt?: string;
+  className?: string;
+}
+
+type LoadState =
+  | { phase: 'loading'; progress: LoadProgress }
+  | { phase: 'ready'; src: string }
+  | { phase: 'error'; error: unknown };
+
+function useMediaBase(): string {
+  const l = MediaSource.resourceBaseListenable;
+  return useSyncExternalStore(
+    (cb) => l.subscribe(cb),
+    () => l.value,
+    () => l.value,
+  );
+}
+
+/** A picture from a media address, placed on the current resource origin unless `rawUrl`. */
+export function AppNetworkImage(props: AppNetworkImageProps) {
+  const base = useMediaBase();
+  const address = props.rawUrl ? props.url.trim() : MediaSource.resolve(props.url, props.url);
+  void base;
+  const network = MediaSource.isNetwork(address);
+  const [state, setState] = useState<{ key: string; load: LoadState }>({
+    key: '',
+    load: { phase: 'loading', progress: { loaded: 0, total: undefined } },
+  });
+
+  useEffect(() => {
+    if (!network) return;
+    const abort = new AbortController();
+    let release: (() => void) | null = null;
+    setState({ key: address, load: { phase: 'loading', progress: { loaded: 0, total: undefined } } });
+    loader(address, AppRequestHeaders.merge(), abort.signal, (progress) => {
+      if (!abort.signal.aborted) setState({ key: address, load: { phase: 'loading', progress } });
+    }).then(
+      (r) => {
+        if (abort.signal.aborted) {
+          r.release();
+          return;
+        }
+        release = r.release;
+        setState({ key: address, load: { phase: 'ready', src: r.src } });
+      },
+      (error: unknown) => {
+        if (!abort.signal.aborted) setState({ key: address, load: { phase: 'error', error } });
+      },
+    );
+    return () => {
+      abort.abort();
+      release?.();
+    };
+  }, [address, network]);
+
+  if (!network) {
+    return (
+      <>{props.errorBuilder(new ImageArgumentError('Expected an HTTP(S) image URL', 'url', props.url))}</>
+    );
+  }
+  const svg = MediaSource.isSvg(address);
+  const load: LoadState =
+    state.key === address ? state.load : { phase: 'loading', progress: { loaded: 0, total: undefined } };
+  const box: CSSProperties = {
+    width: props.width,
+    height: props.height,
+    objectFit: props.fit,
+    objectPosition: props.alignment ?? 'center',
+  };
+  if (load.phase === 'error') return <>{props.errorBuilder(load.error)}</>;
+  if (load.phase === 'loading') {
+    if (svg) {
+      if (props.placeholderBuilder) return <>{props.placeholderBuilder()}</>;
+      if (props.loadingBuilder) return <>{props.loadingBuilder({ loaded: 0, total: undefined })}</>;
+      return <span style={{ display: 'inline-block', width: props.width, height: props.height }} />;
+    }
+    if (props.loadingBuilder) return <>{props.loadingBuilder(load.progress)}</>;
+    return <span style={{ display: 'inline-block', width: props.width, height: props.height }} />;
+  }
+  return (
+    <img
+      src={load.src}
+      alt={props.alt ?? ''}
+      width={props.width}
+      height={props.height}
+      className={props.className}
+      style={box}
+      data-address={address}
+      onError={() =>
+        setState({ key: address, load: { phase: 'error', error: new Error('picture did not decode') } })
+      }
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import { permissions } from '../../platform/permissions';
+import { PermissionHelper } from '../utils/permission_helper';
+import { AppConfirmDialog } from './app_confirm_dialog';
+import type { ScreenContext } from './screen_context';
+
+/** Explains a refused permission and offers the system settings of the application. */
+export const PermissionDeniedDialog = {
+  async show(context: ScreenContext, message: string): Promise<void> {
+    const answer = await AppConfirmDialog.show(context, {
+      title: '需要开启权限',
+      content: message,
+      confirmText: '去设置',
+      showCancelButton: true,
+    });
+    if (answer === true) await permissions().openAppSettings();
+  },
+};
+
+// The permission helper stays free of screens; it explains refusals through this dialog.
+PermissionHelper.setDeniedPresenter((context, message) => PermissionDeniedDialog.show(context, message));

@@ -1,0 +1,183 @@
+import { Notifier, type Ref } from '../../../../platform/state/container';
+import { AuthAuthenticated, AuthState, type AuthState as AuthStateType } from '../../domain/auth_state';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { AuthRefreshListenable } from './refresh_listenable';
+
+/** The services a signed-in session runs; each is its own subsystem's. */
+export interface SessionServices {
+  loadBeautySettings(): Promise<void>;
+  useDefaultBeautySettings(): Promise<void>;
+  stopBroadcasting(): Promise<void>;
+  /** Installs the credentials fetcher and connects; `isCurrent` turns false when the session ended meanwhile. */
+  connectChat(isCurrent: () => boolean): Promise<void>;
+  disconnectChat(): Promise<void>;
+  startPresenceHeartbeat(): void;
+  stopPresenceHeartbeat(): void;
+}
+
+export interface AuthNotifierDeps {
+  repository(ref: Ref): AuthRepository;
+  lastLoginAccountStore(ref: Ref): Promise<{ setLastLoginAccount(account: string): Promise<void> }>;
+  /** Clears every secure key (the forced sign-out goes to the store directly). */
+  clearSecureStore(ref: Ref): Promise<void>;
+  services(ref: Ref): SessionServices;
+  debugPrint?: (line: string) => void;
+}
+
+/** A sign-in that a sign-out overtook; it leaves nothing behind. */
+export class SignInOvertakenError extends Error {
+  override readonly name = 'SignInOvertakenError';
+  constructor() {
+    super('sign-in overtaken by a sign-out');
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.toString();
+  return String(e);
+}
+
+/** Holds who is signed in and runs the session operations. */
+export class AuthNotifier extends Notifier<AuthStateType> {
+  readonly refreshListenable = new AuthRefreshListenable();
+  /** Moves on with every sign-out, so a sign-in or restore still running can tell it was overtaken. */
+  private generation = 0;
+
+  constructor(private readonly deps: AuthNotifierDeps) {
+    super();
+  }
+
+  build(): AuthStateType {
+    this.ref.onDispose(() => this.refreshListenable.dispose());
+    return AuthState.unknown;
+  }
+
+  private print(line: string): void {
+    (this.deps.debugPrint ?? ((l: string) => console.info(l)))(line);
+  }
+
+  private _set(state: AuthStateType): void {
+    this.state = state;
+    this.refreshListenable.notifyListeners();
+  }
+
+  async login(account: string, password: string): Promise<void> {
+    const generation = this.generation;
+    const trimmed = account.trim();
+    const anchor = await this.deps.repository(this.ref).login(trimmed, password);
+    try {
+      if (generation !== this.generation) throw new SignInOvertakenError();
+      const prefs = await this.deps.lastLoginAccountStore(this.ref);
+      await prefs.setLastLoginAccount(trimmed);
+      if (generation !== this.generation) throw new SignInOvertakenError();
+    } catch (e) {
+      // The tokens are already stored: take them out again rather than leave half a session.
+      await this.deps
+        .clearSecureStore(this.ref)
+        .catch((c: unknown) => this.print(`[Auth] clear after failed sign-in failed: ${errorText(c)}`));
+      throw e;
+    }
+    this._set(new AuthAuthenticated(anchor));
+    await this.startSessionServices(generation);
+  }
+
+  async restoreSession(): Promise<void> {
+    const generation = this.generation;
+    let anchor;
+    try {
+      anchor = await this.deps.repository(this.ref).restoreSession();
+    } catch (e) {
+      // An unreadable store must not stop the start: the host signs in again.
+      this.print(`[Auth] session restore failed: ${errorText(e)}`);
+      anchor = null;
+    }
+    if (generation !== this.generation) return;
+    if (!anchor) {
+      this._set(AuthState.unauthenticated);
+      return;
+    }
+    this._set(new AuthAuthenticated(anchor));
+    await this.startSessionServices(generation);
+  }
+
+  logout(): Promise<void> {
+    return this.endSession((ref) => this.deps.repository(ref).logout());
+  }
+
+  forceLogout(): Promise<void> {
+    return this.endSession((ref) => this.deps.clearSecureStore(ref));
+  }
+
+  updateAvatar(avatarUrl: string): void {
+    if (this.state.kind !== 'authenticated') return;
+    this.updateAuthenticatedProfile({ avatarUrl });
+  }
+
+  updateNickname(nickname: string): void {
+    const s = this.state;
+    if (s.kind !== 'authenticated' || nickname === '' || nickname === s.anchor.nickname) return;
+    this.updateAuthenticatedProfile({ nickname });
+  }
+
+  private updateAuthenticatedProfile(changes: { avatarUrl?: string; nickname?: string }): void {
+    const s = this.state;
+    if (s.kind !== 'authenticated') return;
+    // No redirect for a profile edit: the state changes without the refresh signal.
+    this.state = new AuthAuthenticated(s.anchor.copyWith(changes));
+    void this.deps
+      .repository(this.ref)
+      .updateCachedProfile(changes.nickname ?? null, changes.avatarUrl ?? null)
+      .catch((e: unknown) => this.print(`[Auth] profile cache update failed: ${errorText(e)}`));
+  }
+
+  private async startSessionServices(generation: number): Promise<void> {
+    const services = this.deps.services(this.ref);
+    const current = () => generation === this.generation && this.mounted;
+    try {
+      await services.loadBeautySettings();
+    } catch (e) {
+      this.print(`[Auth] beauty settings load failed: ${errorText(e)}`);
+    }
+    if (!current()) return;
+    try {
+      await services.connectChat(current);
+    } catch (e) {
+      this.print(`[Auth] AgoraChat connect failed: ${errorText(e)}`);
+    }
+    // A sign-out during the steps above already stopped everything; start nothing after it.
+    if (!current()) return;
+    services.startPresenceHeartbeat();
+  }
+
+  private async endSession(clearStore: (ref: Ref) => Promise<void>): Promise<void> {
+    this.generation++;
+    const ref = this.ref;
+    const services = this.deps.services(ref);
+    try {
+      services.stopPresenceHeartbeat();
+    } catch (e) {
+      this.print(`[Auth] presence stop failed: ${errorText(e)}`);
+    }
+    try {
+      await services.stopBroadcasting();
+    } catch (e) {
+      this.print(`[Auth] Agora stopSession failed: ${errorText(e)}`);
+    }
+    try {
+      await services.disconnectChat();
+    } catch (e) {
+      this.print(`[Auth] AgoraChat disconnect failed: ${errorText(e)}`);
+    }
+    try {
+      await clearStore(ref);
+    } catch (e) {
+      this.print(`[Auth] secure store clear failed: ${errorText(e)}`);
+    }
+    try {
+      await services.useDefaultBeautySettings();
+    } catch (e) {
+      this.print(`[Auth] beauty reset failed: ${errorText(e)}`);
+    }
+    this._set(AuthState.unauthenticated);
+  }
+}

@@ -1,0 +1,5 @@
+import type { AnchorHome } from '../entities/anchor_home';
+
+export interface ProfileRepository {
+  fetchHome(): Promise<AnchorHome>;
+}

@@ -1,0 +1,2 @@
+export { authNotifierProvider } from '../../../auth/presentation/providers/auth_provider';
+export { signedInAnchor } from '../../../auth/domain/auth_state';

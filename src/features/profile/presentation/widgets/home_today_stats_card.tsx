@@ -1,0 +1,68 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { assetUrl, HomeGradientText } from '../../../../core/widgets';
+import { formatDiamondCount } from '../../../earnings/domain/format_diamond_count';
+import type { AnchorHomeToday } from '../../domain/entities/anchor_home';
+import { formatHomeDuration } from '../utils/home_format';
+import styles from './home.module.css';
+
+/** Scales its content down (never up) to fit the available width. */
+function FitWidth({ children }: { children: React.ReactNode }) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const natural = i.scrollWidth;
+    const available = o.clientWidth;
+    setScale(natural > available && natural > 0 ? available / natural : 1);
+  }, [children]);
+  return (
+    <div ref={outer} className={styles.fitOuter}>
+      <div ref={inner} className={styles.fitInner} style={{ transform: `scale(${scale})` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function HomeTodayStatsCard({ today }: { today: AnchorHomeToday }) {
+  const figures: [string, string, string][] = [
+    ['观看人数', formatDiamondCount(today.viewers), 'home-today-viewers'],
+    ['新增关注', formatDiamondCount(today.newFollowers), 'home-today-followers'],
+    ['直播时长', formatHomeDuration(today.liveDurationSec), 'home-today-duration'],
+  ];
+  return (
+    <section className={styles.card} aria-label="今日数据">
+      <h2 className={styles.cardTitle}>
+        <span className={styles.titleBar} />
+        今日数据
+      </h2>
+      <div
+        className={styles.earningsBanner}
+        style={{ backgroundImage: `url(${assetUrl('assets/images/img_earnings_bg.png')})` }}
+      >
+        <span className={styles.bannerLabel}>收益</span>
+        <FitWidth>
+          <span data-testid="home-today-income">
+            <HomeGradientText
+              text={formatDiamondCount(today.income)}
+              style={{ fontSize: 40, fontWeight: 800 }}
+            />
+          </span>
+        </FitWidth>
+      </div>
+      <div className={styles.figuresRow}>
+        {figures.map(([label, value, id], i) => (
+          <div key={label} className={i > 0 ? `${styles.figure} ${styles.figureDivided}` : styles.figure}>
+            <span className={styles.figureLabel}>{label}</span>
+            <span className={styles.figureValue} data-testid={id}>
+              {value}
+            </span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

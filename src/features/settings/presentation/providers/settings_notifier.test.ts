@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BusinessException, NetworkException } from '../../../../core/network/app_exception';
+import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
+import type { SettingsRepository } from '../../domain/settings_repository';
+import { StateError } from '../../domain/state_error';
+import { avatarErrorMessage, nicknameErrorMessage } from '../avatar_error_message';
+import { SettingsNotifier } from './settings_notifier';
+import { SettingsState } from './settings_state';
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('SettingsNotifier', () => {
+  let container: Container;
+  let mic: boolean;
+  let camera: boolean;
+  let signedIn: boolean;
+  let upload: (path: string) => Promise<string>;
+  let sessionAvatars: string[];
+  let homeAvatars: string[];
+  let p: ReturnType<typeof make>;
+  let close: () => void;
+
+  function make() {
+    const repository: SettingsRepository = {
+      uploadAvatar: (path) => upload(path),
+      updateNickname: (n) => Promise.resolve(n),
+    };
+    return notifierProvider(
+      () =>
+        new SettingsNotifier({
+          isMicrophoneGranted: () => Promise.resolve(mic),
+          isCameraGranted: () => Promise.resolve(camera),
+          isSignedIn: () => signedIn,
+          repository: () => repository,
+          updateSessionAvatar: (_r, u) => (sessionAvatars.push(u), Promise.resolve()),
+          updateHomeAvatar: (_r, u) => homeAvatars.push(u),
+        }),
+    );
+  }
+
+  beforeEach(() => {
+    container = createContainer();
+    mic = false;
+    camera = true;
+    signedIn = true;
+    upload = () => Promise.resolve('https://res/a.png');
+    sessionAvatars = [];
+    homeAvatars = [];
+    p = make();
+    const sub = container.listen(p, () => undefined);
+    close = () => sub.close();
+  });
+  afterEach(() => {
+    close();
+    container.dispose();
+  });
+
+  const n = () => container.read(p.notifier);
+  const s = () => container.read(p);
+
+  it('starts loading and then shows the real permission states', async () => {
+    expect(new SettingsState().isLoading).toBe(true);
+    await flush();
+    expect([s().micEnabled, s().cameraEnabled, s().isLoading]).toEqual([false, true, false]);
+    mic = true;
+    await n().refreshSystemPermissions();
+    expect(s().micEnabled).toBe(true);
+  });
+
+  it('uploads, spreads the address to session and home, and clears the local picture', async () => {
+    n().applyLocalAvatar('/app/tmp/avatar_1.png');
+    expect(s().localAvatarPath).toBe('/app/tmp/avatar_1.png');
+    let finish!: (u: string) => void;
+    upload = () => new Promise((r) => (finish = r));
+    const done = n().uploadAvatar('/app/tmp/avatar_1.png');
+    expect(s().isUploadingAvatar).toBe(true);
+    finish('https://res/new.png');
+    expect(await done).toBe('https://res/new.png');
+    expect([s().isUploadingAvatar, s().localAvatarPath]).toEqual([false, null]);
+    expect(sessionAvatars).toEqual(['https://res/new.png']);
+    expect(homeAvatars).toEqual(['https://res/new.png']);
+  });
+
+  it('keeps the local picture and records the error when the upload fails', async () => {
+    n().applyLocalAvatar('/app/tmp/avatar_2.png');
+    upload = () => Promise.reject(new NetworkException('网络异常，请稍后重试', 'CONNECTION'));
+    await expect(n().uploadAvatar('/app/tmp/avatar_2.png')).rejects.toBeInstanceOf(NetworkException);
+    expect(s().isUploadingAvatar).toBe(false);
+    expect(s().localAvatarPath).toBe('/app/tmp/avatar_2.png');
+    expect(s().avatarError).toBe('AppException(CONNECTION): 网络异常，请稍后重试');
+    expect(sessionAvatars).toEqual([]);
+    expect(homeAvatars).toEqual([]);
+  });
+
+  it('refuses a signed-out upload without changing the state', async () => {
+    signedIn = false;
+    const before = s();
+    const err = await n()
+      .uploadAvatar('/x.png')
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StateError);
+    expect((err as Error).message).toBe('未登录，无法上传头像');
+    expect(s()).toBe(before);
+  });
+});
+
+describe('avatarErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an error kind keeps its message',
+      new BusinessException('上传文件不存在，请重新选择'),
+      '上传文件不存在，请重新选择',
+    ],
+    ['a state error gives its message', new StateError('未登录，无法上传头像'), '未登录，无法上传头像'],
+    ['other text naming a missing file', new Error('上传文件不存在'), '头像文件读取失败，请重新选择'],
+    ['48 characters stay', 'x'.repeat(48), 'x'.repeat(48)],
+    ['49 characters are replaced', 'x'.repeat(49), '头像上传失败，请稍后重试'],
+    ['an error text form', new TypeError('bad'), 'TypeError: bad'],
+    ['the first "StateError: " is removed', 'StateError: later', 'later'],
+  ])('%s', (_n, e, text) => expect(avatarErrorMessage(e)).toBe(text));
+});
+
+describe('nicknameErrorMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['the server message, trimmed', new BusinessException(' 昵称已被占用 '), '昵称已被占用'],
+    [
+      'a network failure message',
+      new NetworkException('网络超时，请稍后重试', 'TIMEOUT'),
+      '网络超时，请稍后重试',
+    ],
+    ['a blank message', new BusinessException('   '), '保存失败，请稍后重试'],
+    ['not an error kind', new Error('boom'), '保存失败，请稍后重试'],
+  ])('%s', (_n, e, text) => expect(nicknameErrorMessage(e)).toBe(text));
+});

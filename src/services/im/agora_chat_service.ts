@@ -1,0 +1,831 @@
+/**
+ * The application's one chat connection. It only receives: room chat and private messages
+ * arrive here and go to the handlers that the room chat and the private messages register.
+ * It logs in with the session's chat credentials, renews the token before it runs out,
+ * reconnects with back-off when the transport drops, and rejoins the active chat room.
+ */
+import type { TokenStorage } from '../../core/storage/token_storage';
+import { AppLogger } from '../../core/utils/app_logger';
+import {
+  ChatClient,
+  ChatError,
+  ChatErrorCode,
+  ChatOptions,
+  ChatType,
+  ConversationType,
+  MessageDirection,
+  type ChatEventHandler,
+  type ChatMessage,
+  type ChatRoomEventHandler,
+  type ConnectionEventHandler,
+} from '../../platform/chat';
+import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
+import { ConnectionEvents } from './connection_events';
+import { isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
+
+/** What the service needs of the secure store. */
+export type ChatTokenStorage = Pick<
+  TokenStorage,
+  | 'readAgoraAppKey'
+  | 'readAgoraUserId'
+  | 'readAgoraChatToken'
+  | 'readAgoraTokenExpireAt'
+  | 'saveAgoraChatToken'
+>;
+
+/** Fresh chat credentials from the service. */
+export interface ImCredentials {
+  expireAt: number;
+  token: string;
+  userId: string;
+}
+
+export type ImCredentialsFetcher = () => Promise<ImCredentials | null | undefined>;
+
+export type ChatMessageHandler = (message: ChatMessage) => void | Promise<void>;
+export type ChatRoomMemberHandler = (chatRoomId: string) => void | Promise<void>;
+export type PrivateRefreshHandler = () => void | Promise<void>;
+
+export interface EnsureLoggedInOptions {
+  appKey?: string | null;
+  userId?: string | null;
+  token?: string | null;
+  forceRelogin?: boolean;
+}
+
+export interface ChatRoomCredentials {
+  appKey?: string | null;
+  token?: string | null;
+  userId?: string | null;
+}
+
+/** A call made in a state that does not allow it. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+export const AgoraChatConstants = {
+  handlerId: 'anchor_agora_chat',
+  renewMarginSeconds: 300,
+  transportWaitMs: 5_000,
+  transportWaitAfterReloginMs: 8_000,
+  transportPollMs: 250,
+  reconnectDelaysMs: [3_000, 6_000, 12_000, 20_000, 30_000] as readonly number[],
+} as const;
+
+const HANDLER_ID = AgoraChatConstants.handlerId;
+
+function trim(v: string | null | undefined): string {
+  return (v ?? '').trim();
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Login refusals that a fresh token may cure. */
+function isCredentialRefusal(error: unknown): boolean {
+  return (
+    error instanceof ChatError &&
+    (error.code === ChatErrorCode.TOKEN_EXPIRED || error.code === ChatErrorCode.USER_AUTHENTICATION_FAILED)
+  );
+}
+
+export interface AgoraChatServiceDeps {
+  /** The SDK client; read on each use so it can be installed after the service is created. */
+  sdk: ChatClient | (() => ChatClient);
+  credentialsFetcher?: ImCredentialsFetcher | null;
+}
+
+export class AgoraChatService {
+  private static _instance: AgoraChatService | null = null;
+
+  /** The application's one service, created on first use. */
+  static get instance(): AgoraChatService {
+    AgoraChatService._instance ??= new AgoraChatService({ sdk: () => ChatClient.getInstance() });
+    return AgoraChatService._instance;
+  }
+
+  /** A separate service over the given SDK (tests). */
+  static create(deps: AgoraChatServiceDeps): AgoraChatService {
+    return new AgoraChatService(deps);
+  }
+
+  static previewTextOf = previewTextOf;
+  static isMessageForPeer = isMessageForPeer;
+  static resolvePeerId = resolvePeerId;
+
+  sdkInited = false;
+  initedAppKey: string | null = null;
+  loggedIn = false;
+  currentUserId: string | null = null;
+  activeChatRoomId: string | null = null;
+  tokenStorage: ChatTokenStorage | null = null;
+  credentialsFetcher: ImCredentialsFetcher | null;
+  connectFuture: Promise<void> | null = null;
+  reconnecting = false;
+  reconnectTimer: TimerHandle | null = null;
+  reconnectAttempt = 0;
+  readonly roomMessageHandlers = new Map<string, ChatMessageHandler>();
+  readonly roomMemberHandlers = new Map<string, ChatRoomMemberHandler>();
+  readonly privateMessageHandlers = new Set<ChatMessageHandler>();
+  readonly privateRefreshHandlers = new Set<PrivateRefreshHandler>();
+  private _activePrivatePeerId: string | null = null;
+  private readonly _connectionEvents = new ConnectionEvents();
+  private readonly _sdk: () => ChatClient;
+  /**
+   * Moves on with every disconnect. Work started under an older value belongs to a session
+   * that has ended: it changes no state, and a login it made is undone.
+   */
+  private _epoch = 0;
+  private _connectEpoch = -1;
+
+  private readonly _chatHandler: ChatEventHandler;
+  private readonly _connectionHandler: ConnectionEventHandler;
+  private readonly _roomHandler: ChatRoomEventHandler;
+
+  private constructor(deps: AgoraChatServiceDeps) {
+    const sdk = deps.sdk;
+    this._sdk = typeof sdk === 'function' ? sdk : () => sdk;
+    this.credentialsFetcher = deps.credentialsFetcher ?? null;
+    this._chatHandler = {
+      onMessagesReceived: (messages) => this._scheduleDispatch(messages),
+      onCmdMessagesReceived: (messages) => this._scheduleDispatch(messages),
+      onConversationsUpdate: () => this._onConversationsUpdate(),
+    };
+    this._connectionHandler = {
+      onConnected: () => {
+        this.loggedIn = true;
+        AppLogger.i('[AgoraChat] connection onConnected');
+        this._connectionEvents.emit((e) =>
+          AppLogger.e('[AgoraChat] connection listener failed', e, stackOf(e)),
+        );
+      },
+      onDisconnected: () => {
+        AppLogger.w('[AgoraChat] connection disconnected');
+        this.loggedIn = false;
+        this._scheduleReconnect();
+      },
+      onTokenWillExpire: () => {
+        AppLogger.w('[AgoraChat] token will expire → renew');
+        void this._renewFromServer();
+      },
+      onTokenDidExpire: () => {
+        AppLogger.w('[AgoraChat] token did expire → renew/reconnect');
+        void this._renewFromServer();
+      },
+    };
+    this._roomHandler = {
+      onMemberJoinedFromChatRoom: (roomId, participant) => {
+        AppLogger.d(`[AgoraChat] memberJoined room=${roomId} user=${participant}`);
+        this._notifyMemberChange(roomId);
+      },
+      onMemberExitedFromChatRoom: (roomId, _roomName, participant) => {
+        AppLogger.d(`[AgoraChat] memberExited room=${roomId} user=${participant}`);
+        this._notifyMemberChange(roomId);
+      },
+    };
+  }
+
+  get sdk(): ChatClient {
+    return this._sdk();
+  }
+
+  /** One event per connected callback of the SDK. */
+  get connectionEvents(): ConnectionEvents {
+    return this._connectionEvents;
+  }
+
+  get activePrivatePeerId(): string | null {
+    return this._activePrivatePeerId;
+  }
+
+  setActivePrivatePeerId(peerId: string | null | undefined): void {
+    this._activePrivatePeerId = trim(peerId) || null;
+  }
+
+  // ---------------------------------------------------------------- connect
+
+  /** Connects with the stored credentials; shared while one runs; never fails. */
+  connect(tokenStorage: ChatTokenStorage): Promise<void> {
+    this.tokenStorage = tokenStorage;
+    if (this.connectFuture && this._connectEpoch === this._epoch) return this.connectFuture;
+    const epoch = this._epoch;
+    const future = this._connectBody(epoch);
+    this.connectFuture = future;
+    this._connectEpoch = epoch;
+    void future.then(() => {
+      if (this.connectFuture === future) this.connectFuture = null;
+    });
+    return future;
+  }
+
+  private _stale(epoch: number): boolean {
+    return epoch !== this._epoch;
+  }
+
+  private async _connectBody(epoch: number): Promise<void> {
+    const storage = this.tokenStorage;
+    if (!storage) return;
+    try {
+      const appKey = trim(await storage.readAgoraAppKey());
+      let userId = trim(await storage.readAgoraUserId());
+      let token = trim(await storage.readAgoraChatToken());
+      if (!appKey || !userId || !token) {
+        AppLogger.w('[AgoraChat] connect skipped — missing chat credentials');
+        return;
+      }
+      const renewed = await this._renewCredentialsIfNeeded(false, epoch);
+      if (renewed) {
+        token = trim(renewed.token);
+        userId = trim(renewed.userId);
+      }
+      await this._loginFlow(epoch, appKey, userId, token, false, renewed !== null, (transport) => {
+        AppLogger.i(
+          `[AgoraChat] connected userId=${userId} loggedIn=${this.loggedIn} sdkTransport=${transport} handlers=${this.privateMessageHandlers.size}`,
+        );
+      });
+    } catch (error) {
+      if (this._stale(epoch)) return;
+      this.loggedIn = false;
+      if (error instanceof ChatError) {
+        AppLogger.e(`[AgoraChat] connect failed code=${error.code} desc=${error.description}`);
+      } else {
+        AppLogger.e(`[AgoraChat] connect failed: ${describe(error)}`, error, stackOf(error));
+      }
+    }
+  }
+
+  /**
+   * Init, login, handlers, transport wait: the common core of connect and ensureLoggedIn.
+   * Answers the transport wait's result, or false when a disconnect overtook it.
+   */
+  private async _loginFlow(
+    epoch: number,
+    appKey: string,
+    userId: string,
+    token: string,
+    forced: boolean,
+    alreadyRenewed: boolean,
+    onTransport?: (transport: boolean) => void,
+  ): Promise<boolean> {
+    await this._initSdk(appKey);
+    if (this._stale(epoch)) return false;
+    this.currentUserId = userId;
+    try {
+      await this._login(userId, token, forced, epoch);
+    } catch (error) {
+      // A token the service no longer takes (revoked, or our clock is off) gets one fresh try.
+      if (alreadyRenewed || !isCredentialRefusal(error) || this._stale(epoch)) throw error;
+      const fresh = await this._renewCredentialsIfNeeded(true, epoch);
+      if (!fresh || this._stale(epoch)) throw error;
+      userId = trim(fresh.userId);
+      token = trim(fresh.token);
+      this.currentUserId = userId;
+      await this._login(userId, token, forced, epoch);
+    }
+    if (this._stale(epoch)) {
+      await this._dropLateSession();
+      return false;
+    }
+    this._attachGlobalHandlers();
+    const transport = await this._waitForTransport(userId, token, epoch);
+    if (this._stale(epoch)) {
+      await this._dropLateSession();
+      return false;
+    }
+    onTransport?.(transport);
+    return transport;
+  }
+
+  /** A login that finished after a disconnect: log the SDK out unless a new session has begun. */
+  private async _dropLateSession(): Promise<void> {
+    if (this.tokenStorage) return;
+    AppLogger.i('[AgoraChat] login finished after disconnect, logging out');
+    try {
+      await this.sdk.logout();
+    } catch (error) {
+      AppLogger.w('[AgoraChat] logout failed: ', error);
+    }
+  }
+
+  private async _renewCredentialsIfNeeded(forced: boolean, epoch: number): Promise<ImCredentials | null> {
+    const storage = this.tokenStorage;
+    const fetcher = this.credentialsFetcher;
+    if (!storage || !fetcher) return null;
+    try {
+      if (!forced) {
+        const expireAt = (await storage.readAgoraTokenExpireAt()) ?? 0;
+        const nowSeconds = Math.floor(scheduler().wallNow() / 1000);
+        if (expireAt > 0 && expireAt - nowSeconds > AgoraChatConstants.renewMarginSeconds) return null;
+      }
+      const record = await fetcher();
+      if (!record) return null;
+      // Signed out meanwhile: the store is being cleared, keep the token out of it.
+      if (this._stale(epoch)) return null;
+      await storage.saveAgoraChatToken({
+        chatToken: record.token,
+        expireAt: record.expireAt,
+        userId: record.userId,
+      });
+      AppLogger.i(`[AgoraChat] im token refreshed userId=${record.userId} expireAt=${record.expireAt}`);
+      return record;
+    } catch (error) {
+      AppLogger.e(`[AgoraChat] im token refresh failed: ${describe(error)}`, error, stackOf(error));
+      return null;
+    }
+  }
+
+  private async _initSdk(appKey: string): Promise<void> {
+    if (this.sdkInited && this.initedAppKey === appKey) return;
+    await this.sdk.init(new ChatOptions({ appKey }));
+    await this.sdk.startCallback();
+    this.sdkInited = true;
+    this.initedAppKey = appKey;
+    AppLogger.i(`[AgoraChat] sdk inited appKey=${appKey}`);
+  }
+
+  private async _isSdkConnected(): Promise<boolean> {
+    if (!this.sdkInited) return false;
+    try {
+      return await this.sdk.isConnected();
+    } catch (error) {
+      AppLogger.w('[AgoraChat] isConnected check failed: ', error);
+      return false;
+    }
+  }
+
+  private async _sdkUser(): Promise<string> {
+    return trim(await this.sdk.getCurrentUserId());
+  }
+
+  private async _login(userId: string, token: string, forced: boolean, epoch: number): Promise<void> {
+    const sdk = this.sdk;
+    const sdkUser = await this._sdkUser();
+    const up = await this._isSdkConnected();
+    if (!forced && sdkUser !== '' && sdkUser === userId && up) {
+      if (!this._stale(epoch)) this.currentUserId = userId;
+      AppLogger.d(`[AgoraChat] already logged in as ${userId}, reuse session`);
+      return;
+    }
+    if (!forced && sdkUser === userId && !up) {
+      AppLogger.w(`[AgoraChat] session exists but transport down, force relogin userId=${userId}`);
+    }
+    if (sdkUser !== '') {
+      try {
+        await sdk.logout();
+      } catch (error) {
+        AppLogger.w('[AgoraChat] logout previous user failed: ', error);
+      }
+    }
+    try {
+      await sdk.loginWithToken(userId, token);
+      AppLogger.i(`[AgoraChat] login ok userId=${userId}`);
+      return;
+    } catch (error) {
+      if (!(error instanceof ChatError && error.code === ChatErrorCode.USER_ALREADY_LOGIN)) throw error;
+    }
+    const again = await this._sdkUser();
+    if (again === userId) {
+      if (!this._stale(epoch)) this.currentUserId = userId;
+      AppLogger.i(`[AgoraChat] already logged in (code=200), reuse userId=${userId}`);
+      return;
+    }
+    AppLogger.w(`[AgoraChat] code=200 but sdkUser=${again} != ${userId}, force relogin`);
+    try {
+      await sdk.logout();
+    } catch {
+      // A failed logout is answered by the login below.
+    }
+    await sdk.loginWithToken(userId, token);
+    AppLogger.i(`[AgoraChat] login ok after 200 recovery userId=${userId}`);
+  }
+
+  private async _poll(timeoutMs: number, epoch: number): Promise<boolean> {
+    const s = scheduler();
+    const deadline = s.monotonicNow() + timeoutMs;
+    while (s.monotonicNow() < deadline) {
+      if (this._stale(epoch)) return false;
+      if (await this._isSdkConnected()) return true;
+      await s.delay(AgoraChatConstants.transportPollMs);
+    }
+    return this._isSdkConnected();
+  }
+
+  private async _waitForTransport(userId: string, token: string, epoch: number): Promise<boolean> {
+    if (await this._poll(AgoraChatConstants.transportWaitMs, epoch)) {
+      if (!this._stale(epoch)) this.loggedIn = true;
+      return true;
+    }
+    if (this._stale(epoch)) return false;
+    AppLogger.w('[AgoraChat] transport not ready after login, force relogin once');
+    try {
+      await this.sdk.logout();
+    } catch {
+      // The login below decides.
+    }
+    await this.sdk.loginWithToken(userId, token);
+    const up = await this._poll(AgoraChatConstants.transportWaitAfterReloginMs, epoch);
+    const ok = up && (await this._sdkUser()) === userId;
+    if (this._stale(epoch)) return false;
+    this.loggedIn = ok;
+    AppLogger.i(
+      `[AgoraChat] transport after force relogin connected=${ok} sdk=${await this._isSdkConnected()}`,
+    );
+    return ok;
+  }
+
+  // ---------------------------------------------------------------- SDK handlers
+
+  private _removeGlobalHandlers(): void {
+    const sdk = this.sdk;
+    for (const remove of [
+      () => sdk.chatManager.removeEventHandler(HANDLER_ID),
+      () => sdk.removeConnectionEventHandler(HANDLER_ID),
+      () => sdk.chatRoomManager.removeEventHandler(HANDLER_ID),
+    ]) {
+      try {
+        remove();
+      } catch {
+        // Nothing registered, or the SDK is gone: nothing to remove.
+      }
+    }
+  }
+
+  private _attachGlobalHandlers(): void {
+    this._removeGlobalHandlers();
+    const sdk = this.sdk;
+    sdk.chatManager.addEventHandler(HANDLER_ID, this._chatHandler);
+    sdk.addConnectionEventHandler(HANDLER_ID, this._connectionHandler);
+    sdk.chatRoomManager.addEventHandler(HANDLER_ID, this._roomHandler);
+  }
+
+  private _onConversationsUpdate(): void {
+    AppLogger.d('[AgoraChat] onConversationsUpdate');
+    for (const handler of [...this.privateRefreshHandlers]) {
+      this._guarded('[AgoraChat] private refresh handler failed', () => handler());
+    }
+  }
+
+  private _notifyMemberChange(roomId: string): void {
+    if (!roomId) return;
+    const handler = this.roomMemberHandlers.get(roomId);
+    if (handler) this._guarded('[AgoraChat] room member handler failed', () => handler(roomId));
+  }
+
+  /** Runs a handler so that neither a throw nor a rejected promise escapes; both are logged. */
+  private _guarded(failureLine: string, call: () => void | Promise<void>): void {
+    try {
+      const result = call();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => AppLogger.e(failureLine, error, stackOf(error)));
+      }
+    } catch (error) {
+      AppLogger.e(failureLine, error, stackOf(error));
+    }
+  }
+
+  // ---------------------------------------------------------------- dispatch
+
+  private _scheduleDispatch(messages: ChatMessage[]): void {
+    const list = [...messages];
+    scheduler().after(0, () => {
+      for (const m of list) {
+        try {
+          this._dispatch(m);
+        } catch (error) {
+          AppLogger.e('[AgoraChat] dispatch failed', error, stackOf(error));
+        }
+      }
+    });
+  }
+
+  private static _roomIdOf(m: ChatMessage): string | null {
+    return trim(m.to) || trim(m.conversationId) || null;
+  }
+
+  private _dispatch(m: ChatMessage): void {
+    AppLogger.d(
+      `[AgoraChat] raw msg dir=${m.direction} chatType=${m.chatType} body=${m.body.type} from=${m.from} to=${m.to} conv=${m.conversationId} handlers=${this.privateMessageHandlers.size}`,
+    );
+    if (m.chatType === ChatType.Chat) {
+      this._dispatchPrivate(m);
+      return;
+    }
+    if (m.direction === MessageDirection.SEND) {
+      AppLogger.d(`[AgoraChat] skip SEND msgId=${m.msgId}`);
+      return;
+    }
+    const roomId = AgoraChatService._roomIdOf(m);
+    if (roomId && this.roomMessageHandlers.has(roomId)) {
+      this._dispatchRoom(m);
+      return;
+    }
+    if (m.chatType === ChatType.ChatRoom) {
+      AppLogger.w(`[AgoraChat] drop ChatRoom msg without handler msgId=${m.msgId} room=${roomId}`);
+      return;
+    }
+    AppLogger.w(
+      `[AgoraChat] GroupChat without room handler → private fallback msgId=${m.msgId} room=${roomId}`,
+    );
+    this._dispatchPrivate(m);
+  }
+
+  private _dispatchRoom(m: ChatMessage): void {
+    const roomId = AgoraChatService._roomIdOf(m);
+    if (!roomId) {
+      AppLogger.w(`[AgoraChat] drop msg: empty room id msgId=${m.msgId}`);
+      return;
+    }
+    const handler = this.roomMessageHandlers.get(roomId);
+    if (!handler) {
+      AppLogger.w(
+        `[AgoraChat] no handler for chatRoom=${roomId} handlers=${[...this.roomMessageHandlers.keys()].join(',')}`,
+      );
+      return;
+    }
+    this._guarded('[AgoraChat] room handler failed', () => handler(m));
+  }
+
+  private _dispatchPrivate(m: ChatMessage): void {
+    if (this.privateMessageHandlers.size === 0) {
+      AppLogger.w(`[AgoraChat] private msg dropped — no handlers msgId=${m.msgId} from=${m.from}`);
+      return;
+    }
+    for (const handler of [...this.privateMessageHandlers]) {
+      this._guarded('[AgoraChat] private handler failed', () => handler(m));
+    }
+  }
+
+  // ---------------------------------------------------------------- token renewal and reconnection
+
+  private async _renewFromServer(): Promise<void> {
+    const epoch = this._epoch;
+    const record = await this._renewCredentialsIfNeeded(true, epoch);
+    if (this._stale(epoch)) return;
+    if (!record) {
+      this._scheduleReconnect();
+      return;
+    }
+    try {
+      await this.sdk.renewAgoraToken(record.token);
+      AppLogger.i('[AgoraChat] renewAgoraToken ok');
+      const up = await this._isSdkConnected();
+      const loggedIn = up || (await this._sdkUser()) !== '';
+      if (!this._stale(epoch)) this.loggedIn = loggedIn;
+    } catch (error) {
+      AppLogger.w(`[AgoraChat] renewAgoraToken failed: ${describe(error)}, fallback reconnect`);
+      if (!this._stale(epoch)) this._scheduleReconnect();
+    }
+  }
+
+  private _scheduleReconnect(): void {
+    if (this.reconnecting || !this.tokenStorage) return;
+    if (this.reconnectTimer?.active) return;
+    const delays = AgoraChatConstants.reconnectDelaysMs;
+    const index = Math.min(Math.max(this.reconnectAttempt, 0), delays.length - 1);
+    const delay = delays[index] ?? 30_000;
+    this.reconnectTimer = scheduler().after(delay, () => {
+      this.reconnectTimer = null;
+      void this._runReconnect();
+    });
+  }
+
+  private async _runReconnect(): Promise<void> {
+    const storage = this.tokenStorage;
+    if (this.reconnecting || !storage) return;
+    this.reconnecting = true;
+    const epoch = this._epoch;
+    let recovered = false;
+    try {
+      if (!(await this._isSdkConnected())) {
+        AppLogger.w('[AgoraChat] reconnecting…');
+        await this.connect(storage);
+      }
+      if (!this._stale(epoch) && (await this._isSdkConnected())) {
+        this.loggedIn = true;
+        recovered = await this._rejoinActiveRoom(epoch);
+      }
+    } catch (error) {
+      AppLogger.e('[AgoraChat] reconnect failed', error, stackOf(error));
+      recovered = false;
+    }
+    // A disconnect meanwhile has reset the reconnection state itself.
+    if (this._stale(epoch)) return;
+    this.reconnecting = false;
+    if (recovered) {
+      this.reconnectAttempt = 0;
+      AppLogger.i('[AgoraChat] reconnect recovered');
+    } else {
+      this.reconnectAttempt += 1;
+      this._scheduleReconnect();
+    }
+  }
+
+  private async _tryRejoin(room: string): Promise<{ ok: boolean; needsRelogin: boolean }> {
+    try {
+      await this.sdk.chatRoomManager.joinChatRoom(room, true);
+      AppLogger.i(`[AgoraChat] rejoined chatRoom=${room}`);
+      return { ok: true, needsRelogin: false };
+    } catch (error) {
+      if (error instanceof ChatError) {
+        if (error.code === ChatErrorCode.CHATROOM_ALREADY_JOINED) {
+          AppLogger.i(`[AgoraChat] chatRoom already joined=${room}`);
+          return { ok: true, needsRelogin: false };
+        }
+        AppLogger.w(
+          `[AgoraChat] rejoin chatRoom failed room=${room} code=${error.code} desc=${error.description}`,
+        );
+        return { ok: false, needsRelogin: error.code === ChatErrorCode.USER_NOT_LOGIN };
+      }
+      AppLogger.w(`[AgoraChat] rejoin chatRoom failed room=${room}: ${describe(error)}`);
+      return { ok: false, needsRelogin: false };
+    }
+  }
+
+  private async _rejoinActiveRoom(epoch: number): Promise<boolean> {
+    const room = this.activeChatRoomId;
+    if (!room) return true;
+    const first = await this._tryRejoin(room);
+    if (first.ok) return true;
+    if (!first.needsRelogin || this._stale(epoch)) return false;
+    if (!(await this.ensureLoggedIn({ forceRelogin: true }))) return false;
+    if (this._stale(epoch)) return false;
+    return (await this._tryRejoin(room)).ok;
+  }
+
+  // ---------------------------------------------------------------- public operations
+
+  /** Logs in unless a live session of the same user exists; true when the transport is up. */
+  async ensureLoggedIn(options: EnsureLoggedInOptions = {}): Promise<boolean> {
+    const epoch = this._epoch;
+    const storage = this.tokenStorage;
+    const forced = options.forceRelogin ?? false;
+    try {
+      const pick = async (given: string | null | undefined, read: () => Promise<string | null>) =>
+        trim(given) || (storage ? trim(await read()) : '');
+      const appKey = await pick(options.appKey, () => storage!.readAgoraAppKey());
+      let userId = await pick(options.userId, () => storage!.readAgoraUserId());
+      let token = await pick(options.token, () => storage!.readAgoraChatToken());
+      if (!appKey || !userId || !token) {
+        AppLogger.w('[AgoraChat] ensureLoggedIn skipped — missing credentials');
+        if (!this._stale(epoch)) this.loggedIn = false;
+        return false;
+      }
+      const renewed = await this._renewCredentialsIfNeeded(forced, epoch);
+      if (renewed) {
+        token = trim(renewed.token);
+        userId = trim(renewed.userId);
+      }
+      if (this._stale(epoch)) return false;
+      return await this._loginFlow(epoch, appKey, userId, token, forced, renewed !== null);
+    } catch (error) {
+      if (!this._stale(epoch)) this.loggedIn = false;
+      if (error instanceof ChatError) {
+        AppLogger.e(`[AgoraChat] ensureLoggedIn failed code=${error.code} desc=${error.description}`);
+      } else {
+        AppLogger.e(`[AgoraChat] ensureLoggedIn failed: ${describe(error)}`, error, stackOf(error));
+      }
+      return false;
+    }
+  }
+
+  /**
+   * Joins a chat room (leaving the one before). The caller registers the room's handlers first
+   * and removes them when this fails.
+   */
+  async joinChatRoom(chatRoomId: string, credentials: ChatRoomCredentials = {}): Promise<void> {
+    const epoch = this._epoch;
+    const notConnected = () => new StateError('AgoraChat not connected');
+    if (!(await this.ensureLoggedIn(credentials))) throw notConnected();
+    if (this._stale(epoch)) throw notConnected();
+    if (this.activeChatRoomId === chatRoomId) {
+      AppLogger.d(`[AgoraChat] already in chatRoom=${chatRoomId}`);
+      return;
+    }
+    if (this.activeChatRoomId) await this.leaveChatRoom(this.activeChatRoomId);
+    try {
+      await this.sdk.chatRoomManager.joinChatRoom(chatRoomId, true);
+    } catch (error) {
+      if (!(error instanceof ChatError && error.code === ChatErrorCode.USER_NOT_LOGIN)) throw error;
+      AppLogger.w(`[AgoraChat] joinChatRoom 201 (${error.description}), force relogin`);
+      this.loggedIn = false;
+      if (!(await this.ensureLoggedIn({ ...credentials, forceRelogin: true }))) throw error;
+      await this.sdk.chatRoomManager.joinChatRoom(chatRoomId, true);
+    }
+    // Signed out while joining: the room belongs to no session now.
+    if (this._stale(epoch)) throw notConnected();
+    this.activeChatRoomId = chatRoomId;
+    AppLogger.i(`[AgoraChat] joined chatRoom=${chatRoomId}`);
+  }
+
+  /** Leaves a chat room; drops its handlers in every case; never fails. */
+  async leaveChatRoom(chatRoomId: string): Promise<void> {
+    if (this.activeChatRoomId === chatRoomId) {
+      try {
+        await this.sdk.chatRoomManager.leaveChatRoom(chatRoomId);
+      } catch (error) {
+        AppLogger.w('[AgoraChat] leaveChatRoom failed: ', error);
+      }
+      if (this.activeChatRoomId === chatRoomId) this.activeChatRoomId = null;
+      this.removeChatRoomMessageHandler(chatRoomId);
+      this.removeChatRoomMemberChangeHandler(chatRoomId);
+      AppLogger.i(`[AgoraChat] left chatRoom=${chatRoomId}`);
+      return;
+    }
+    this.removeChatRoomMessageHandler(chatRoomId);
+    this.removeChatRoomMemberChangeHandler(chatRoomId);
+  }
+
+  /** Ends the session: timers, room, handlers and SDK login; never fails. */
+  async disconnect(): Promise<void> {
+    // Everything that could start new work is reset before the first wait, so no callback
+    // arriving meanwhile can schedule a reconnection.
+    this._epoch += 1;
+    this.connectFuture = null;
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+    this.reconnecting = false;
+    this.reconnectAttempt = 0;
+    const room = this.activeChatRoomId;
+    this.activeChatRoomId = null;
+    try {
+      this._removeGlobalHandlers();
+    } catch {
+      // No SDK installed: nothing is registered.
+    }
+    this.roomMessageHandlers.clear();
+    this.roomMemberHandlers.clear();
+    this.privateMessageHandlers.clear();
+    this.privateRefreshHandlers.clear();
+    this._activePrivatePeerId = null;
+    this.loggedIn = false;
+    this.currentUserId = null;
+    this.tokenStorage = null;
+    try {
+      if (room) {
+        try {
+          await this.sdk.chatRoomManager.leaveChatRoom(room);
+        } catch {
+          // The logout below ends the membership anyway.
+        }
+      }
+      // A connect started since then owns the SDK session now.
+      if (!this.tokenStorage && ((await this._isSdkConnected()) || (await this._sdkUser()) !== '')) {
+        try {
+          await this.sdk.logout();
+        } catch (error) {
+          AppLogger.w('[AgoraChat] logout failed: ', error);
+        }
+      }
+    } catch (error) {
+      AppLogger.w('[AgoraChat] logout failed: ', error);
+    }
+    AppLogger.i('[AgoraChat] disconnected');
+  }
+
+  /** Marks a one-to-one conversation read in the SDK; SDK failures reach the caller. */
+  async markConversationRead(peerId: string): Promise<void> {
+    if (!(await this.ensureLoggedIn())) return;
+    const conversation = await this.sdk.chatManager.getConversation(peerId, ConversationType.Chat, false);
+    if (conversation) await conversation.markAllMessagesAsRead();
+  }
+
+  // ---------------------------------------------------------------- handler registry
+
+  setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): void {
+    this.roomMessageHandlers.set(chatRoomId, handler);
+  }
+
+  setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): void {
+    this.roomMemberHandlers.set(chatRoomId, handler);
+  }
+
+  removeChatRoomMessageHandler(chatRoomId: string): void {
+    this.roomMessageHandlers.delete(chatRoomId);
+  }
+
+  removeChatRoomMemberChangeHandler(chatRoomId: string): void {
+    this.roomMemberHandlers.delete(chatRoomId);
+  }
+
+  addPrivateChatMessageHandler(handler: ChatMessageHandler): void {
+    this.privateMessageHandlers.add(handler);
+  }
+
+  removePrivateChatMessageHandler(handler: ChatMessageHandler): void {
+    this.privateMessageHandlers.delete(handler);
+  }
+
+  addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {
+    this.privateRefreshHandlers.add(handler);
+  }
+
+  removePrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {
+    this.privateRefreshHandlers.delete(handler);
+  }
+}

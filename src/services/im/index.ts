@@ -1,0 +1,17 @@
+export {
+  AgoraChatConstants,
+  AgoraChatService,
+  StateError,
+  type AgoraChatServiceDeps,
+  type ChatMessageHandler,
+  type ChatRoomCredentials,
+  type ChatRoomMemberHandler,
+  type ChatTokenStorage,
+  type EnsureLoggedInOptions,
+  type ImCredentials,
+  type ImCredentialsFetcher,
+  type PrivateRefreshHandler,
+} from './agora_chat_service';
+export { ConnectionEvents, type ConnectionEventSubscription } from './connection_events';
+export { attributePeerIdOf, isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
+export { PrivateCustomMsgType, PrivateCustomPayload } from './private_custom_payload';
