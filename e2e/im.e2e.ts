@@ -43,7 +43,9 @@ test.describe('the chat connection follows the session', () => {
     expect(Date.now() - droppedAt).toBeLessThan(6_500);
     expect(await successfulLogins(service)).toBe(2);
 
-    await page.goto('/settings');
+    // Within the app: a reload would restore the session and log in to chat once more.
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
     await page.getByText('退出登录').click();
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page).toHaveURL(/\/login$/);
