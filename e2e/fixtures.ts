@@ -70,13 +70,16 @@ export const test = base.extend<{ service: ServiceControl; consoleLines: string[
   },
 });
 
-/** Signs the demo host in through the login page and waits for the home. */
+/** Signs the demo host in through the login page and waits until the home has shown its data. */
 export async function signIn(page: Page, service: ServiceControl): Promise<void> {
   await page.goto('/login');
   await page.getByPlaceholder(/账号/).fill(service.demoAccount);
   await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+  // The home loads on demand; its first request must be over before a test injects faults.
+  const homeLoaded = page.waitForResponse((r) => r.url().includes('/room/api/v1/anchor/home'));
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  await homeLoaded;
 }
 
 export { expect };

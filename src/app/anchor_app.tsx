@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppOverlayHost } from '../core/widgets/app_overlay_host';
-import '../core/widgets/permission_denied_dialog';
 import { useWatch } from '../platform/state/react';
 import { appConfigProvider } from './app_config';
 import styles from './anchor_app.module.css';

@@ -8,7 +8,7 @@ import {
   domainRouterProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import { ChatClient, WebSocketChatClient, chatSocketUrlFor } from '../platform/chat';
+import { configureChatSocket } from '../services/im/chat_service_loader';
 import type { ClientLogService } from '../core/observability/client_log_service';
 import { AppLogger } from '../core/utils/app_logger';
 import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
@@ -38,17 +38,13 @@ function installPlatformErrorHandlers(clientLog: ClientLogService): void {
 
 /** The chat stand-in connects to the API origin in use at each login. */
 function installChatClient(container: Container): void {
-  ChatClient.setInstance(
-    new WebSocketChatClient({
-      url: async () => {
-        const config = container.read(appConfigProvider);
-        if (!config.domainPool) return chatSocketUrlFor(config.apiBaseUrl);
-        const router = await container.read(domainRouterProvider.future);
-        await router.ensureResolved();
-        return chatSocketUrlFor(router.endpoint.origin);
-      },
-    }),
-  );
+  configureChatSocket(async () => {
+    const config = container.read(appConfigProvider);
+    if (!config.domainPool) return config.apiBaseUrl;
+    const router = await container.read(domainRouterProvider.future);
+    await router.ensureResolved();
+    return router.endpoint.origin;
+  });
 }
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */

@@ -12,26 +12,56 @@ import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { EarningsPage } from '../../features/earnings/presentation/pages/earnings_page';
-import { FansPage } from '../../features/fans/presentation/pages/fans_page';
-import { LevelPage } from '../../features/level/presentation/pages/level_page';
-import { LivePreparePage } from '../../features/live_room/presentation/pages/live_prepare_page';
 import {
   isAnchorStopSummary,
   LiveRoomClosedPage,
   LiveRoomClosedPageArgs,
 } from '../../features/live_room/presentation/pages/live_room_closed_page';
-import { LiveRoomPage } from '../../features/live_room/presentation/pages/live_room_page';
-import { LiveRecordsPage } from '../../features/live_records/presentation/pages/live_records_page';
-import { ChatPage } from '../../features/messages/presentation/pages/chat_page';
-import { MessagePage } from '../../features/messages/presentation/pages/message_page';
-import { MainTabPage } from '../../features/profile/presentation/pages/main_tab_page';
-import { AvatarCropPage } from '../../features/settings/presentation/pages/avatar_crop_page';
-import { EditNicknamePage } from '../../features/settings/presentation/pages/edit_nickname_page';
-import { SettingsPage } from '../../features/settings/presentation/pages/settings_page';
 import { provider } from '../../platform/state/container';
 import { PlainTextPage } from './plain_pages';
 import { authRedirect, readChatRouteQuery } from './redirect';
+import { lazyPage } from './lazy_page';
+
+// Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
+const EarningsPage = lazyPage(
+  () => import('../../features/earnings/presentation/pages/earnings_page'),
+  'EarningsPage',
+);
+const FansPage = lazyPage(() => import('../../features/fans/presentation/pages/fans_page'), 'FansPage');
+const LevelPage = lazyPage(() => import('../../features/level/presentation/pages/level_page'), 'LevelPage');
+const LivePreparePage = lazyPage(
+  () => import('../../features/live_room/presentation/pages/live_prepare_page'),
+  'LivePreparePage',
+);
+const LiveRoomPage = lazyPage(
+  () => import('../../features/live_room/presentation/pages/live_room_page'),
+  'LiveRoomPage',
+);
+const LiveRecordsPage = lazyPage(
+  () => import('../../features/live_records/presentation/pages/live_records_page'),
+  'LiveRecordsPage',
+);
+const ChatPage = lazyPage(() => import('../../features/messages/presentation/pages/chat_page'), 'ChatPage');
+const MessagePage = lazyPage(
+  () => import('../../features/messages/presentation/pages/message_page'),
+  'MessagePage',
+);
+const MainTabPage = lazyPage(
+  () => import('../../features/profile/presentation/pages/main_tab_page'),
+  'MainTabPage',
+);
+const AvatarCropPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/avatar_crop_page'),
+  'AvatarCropPage',
+);
+const EditNicknamePage = lazyPage(
+  () => import('../../features/settings/presentation/pages/edit_nickname_page'),
+  'EditNicknamePage',
+);
+const SettingsPage = lazyPage(
+  () => import('../../features/settings/presentation/pages/settings_page'),
+  'SettingsPage',
+);
 
 function AppShell() {
   return (

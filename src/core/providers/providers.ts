@@ -7,15 +7,13 @@ import { AppEnvironment, appEnvironmentProvider } from '../../app/env';
 import { futureProvider, provider } from '../../platform/state/container';
 import { DioClient } from '../network/dio_client';
 import { ClientDomains } from '../network/domain/client_domains';
-import { DefaultNetworkMonitor } from '../network/domain/default_network_monitor';
-import { DomainRouter } from '../network/domain/domain_router';
+import type { DomainRouter } from '../network/domain/domain_router';
 import { ClientLogService } from '../observability/client_log_service';
 import { AgoraService } from '../rtc/agora_service';
 import { LocalStorage } from '../storage/local_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
 import { MediaSource } from '../utils/media_source';
-import { FileUploadService } from '../../services/storage/file_upload_service';
 import { platformServices } from './platform_services';
 // A cycle on purpose: the session holder uses this client, and the client's forced sign-out reaches
 // the holder only when it runs.
@@ -44,15 +42,22 @@ export const domainRouterProvider = futureProvider(
     const environment = ref.watch(appEnvironmentProvider);
     let disposed = false;
     let router: DomainRouter | null = null;
-    const monitor = new DefaultNetworkMonitor(platformServices().defaultNetworkChannel());
+    let monitor: { close(): void } | null = null;
     ref.onDispose(() => {
       disposed = true;
-      monitor.close();
+      monitor?.close();
       router?.close();
     });
 
-    const storage = await ref.watch(localStorageProvider.future);
+    // Discovery code loads on demand: only an environment with a domain pool routes through it.
+    const [storage, { DomainRouter }, { DefaultNetworkMonitor }] = await Promise.all([
+      ref.watch(localStorageProvider.future),
+      import('../network/domain/domain_router'),
+      import('../network/domain/default_network_monitor'),
+    ]);
     if (disposed) throw new Error('Environment changed');
+    const networkMonitor = new DefaultNetworkMonitor(platformServices().defaultNetworkChannel());
+    monitor = networkMonitor;
 
     const created = new DomainRouter(
       config,
@@ -63,7 +68,7 @@ export const domainRouterProvider = futureProvider(
       storage,
     );
     router = created;
-    monitor.listen((online) => {
+    networkMonitor.listen((online) => {
       created.invalidate(online);
       if (online) {
         created.ensureResolved().catch((error: unknown) => AppLogger.w('网络变化后域名发现失败', error));
@@ -114,14 +119,6 @@ export const dioClientProvider = provider(
 export const clientLogServiceProvider = provider(
   (ref) => new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider)),
   { keepAlive: true, name: 'clientLogServiceProvider' },
-);
-
-export const fileUploadServiceProvider = provider(
-  (ref) => new FileUploadService(ref.watch(dioClientProvider)),
-  {
-    keepAlive: true,
-    name: 'fileUploadServiceProvider',
-  },
 );
 
 export const agoraServiceProvider = provider(

@@ -9,9 +9,10 @@ export interface ScreenContext {
 /** Shows the refusal dialog (title "需要开启权限", "去设置" opening the system settings). */
 export type PermissionDeniedPresenter = (context: ScreenContext, message: string) => Promise<void>;
 
-let deniedPresenter: PermissionDeniedPresenter = (_context, message) => {
-  AppLogger.w(`permission dialog not available: ${message}`);
-  return Promise.resolve();
+// The dialog is a screen element; it loads when a refusal first needs explaining.
+let deniedPresenter: PermissionDeniedPresenter = async (context, message) => {
+  const { PermissionDeniedDialog } = await import('../widgets/permission_denied_dialog');
+  await PermissionDeniedDialog.show(context, message);
 };
 
 function usable(status: PermissionStatus): boolean {

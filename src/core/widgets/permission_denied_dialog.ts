@@ -1,5 +1,4 @@
 import { permissions } from '../../platform/permissions';
-import { PermissionHelper } from '../utils/permission_helper';
 import { AppConfirmDialog } from './app_confirm_dialog';
 import type { ScreenContext } from './screen_context';
 
@@ -15,6 +14,3 @@ export const PermissionDeniedDialog = {
     if (answer === true) await permissions().openAppSettings();
   },
 };
-
-// The permission helper stays free of screens; it explains refusals through this dialog.
-PermissionHelper.setDeniedPresenter((context, message) => PermissionDeniedDialog.show(context, message));

@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { BrowserDeviceInfo } from './browser_device_info';
 import type { DeviceInfoPlatform } from './device_info';
 import { MemoryDeviceInfo } from './memory_device_info';
@@ -10,7 +11,7 @@ let current: DeviceInfoPlatform | null = null;
 
 export function deviceInfo(): DeviceInfoPlatform {
   current ??=
-    typeof navigator !== 'undefined' && typeof window !== 'undefined'
+    isProductionBuild || (typeof navigator !== 'undefined' && typeof window !== 'undefined')
       ? new BrowserDeviceInfo()
       : new MemoryDeviceInfo();
   return current;

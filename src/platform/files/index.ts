@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { openBrowserFileSystem } from './browser_file_system';
 import type { FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
@@ -15,7 +16,10 @@ let current: FileSystem | null = null;
 /** The process-wide file system: the browser's when there is Web Storage, else one in memory. */
 export function fileSystem(): FileSystem {
   if (!current) {
-    current = typeof localStorage !== 'undefined' ? openBrowserFileSystem() : new MemoryFileSystem();
+    current =
+      isProductionBuild || typeof localStorage !== 'undefined'
+        ? openBrowserFileSystem()
+        : new MemoryFileSystem();
   }
   return current;
 }

@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { BrowserImageCrop } from './browser_image_crop';
 import type { ImageCropPlatform } from './image_crop';
 import { MemoryImageCrop } from './memory_image_crop';
@@ -9,7 +10,10 @@ export { BrowserImageCrop } from './browser_image_crop';
 let current: ImageCropPlatform | null = null;
 
 export function imageCrop(): ImageCropPlatform {
-  current ??= typeof OffscreenCanvas !== 'undefined' ? new BrowserImageCrop() : new MemoryImageCrop();
+  current ??=
+    isProductionBuild || typeof OffscreenCanvas !== 'undefined'
+      ? new BrowserImageCrop()
+      : new MemoryImageCrop();
   return current;
 }
 

@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { BrowserImagePicker } from './browser_image_picker';
 import type { ImagePickerPlatform } from './image_picker';
 import { MemoryImagePicker } from './memory_image_picker';
@@ -9,7 +10,8 @@ export { BrowserImagePicker } from './browser_image_picker';
 let current: ImagePickerPlatform | null = null;
 
 export function imagePicker(): ImagePickerPlatform {
-  current ??= typeof document !== 'undefined' ? new BrowserImagePicker() : new MemoryImagePicker();
+  current ??=
+    isProductionBuild || typeof document !== 'undefined' ? new BrowserImagePicker() : new MemoryImagePicker();
   return current;
 }
 

@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 /**
  * The application's lifecycle as the phone reports it. Listeners get every step of a change in
  * order (going to the background passes inactive and hidden before paused, as on the phone).
@@ -124,7 +125,10 @@ let shared: AppLifecycle | null = null;
 
 /** The application's lifecycle source (the browser's, unless a test set another). */
 export function appLifecycle(): AppLifecycle {
-  shared ??= typeof document !== 'undefined' ? new BrowserAppLifecycle() : new MemoryAppLifecycle();
+  shared ??=
+    isProductionBuild || typeof document !== 'undefined'
+      ? new BrowserAppLifecycle()
+      : new MemoryAppLifecycle();
   return shared;
 }
 

@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { BrowserPermissions } from './browser_permissions';
 import { MemoryPermissions } from './memory_permissions';
 import type { PermissionsPlatform } from './permissions';
@@ -11,7 +12,7 @@ let current: PermissionsPlatform | null = null;
 /** The process-wide permissions: the browser's in a page, else scriptable ones in memory. */
 export function permissions(): PermissionsPlatform {
   current ??=
-    typeof window !== 'undefined' && typeof navigator !== 'undefined'
+    isProductionBuild || (typeof window !== 'undefined' && typeof navigator !== 'undefined')
       ? new BrowserPermissions()
       : new MemoryPermissions();
   return current;

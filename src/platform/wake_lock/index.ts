@@ -1,3 +1,4 @@
+import { isProductionBuild } from '../build_mode';
 import { BrowserWakeLock } from './browser_wake_lock';
 import { MemoryWakeLock } from './memory_wake_lock';
 import type { WakeLockPlatform } from './wake_lock';
@@ -10,7 +11,7 @@ let current: WakeLockPlatform | null = null;
 
 export function wakeLock(): WakeLockPlatform {
   current ??=
-    typeof navigator !== 'undefined' && typeof window !== 'undefined'
+    isProductionBuild || (typeof navigator !== 'undefined' && typeof window !== 'undefined')
       ? new BrowserWakeLock()
       : new MemoryWakeLock();
   return current;

@@ -1,3 +1,4 @@
+import { domainPoolNamespace } from './domain_pool_namespace';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSeed, makeSeedKeys } from '../../../../dev/service/domains/seed_tool';
 import { InMemoryHttpTransport, type ScriptedReply } from '../../../platform/http/in_memory_http_transport';
@@ -271,7 +272,7 @@ describe('DomainPoolClient.resolve', () => {
     ['an equal version is accepted', 7, SEED],
   ])('with a stored snapshot version of 7, %s', async (_n, firstVersion, usedSeed) => {
     store.values.set(
-      `domain_pool_v2_production.${config.namespace}.entries`,
+      `domain_pool_v2_production.${domainPoolNamespace(config)}.entries`,
       JSON.stringify({ origins: [], snapshot_version: 7 }),
     );
     const REPL2 = 'https://repl2-pool.example';
@@ -313,7 +314,7 @@ describe('DomainPoolClient.resolve', () => {
     ],
   ])('learned origins: %s', async (_n, learned, answering, expected) => {
     store.values.set(
-      `domain_pool_v2_production.${config.namespace}.entries`,
+      `domain_pool_v2_production.${domainPoolNamespace(config)}.entries`,
       JSON.stringify({ origins: learned, snapshot_version: 0 }),
     );
     transport.on(available(answering), poolReply([api(API1)])).on(health(API1), HEALTHY);
@@ -335,7 +336,7 @@ describe('DomainPoolClient.resolve', () => {
       verified_at: 5,
       ...(change as object),
     };
-    store.values.set(`domain_pool_v2_production.${config.namespace}.api`, JSON.stringify(entry));
+    store.values.set(`domain_pool_v2_production.${domainPoolNamespace(config)}.api`, JSON.stringify(entry));
     transport
       .on(available(POOL), poolReply([api(API2)]))
       .on(health(API1), HEALTHY)

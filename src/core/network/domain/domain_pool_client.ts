@@ -1,4 +1,6 @@
 import { CancelToken, CancelTokenOnce } from '../cancel_token_once';
+import { decodeJson, encodeJsonStrict } from '../json_codec';
+import { isJsonMap, type JsonMap } from '../../utils/json_readers';
 import { scheduler } from '../../../platform/time/scheduler';
 import type { HttpTransport } from '../../../platform/http/http_transport';
 import { FetchHttpTransport } from '../../../platform/http/fetch_http_transport';
@@ -6,17 +8,11 @@ import { ClientDomains, ClientDomainType, type ClientDomain } from './client_dom
 import { DomainDeadline } from './domain_deadline';
 import { DomainDiscoveryError, DomainFormatError, DomainTimeoutError } from './domain_errors';
 import type { DomainPoolConfig } from './domain_pool_config';
+import { domainPoolNamespace } from './domain_pool_namespace';
 import { DomainPoolDeployment } from './domain_pool_settings';
 import type { DomainPoolSeedDecoder } from './domain_pool_seed_decoder';
 import type { DomainPoolStore } from './domain_pool_store';
-import {
-  decodeUtf8Strict,
-  isJsonObject,
-  nonNegativeInt,
-  parseExactJson,
-  stringifyExactJson,
-  type JsonObject,
-} from './exact_json';
+import { decodeUtf8Strict, nonNegativeInt } from './exact_json';
 import { poolUrl } from './pool_url';
 
 export const MAX_POOL_BODY_BYTES = 262_144;
@@ -36,7 +32,7 @@ export interface PoolSelection {
 
 interface PoolList {
   readonly source: string;
-  readonly payload: JsonObject;
+  readonly payload: JsonMap;
   readonly domains: ClientDomains;
 }
 
@@ -79,7 +75,7 @@ export class DomainPoolClient {
   ) {
     config.validate();
     this.transport = options.transport ?? new FetchHttpTransport();
-    this.prefix = `${environment}.${config.namespace}`;
+    this.prefix = `${environment}.${domainPoolNamespace(config)}`;
     this.builtInResourceOrigins =
       options.builtInResourceOrigins ?? DomainPoolDeployment.builtInResourceOrigins;
     this.probePath = options.resourceProbePath ?? DomainPoolDeployment.resourceProbePath;
@@ -153,10 +149,10 @@ export class DomainPoolClient {
       ...resourceEntries,
     ]);
     const rawEntries = Array.isArray(list.payload.domains) ? (list.payload.domains as unknown[]) : [];
-    const payload: JsonObject = {
+    const payload: JsonMap = {
       ...list.payload,
       domains: rawEntries.filter((e) => {
-        if (!isJsonObject(e)) return false;
+        if (!isJsonMap(e)) return false;
         if (e.type === 'resource') return true;
         const n = poolUrl(e.base_url);
         return n !== null && healthy.has(n);
@@ -174,7 +170,7 @@ export class DomainPoolClient {
     const overall = new DomainDeadline(RESOURCE_BUDGET_MS);
     let stored: string | null;
     try {
-      stored = poolUrl(parseExactJson(this.storage.domainPoolJson(this.key('resource')) ?? 'null'));
+      stored = poolUrl(decodeJson(this.storage.domainPoolJson(this.key('resource')) ?? 'null'));
     } catch {
       stored = null;
     }
@@ -306,10 +302,10 @@ export class DomainPoolClient {
   private async healthy(origin: string, deadline: DomainDeadline, token: CancelToken): Promise<boolean> {
     if (this.poolOrigins.has(origin)) return false;
     try {
-      const body = parseExactJson(
+      const body = decodeJson(
         decodeUtf8Strict(await this.request(`${origin}/user/healthz`, deadline, token)),
       );
-      return isJsonObject(body) && body.service === 'user' && body.status === 'ok';
+      return isJsonMap(body) && body.service === 'user' && body.status === 'ok';
     } catch {
       this.check(token);
       return false;
@@ -318,7 +314,7 @@ export class DomainPoolClient {
 
   private parse(reply: unknown, answering: string | null, kind: Kind): ClientDomains {
     const invalid = () => new DomainFormatError('Invalid available response');
-    if (!isJsonObject(reply)) throw invalid();
+    if (!isJsonMap(reply)) throw invalid();
     const revision = nonNegativeInt(reply.revision);
     if (revision === null) throw new DomainFormatError('Invalid integer');
     const serverTime = nonNegativeInt(reply.server_time);
@@ -330,7 +326,7 @@ export class DomainPoolClient {
     if (!Array.isArray(entries) || entries.length > MAX_REPLY_DOMAINS) throw invalid();
     const domains: ClientDomain[] = [];
     for (const entry of entries) {
-      if (!isJsonObject(entry)) throw new DomainFormatError('Invalid domain');
+      if (!isJsonMap(entry)) throw new DomainFormatError('Invalid domain');
       const badOrigin = () => new DomainFormatError('Invalid business/resource origin');
       const type = entry.type;
       if (type !== 'api' && type !== 'resource') throw badOrigin();
@@ -359,7 +355,7 @@ export class DomainPoolClient {
       const body = await this.request(`${origin}/v1/domains/available?${query.toString()}`, deadline, token, {
         authenticated: true,
       });
-      const payload = parseExactJson(decodeUtf8Strict(body));
+      const payload = decodeJson(decodeUtf8Strict(body));
       const domains = this.parse(payload, origin, kind);
       this.check(token);
       this.learned = [origin, ...this.learned.filter((o) => o !== origin && !failed.has(o))].slice(
@@ -372,7 +368,7 @@ export class DomainPoolClient {
         () => ({ origins: [...this.learned], snapshot_version: this.snapshotVersion }),
         token,
       );
-      return { source: origin, payload: payload as JsonObject, domains };
+      return { source: origin, payload: payload as JsonMap, domains };
     } catch {
       this.check(token);
       failed.add(origin);
@@ -451,7 +447,7 @@ export class DomainPoolClient {
       this.check(token);
       const value = produce();
       if (value === null || value === undefined) await this.storage.removeDomainPoolJson(key);
-      else await this.storage.setDomainPoolJson(key, stringifyExactJson(value));
+      else await this.storage.setDomainPoolJson(key, encodeJsonStrict(value));
     });
     this.saveChain = write.catch(() => {});
     await this.saveChain;
@@ -478,7 +474,7 @@ export class DomainPoolClient {
       const api = readObject(this.storage.domainPoolJson(this.key('api')));
       const verifiedAt = nonNegativeInt(api.verified_at);
       const source = poolUrl(api.source);
-      if (verifiedAt !== null && verifiedAt > 0n && source !== null && isJsonObject(api.payload)) {
+      if (verifiedAt !== null && verifiedAt > 0n && source !== null && isJsonMap(api.payload)) {
         const domains = this.parse(api.payload, source, 'api');
         this.cachedApi = { source, payload: api.payload, domains };
         this.active = poolUrl(api.active);
@@ -489,9 +485,9 @@ export class DomainPoolClient {
   }
 }
 
-function readObject(text: string | null | undefined): JsonObject {
-  const value = parseExactJson(text ?? '{}');
-  if (!isJsonObject(value)) throw new DomainFormatError('Not an object');
+function readObject(text: string | null | undefined): JsonMap {
+  const value = decodeJson(text ?? '{}');
+  if (!isJsonMap(value)) throw new DomainFormatError('Not an object');
   return value;
 }
 

@@ -1,7 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { DomainFormatError } from './domain_errors';
-import { encodeUtf8 } from './exact_json';
 import { poolUrl } from './pool_url';
 
 export interface DomainPoolKey {
@@ -54,20 +51,5 @@ export class DomainPoolConfig implements DomainPoolConfigFields {
     if (this.seedUrls.some((u) => poolUrl(u, { origin: false }) === null))
       throw new DomainFormatError(INVALID);
     if (Object.keys(this.keys).length === 0) throw new DomainFormatError(INVALID);
-  }
-
-  /** Cache namespace: any change of the configuration gives a fresh set of cache keys. */
-  get namespace(): string {
-    const ids = Object.keys(this.keys).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const parts: unknown[] = [
-      'verified-business-and-pool-origins-v2',
-      this.productCode,
-      this.provinceCode,
-      this.clientKey,
-      [...this.poolBaseUrls],
-      [...this.seedUrls],
-      ...ids.map((id) => [id, this.keys[id]!.publicKey, this.keys[id]!.aesKey]),
-    ];
-    return bytesToHex(sha256(encodeUtf8(JSON.stringify(parts))));
   }
 }

@@ -1,3 +1,4 @@
+import { domainPoolNamespace } from './domain_pool_namespace';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { poolUrl } from './pool_url';
@@ -76,9 +77,9 @@ describe('DomainPoolConfig', () => {
   });
 
   it('has a 64-digit lowercase hex namespace that follows every setting', () => {
-    const ns = new DomainPoolConfig(base).namespace;
+    const ns = domainPoolNamespace(new DomainPoolConfig(base));
     expect(ns).toMatch(/^[0-9a-f]{64}$/);
-    expect(new DomainPoolConfig({ ...base }).namespace).toBe(ns);
+    expect(domainPoolNamespace(new DomainPoolConfig({ ...base }))).toBe(ns);
     const variants: Partial<DomainPoolConfigFields>[] = [
       { productCode: 'live2' },
       { provinceCode: 'gd' },
@@ -88,7 +89,8 @@ describe('DomainPoolConfig', () => {
       { keys: { k1: { publicKey: 'cHVi', aesKey: 'eWVz' } } },
       { keys: { k2: { publicKey: 'cHVi', aesKey: 'YWVz' } } },
     ];
-    for (const v of variants) expect(new DomainPoolConfig({ ...base, ...v }).namespace).not.toBe(ns);
+    for (const v of variants)
+      expect(domainPoolNamespace(new DomainPoolConfig({ ...base, ...v }))).not.toBe(ns);
   });
 
   it('hashes the settings with each key entry as its own element after the seed URLs', () => {
@@ -101,7 +103,7 @@ describe('DomainPoolConfig', () => {
       ['https://cdn.example/seeds/prod/live/domains.txt'],
       ['k1', 'cHVi', 'YWVz'],
     ]);
-    expect(new DomainPoolConfig(base).namespace).toBe(
+    expect(domainPoolNamespace(new DomainPoolConfig(base))).toBe(
       createHash('sha256').update(text, 'utf8').digest('hex'),
     );
   });
@@ -115,7 +117,7 @@ describe('DomainPoolConfig', () => {
       ...base,
       keys: { a: { publicKey: '3', aesKey: '4' }, b: { publicKey: '1', aesKey: '2' } },
     });
-    expect(a.namespace).toBe(b.namespace);
+    expect(domainPoolNamespace(a)).toBe(domainPoolNamespace(b));
   });
 });
 

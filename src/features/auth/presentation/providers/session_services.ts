@@ -1,6 +1,7 @@
 import { agoraServiceProvider, tokenStorageProvider } from '../../../../core/providers/providers';
 import type { Ref } from '../../../../platform/state/container';
-import { AgoraChatService } from '../../../../services/im/agora_chat_service';
+import type { AgoraChatService } from '../../../../services/im/agora_chat_service';
+import { loadChatService } from '../../../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../../../services/presence/presence_heartbeat_notifier';
 import { liveAvSettingsNotifierProvider } from '../../../live_room/presentation/providers/live_av_settings_provider';
 import { messagesRepositoryProvider } from '../../../messages/data/messages_repository';
@@ -26,7 +27,7 @@ export function setConversationListBinding(binding: ConversationListBinding): vo
 /** The session's services, reached through their provider objects. */
 export function sessionServices(
   ref: Ref,
-  chat: () => AgoraChatService = () => AgoraChatService.instance,
+  chat: () => Promise<AgoraChatService> = loadChatService,
 ): SessionServices {
   return {
     loadBeautySettings: () => ref.read(liveAvSettingsNotifierProvider.notifier).loadBeautySettings(),
@@ -36,7 +37,7 @@ export function sessionServices(
       await ref.read(agoraServiceProvider).stopSession();
     },
     connectChat: async (isCurrent) => {
-      const service = chat();
+      const service = await chat();
       service.credentialsFetcher = async () => {
         const c = await ref.read(messagesRepositoryProvider).fetchImToken();
         return { expireAt: c.expireAt, token: c.token, userId: c.userId };
@@ -46,7 +47,7 @@ export function sessionServices(
     },
     disconnectChat: async () => {
       conversationList.close(ref);
-      const service = chat();
+      const service = await chat();
       service.credentialsFetcher = null;
       await service.disconnect();
     },

@@ -1,4 +1,5 @@
-import { dioClientProvider, fileUploadServiceProvider } from '../../../../core/providers/providers';
+import { dioClientProvider } from '../../../../core/providers/providers';
+import { fileUploadServiceProvider } from '../../../../services/storage/file_upload_service_provider';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import { MediaSource } from '../../../../core/utils/media_source';
 import { FileUploadPurpose } from '../../../../services/storage/file_upload_service';

@@ -1,0 +1,12 @@
+import { dioClientProvider } from '../../core/providers/providers';
+import { provider } from '../../platform/state/container';
+import { FileUploadService } from './file_upload_service';
+
+/** Lives beside its service rather than with the start-up providers: only screens that upload load it. */
+export const fileUploadServiceProvider = provider(
+  (ref) => new FileUploadService(ref.watch(dioClientProvider)),
+  {
+    keepAlive: true,
+    name: 'fileUploadServiceProvider',
+  },
+);
