@@ -1,3 +1,4 @@
+import { isJsonMap, jsonNumberToBigInt } from '../utils/json_readers';
 import { BusinessException } from './app_exception';
 import { encodeJson } from './json_codec';
 import { textOf } from './network_log';
@@ -15,15 +16,11 @@ export class ApiResponse<T> {
    * error kind of the client); "data" absent or null gives no payload.
    */
   static fromJson<T>(json: unknown, readData: (raw: unknown) => T): ApiResponse<T> {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('envelope is not a JSON object');
-    }
-    const o = json as Record<string, unknown>;
-    const rawCode = o.code;
-    let code: number;
-    if (typeof rawCode === 'bigint') code = Number(rawCode);
-    else if (typeof rawCode === 'number' && Number.isFinite(rawCode)) code = Math.trunc(rawCode);
-    else throw new TypeError('envelope "code" is not a number');
+    if (!isJsonMap(json)) throw new TypeError('envelope is not a JSON object');
+    const o = json;
+    const rawCode = jsonNumberToBigInt(o.code);
+    if (rawCode === undefined) throw new TypeError('envelope "code" is not a number');
+    const code = Number(rawCode);
     if (typeof o.message !== 'string') throw new TypeError('envelope "message" is not a string');
     const raw = o.data;
     const data = raw === undefined || raw === null ? undefined : readData(raw);

@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from '../utils/json_readers';
 import { TransportFailure, TransportFailureType } from './transport_failure';
 
 /** The base of the client's error kinds; `message` is shown to the user. */
@@ -69,10 +70,8 @@ export function isAppException(e: unknown): e is AppException {
 const SERVER_FALLBACK = '服务异常，请稍后重试';
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 
-function bodyObject(data: unknown): Record<string, unknown> | undefined {
-  return data !== null && typeof data === 'object' && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : undefined;
+function bodyObject(data: unknown): JsonMap | undefined {
+  return isJsonMap(data) ? data : undefined;
 }
 
 function present(v: unknown): boolean {

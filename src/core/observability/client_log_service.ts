@@ -1,6 +1,7 @@
-import { decodeJson, encodeJson, readInt } from '../network/json_codec';
+import { decodeJson, encodeJson } from '../network/json_codec';
 import type { HttpResponse, Options } from '../network/http_types';
 import { AppLogger } from '../utils/app_logger';
+import { isJsonMap, readInt, type JsonMap } from '../utils/json_readers';
 import { deviceInfo as platformDeviceInfo, type DeviceInfoPlatform } from '../../platform/device_info';
 import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
 import { readPackageInfo, type PackageInfoSource } from '../../platform/package_info/package_info';
@@ -24,8 +25,6 @@ export interface ClientLogDependencies {
   randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
 
-type JsonMap = Record<string, unknown>;
-
 export const CLIENT_LOG_STATE_FILE = 'client_log_state.json';
 export const CLIENT_LOG_UPLOAD_PATH = '/room/api/v1/anchor/client-log';
 
@@ -39,10 +38,6 @@ const UI_ERROR_SOURCE = 'react_ui';
 const PENDING_EVENTS = 'pending_events';
 const PENDING_REPORTS = 'pending_reports';
 type QueueKey = typeof PENDING_EVENTS | typeof PENDING_REPORTS;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isInteger(v: unknown): boolean {
   return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
@@ -119,7 +114,7 @@ export class ClientLogService {
     this.launchId = this.newId();
 
     const session = this.state.active_session;
-    if (isMap(session) && session.normal_exit !== true) {
+    if (isJsonMap(session) && session.normal_exit !== true) {
       const recent = Array.isArray(session.recent_events) ? (session.recent_events as unknown[]) : [];
       if (recent.length > 0) this.reportAbnormalExit(session, recent);
     }
@@ -134,7 +129,7 @@ export class ClientLogService {
   async record(eventName: string, data: JsonMap = {}): Promise<void> {
     const now = scheduler().wallNow();
     const session = this.openSession();
-    const context = session && isMap(session.context) ? session.context : {};
+    const context = session && isJsonMap(session.context) ? session.context : {};
     const event = this.baseEvent(
       context,
       data,
@@ -176,7 +171,7 @@ export class ClientLogService {
   async updateLiveContext(wasLive: boolean, options: { roomId?: string | null } = {}): Promise<void> {
     const session = this.openSession();
     if (!session) return;
-    const context = isMap(session.context) ? session.context : {};
+    const context = isJsonMap(session.context) ? session.context : {};
     if (options.roomId) context.room_id = options.roomId;
     session.context = context;
     session.was_live = wasLive;
@@ -267,7 +262,7 @@ export class ClientLogService {
       AppLogger.w('client log state ignored: invalid JSON', e);
       return {};
     }
-    return isMap(decoded) ? decoded : {};
+    return isJsonMap(decoded) ? decoded : {};
   }
 
   private async gatherDevice(): Promise<JsonMap> {
@@ -314,15 +309,15 @@ export class ClientLogService {
 
   private reportAbnormalExit(session: JsonMap, recent: unknown[]): void {
     const last = recent[recent.length - 1];
-    const lastEntry = isMap(last) ? last : {};
+    const lastEntry = isJsonMap(last) ? last : {};
     let time: number;
     if (isInteger(lastEntry.event_time)) time = Number(lastEntry.event_time);
     else if (isInteger(session.last_alive_at)) time = Number(session.last_alive_at);
     else time = scheduler().wallNow();
 
-    const context = isMap(session.context) ? session.context : {};
+    const context = isJsonMap(session.context) ? session.context : {};
     const launch = session.launch_id;
-    const device = isMap(session.device) ? session.device : this.deviceFields;
+    const device = isJsonMap(session.device) ? session.device : this.deviceFields;
     const step = lastEntry.step ?? lastEntry.event_name ?? null;
     const report = this.baseEvent(
       context,
@@ -394,13 +389,13 @@ export class ClientLogService {
 
   private openSession(): JsonMap | null {
     const s = this.state.active_session;
-    return isMap(s) ? s : null;
+    return isJsonMap(s) ? s : null;
   }
 
   /** The queue's entries; anything that is not an event object is dropped. */
   private queue(key: QueueKey): JsonMap[] {
     const list = this.state[key];
-    return Array.isArray(list) ? list.filter(isMap) : [];
+    return Array.isArray(list) ? list.filter(isJsonMap) : [];
   }
 
   /** Uploads a queue oldest first; false when the run has to stop. */
@@ -427,7 +422,7 @@ export class ClientLogService {
   private delivered(response: HttpResponse): boolean {
     if (response.status < 200 || response.status > 299) return false;
     const body = response.data;
-    if (!isMap(body) || body.code === undefined || body.code === null) return true;
+    if (!isJsonMap(body) || body.code === undefined || body.code === null) return true;
     const code = readInt(body.code);
     return code === 0 || code === 200;
   }

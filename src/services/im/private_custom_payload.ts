@@ -2,6 +2,7 @@
  * The custom body of a one-to-one message: its payload is plain text, or a JSON object
  * {"msg_type": 1 text | 2 picture, "content": text or picture address}.
  */
+import { isJsonMap } from '../../core/utils/json_readers';
 import { MessageType, type ChatMessage } from '../../platform/chat';
 
 const PAYLOAD_KEYS = ['payload', 'customExts', 'data', 'content'] as const;
@@ -46,10 +47,8 @@ export const PrivateCustomPayload = {
     } catch {
       return { kind: 'unreadable' };
     }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
-      return { kind: 'unreadable' };
-    const obj = decoded as Record<string, unknown>;
-    return { kind: 'json', msgType: readMsgType(obj.msg_type), content: obj.content };
+    if (!isJsonMap(decoded)) return { kind: 'unreadable' };
+    return { kind: 'json', msgType: readMsgType(decoded.msg_type), content: decoded.content };
   },
 
   /** The payload of a message with a custom body; null for other bodies or without a payload. */

@@ -1,7 +1,7 @@
 import { ApiResponse } from '../../core/network/api_response';
 import { BusinessException } from '../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../core/network/http_types';
-import { readNumber } from '../../core/network/json_codec';
+import { isJsonMap, readNumber, type JsonMap } from '../../core/utils/json_readers';
 import { baseName, fileSystem, type FileSystem } from '../../platform/files';
 
 export enum FileUploadPurpose {
@@ -10,9 +10,7 @@ export enum FileUploadPurpose {
   chat = 'chat',
 }
 
-type Json = Record<string, unknown>;
-
-function optionalText(json: Json, key: string): string | undefined {
+function optionalText(json: JsonMap, key: string): string | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`upload reply "${key}" is not a string`);
@@ -25,10 +23,8 @@ export class UploadedFile {
 
   /** Reads the reply's data object; a field of the wrong type fails the read. */
   static fromJson(raw: unknown): UploadedFile {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      throw new TypeError('upload reply data is not an object');
-    }
-    const json = raw as Json;
+    if (!isJsonMap(raw)) throw new TypeError('upload reply data is not an object');
+    const json = raw;
     const path = optionalText(json, 'path');
     optionalText(json, 'url');
     optionalText(json, 'file_name');
@@ -40,7 +36,7 @@ export class UploadedFile {
     return new UploadedFile((path ?? '').trim());
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { path: this.path };
   }
 

@@ -3,7 +3,9 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { base64Decode } from './base64';
 import type { DomainPoolConfig } from './domain_pool_config';
 import { DomainFormatError } from './domain_errors';
-import { decodeUtf8Strict, encodeUtf8, isJsonObject, nonNegativeInt, parseExactJson } from './exact_json';
+import { isJsonMap } from '../../utils/json_readers';
+import { decodeJson } from '../json_codec';
+import { decodeUtf8Strict, encodeUtf8, nonNegativeInt } from './exact_json';
 import { poolUrl } from './pool_url';
 
 export const SEED_FORMAT = 'dp-seed-1';
@@ -60,8 +62,8 @@ export class DomainPoolSeedDecoder {
   async decode(bytes: Uint8Array): Promise<DecodedSeed> {
     let text = decodeUtf8Strict(bytes).trim();
     if (!text.startsWith('{')) text = decodeUtf8Strict(base64Decode(text));
-    const envelope = parseExactJson(text);
-    if (!isJsonObject(envelope)) fail('Seed is not a JSON object');
+    const envelope = decodeJson(text);
+    if (!isJsonMap(envelope)) fail('Seed is not a JSON object');
 
     const version = nonNegativeInt(envelope.version);
     const ttl = nonNegativeInt(envelope.ttl_sec);
@@ -116,8 +118,8 @@ export class DomainPoolSeedDecoder {
 
     // The GCM tag is the last 16 bytes of the sealed text; noble expects it there too.
     const plain = gcm(aesKey, nonce).decrypt(sealed);
-    const payload = parseExactJson(decodeUtf8Strict(plain));
-    if (!isJsonObject(payload)) fail('Invalid decrypted seed identity');
+    const payload = decodeJson(decodeUtf8Strict(plain));
+    if (!isJsonMap(payload)) fail('Invalid decrypted seed identity');
     if (payload.tier !== SEED_TIER) fail('Invalid decrypted seed identity');
     if (payload.product_code !== this.config.productCode) fail('Invalid decrypted seed identity');
     const innerVersion = nonNegativeInt(payload.version);

@@ -2,9 +2,9 @@ import { ApiResponse } from '../api_response';
 import { UnauthorizedException } from '../app_exception';
 import type { HttpResponse, RequestOptions } from '../http_types';
 import type { HttpClient } from '../http_client';
-import { readInt } from '../json_codec';
 import { TransportFailure } from '../transport_failure';
 import { AppLogger } from '../../utils/app_logger';
+import { isJsonMap, readInt } from '../../utils/json_readers';
 import { copyFormData } from './form_data';
 import { SerialQueue, type Interceptor } from './interceptor';
 
@@ -27,10 +27,8 @@ export class AuthTokens {
   ) {}
 
   static fromJson(json: unknown): AuthTokens {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new TypeError('tokens are not a JSON object');
-    }
-    const o = json as Record<string, unknown>;
+    if (!isJsonMap(json)) throw new TypeError('tokens are not a JSON object');
+    const o = json;
     if (typeof o.access_token !== 'string') throw new TypeError('"access_token" is not a string');
     const rt = o.refresh_token;
     if (rt !== undefined && rt !== null && typeof rt !== 'string')

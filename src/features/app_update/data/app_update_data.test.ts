@@ -7,7 +7,7 @@ import { Failure, Success } from '../../../core/utils/result';
 import { AppUpdateInfo } from '../domain/app_update_info';
 import { InstalledAppVersion } from '../domain/installed_app_version';
 import { AppUpdateRepositoryImpl, type UpdateHttpClient } from './app_update_repository';
-import { readLenientBool, readLenientInt, readLenientText } from './lenient_readers';
+import { readLenientBool, readLenientInt, readLenientText } from '../../../core/utils/json_readers';
 import { safeForLog, safeUrlForLog } from './log_safe';
 
 beforeEach(() => AppLogger.configure({ sink: () => undefined }));

@@ -3,6 +3,7 @@ import { BusinessException } from '../../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../../core/network/http_types';
 import { encodeJson } from '../../../core/network/json_codec';
 import { AppLogger } from '../../../core/utils/app_logger';
+import { isJsonMap } from '../../../core/utils/json_readers';
 import { AppUpdateInfo } from '../domain/app_update_info';
 import { Failure, Success, type Result } from '../../../core/utils/result';
 import { safeForLog } from './log_safe';
@@ -71,8 +72,8 @@ export class AppUpdateRepositoryImpl implements AppUpdateRepository {
         throw new BusinessException('更新检查返回为空', 'EMPTY_APP_UPDATE_RESPONSE');
       }
       const envelope = ApiResponse.fromJson(body, (raw) => {
-        if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new AppUpdateFormatError();
-        return AppUpdateInfo.fromJson(raw as Record<string, unknown>);
+        if (!isJsonMap(raw)) throw new AppUpdateFormatError();
+        return AppUpdateInfo.fromJson(raw);
       });
       return new Success(envelope.requireData());
     } catch (error) {

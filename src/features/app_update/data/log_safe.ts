@@ -1,4 +1,5 @@
 /** Values made fit for the log: download addresses lose everything after their host. */
+import { isJsonMap, type JsonMap } from '../../../core/utils/json_readers';
 
 function redactAddress(text: string): string | null {
   try {
@@ -18,13 +19,9 @@ export function safeUrlForLog(text: string): string {
 /** Rebuilds a reply body for the log; strings under keys naming a URL are redacted. */
 export function safeForLog(value: unknown, key = ''): unknown {
   if (Array.isArray(value)) return value.map((v) => safeForLog(v, key));
-  if (
-    value !== null &&
-    typeof value === 'object' &&
-    !(value as { isLosslessNumber?: unknown }).isLosslessNumber
-  ) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = safeForLog(v, k);
+  if (isJsonMap(value)) {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(value)) out[k] = safeForLog(v, k);
     return out;
   }
   if (typeof value === 'string' && key.toLowerCase().includes('url')) {

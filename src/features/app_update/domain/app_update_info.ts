@@ -1,4 +1,9 @@
-import { readLenientBool, readLenientInt, readLenientText } from '../data/lenient_readers';
+import {
+  readLenientBool,
+  readLenientInt,
+  readLenientText,
+  type JsonMap,
+} from '../../../core/utils/json_readers';
 
 const FORCED_DECISIONS = new Set(['force', 'forced', 'mandatory']);
 
@@ -21,7 +26,7 @@ export class AppUpdateInfo {
     readonly releaseNotes: string,
   ) {}
 
-  static fromJson(json: Record<string, unknown>): AppUpdateInfo {
+  static fromJson(json: JsonMap): AppUpdateInfo {
     return new AppUpdateInfo(
       readLenientText(json.appType).toLowerCase(),
       readLenientText(json.platform).toLowerCase(),
@@ -40,7 +45,7 @@ export class AppUpdateInfo {
     );
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): JsonMap {
     return {
       appType: this.appType,
       platform: this.platform,

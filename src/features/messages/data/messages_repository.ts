@@ -1,8 +1,8 @@
 import { ApiResponse } from '../../../core/network/api_response';
 import { BusinessException } from '../../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../../core/network/http_types';
-import { readInt } from '../../../core/network/json_codec';
 import { dioClientProvider } from '../../../core/providers/providers';
+import { isJsonMap, readLenientInt, type JsonMap } from '../../../core/utils/json_readers';
 import { provider } from '../../../platform/state/container';
 
 /** The chat login credentials. */
@@ -24,8 +24,6 @@ export interface MessagesHttpClient {
   ): Promise<HttpResponse<T>>;
 }
 
-type JsonMap = Record<string, unknown>;
-
 function trimmedText(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
@@ -40,15 +38,13 @@ export class MessagesRepositoryImpl implements MessagesRepository {
   async fetchImToken(): Promise<ImTokenCredentials> {
     const reply = await this.client.get<unknown>('/message/api/v1/im/token');
     const data = ApiResponse.fromJson(reply.data, (raw): JsonMap => {
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-        throw new TypeError('IM token payload is not a JSON object');
-      }
-      return raw as JsonMap;
+      if (!isJsonMap(raw)) throw new TypeError('IM token payload is not a JSON object');
+      return raw;
     }).requireData();
     const userId = trimmedText(has(data, 'user_id') ? data.user_id : data.userId);
     const token = trimmedText(data.token);
     const rawExpiry = has(data, 'expire_at') ? data.expire_at : data.token_expire_at;
-    const expireAt = typeof rawExpiry === 'boolean' ? 0 : (readInt(rawExpiry) ?? 0);
+    const expireAt = readLenientInt(rawExpiry);
     if (userId === '' || token === '') throw new BusinessException('IM Token 无效');
     return Object.freeze({ userId, token, expireAt });
   }

@@ -1,3 +1,5 @@
+import { isJsonMap, type JsonMap } from '../../../core/utils/json_readers';
+
 /** The profile as the server keeps it after an edit. */
 export class AnchorProfileDto {
   constructor(
@@ -7,17 +9,14 @@ export class AnchorProfileDto {
 
   /** Absent or null keys (and values that are no text) give "". */
   static fromJson(json: unknown): AnchorProfileDto {
-    const o =
-      json !== null && typeof json === 'object' && !Array.isArray(json)
-        ? (json as Record<string, unknown>)
-        : {};
+    const o: JsonMap = isJsonMap(json) ? json : {};
     return new AnchorProfileDto(
       typeof o.nickname === 'string' ? o.nickname : '',
       typeof o.avatar === 'string' ? o.avatar : '',
     );
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): JsonMap {
     return { nickname: this.nickname, avatar: this.avatar };
   }
 

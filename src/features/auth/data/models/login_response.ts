@@ -1,13 +1,12 @@
 import { Anchor } from '../../domain/entities/anchor';
 import {
-  asMap,
+  asJsonMap,
   optionalBool,
   optionalInt,
   optionalText,
   requireInt,
   requireText,
-  toSafeNumber,
-} from './json_fields';
+} from '../../../../core/utils/json_readers';
 
 /** The host record of the sign-in reply; also the cached profile under "user_profile". */
 export class LoginUser {
@@ -26,7 +25,7 @@ export class LoginUser {
   }
 
   static fromJson(raw: unknown): LoginUser {
-    const m = asMap(raw, 'user');
+    const m = asJsonMap(raw, 'user');
     return new LoginUser(
       requireInt(m, 'id'),
       requireInt(m, 'display_id'),
@@ -123,16 +122,16 @@ export class LoginResponse {
   }
 
   static fromJson(raw: unknown): LoginResponse {
-    const m = asMap(raw, 'login reply');
+    const m = asJsonMap(raw, 'login reply');
     return new LoginResponse(
       requireText(m, 'access_token'),
       requireText(m, 'refresh_token'),
-      toSafeNumber(requireInt(m, 'expires_in')),
+      Number(requireInt(m, 'expires_in')),
       requireText(m, 'appid'),
       requireText(m, 'appkey'),
       requireText(m, 'userId'),
       requireText(m, 'token'),
-      toSafeNumber(requireInt(m, 'token_expire_at')),
+      Number(requireInt(m, 'token_expire_at')),
       LoginUser.fromJson(m.user),
     );
   }
@@ -193,7 +192,7 @@ export class AnchorProfile {
   }
 
   static fromJson(raw: unknown): AnchorProfile {
-    const m = asMap(raw, 'anchor profile');
+    const m = asJsonMap(raw, 'anchor profile');
     return new AnchorProfile(
       requireInt(m, 'anchor_id'),
       requireInt(m, 'display_id'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../../core/network/json_codec';
 import { AnchorHomeResponse, anchorHomeToEntity } from './anchor_home_response';
-import { WireFormatError } from './wire_readers';
+import { WireFormatError } from '../../../../core/utils/json_readers';
 
 const base = { profile: { nickname: '澜屿' }, today: {} };
 

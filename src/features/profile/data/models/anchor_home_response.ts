@@ -1,15 +1,19 @@
 import { AnchorHome, AnchorHomeProfile, AnchorHomeToday } from '../../domain/entities/anchor_home';
 import {
-  readBool,
-  readInt,
-  readObject,
-  readOptionalObject,
-  readText,
-  recordText,
-  WireFormatError,
   isJsonMap,
+  optionalBool,
+  optionalInt,
+  optionalObject,
+  optionalText,
+  requireObject,
+  WireFormatError,
   type JsonMap,
-} from './wire_readers';
+} from '../../../../core/utils/json_readers';
+
+/** "Name(field: value, ...)" in the given field order. */
+function recordText(name: string, fields: readonly (readonly [string, unknown])[]): string {
+  return `${name}(${fields.map(([k, v]) => `${k}: ${String(v)}`).join(', ')})`;
+}
 
 export class AnchorHomeLevelDto {
   constructor(
@@ -23,12 +27,12 @@ export class AnchorHomeLevelDto {
 
   static fromJson(json: JsonMap): AnchorHomeLevelDto {
     return new AnchorHomeLevelDto(
-      readInt(json, 'level'),
-      readText(json, 'name'),
-      readInt(json, 'exp'),
-      readInt(json, 'cur_level_exp'),
-      readInt(json, 'next_level_exp'),
-      readInt(json, 'next_need'),
+      optionalInt(json, 'level'),
+      optionalText(json, 'name'),
+      optionalInt(json, 'exp'),
+      optionalInt(json, 'cur_level_exp'),
+      optionalInt(json, 'next_level_exp'),
+      optionalInt(json, 'next_need'),
     );
   }
 
@@ -86,23 +90,23 @@ export class AnchorHomeProfileDto {
   ) {}
 
   static fromJson(json: JsonMap): AnchorHomeProfileDto {
-    const level = readOptionalObject(json, 'level');
+    const level = optionalObject(json, 'level');
     return new AnchorHomeProfileDto(
-      readInt(json, 'anchor_id'),
-      readInt(json, 'display_id'),
-      readText(json, 'nickname'),
-      readText(json, 'avatar'),
-      readInt(json, 'fans'),
-      readInt(json, 'income'),
+      optionalInt(json, 'anchor_id'),
+      optionalInt(json, 'display_id'),
+      optionalText(json, 'nickname'),
+      optionalText(json, 'avatar'),
+      optionalInt(json, 'fans'),
+      optionalInt(json, 'income'),
       level ? AnchorHomeLevelDto.fromJson(level) : null,
-      readInt(json, 'guild_id'),
-      readText(json, 'guild_name'),
-      readInt(json, 'room_id'),
-      readText(json, 'room_title'),
-      readInt(json, 'room_status'),
-      readInt(json, 'session_id'),
-      readBool(json, 'is_live'),
-      readInt(json, 'started_at'),
+      optionalInt(json, 'guild_id'),
+      optionalText(json, 'guild_name'),
+      optionalInt(json, 'room_id'),
+      optionalText(json, 'room_title'),
+      optionalInt(json, 'room_status'),
+      optionalInt(json, 'session_id'),
+      optionalBool(json, 'is_live'),
+      optionalInt(json, 'started_at'),
     );
   }
 
@@ -178,10 +182,10 @@ export class AnchorTodayStatsDto {
 
   static fromJson(json: JsonMap): AnchorTodayStatsDto {
     return new AnchorTodayStatsDto(
-      readInt(json, 'income'),
-      readInt(json, 'viewers'),
-      readInt(json, 'new_followers'),
-      readInt(json, 'live_duration'),
+      optionalInt(json, 'income'),
+      optionalInt(json, 'viewers'),
+      optionalInt(json, 'new_followers'),
+      optionalInt(json, 'live_duration'),
     );
   }
 
@@ -223,8 +227,8 @@ export class AnchorHomeResponse {
   static fromJson(json: unknown): AnchorHomeResponse {
     if (!isJsonMap(json)) throw new WireFormatError('home data is not an object');
     return new AnchorHomeResponse(
-      AnchorHomeProfileDto.fromJson(readObject(json, 'profile')),
-      AnchorTodayStatsDto.fromJson(readObject(json, 'today')),
+      AnchorHomeProfileDto.fromJson(requireObject(json, 'profile')),
+      AnchorTodayStatsDto.fromJson(requireObject(json, 'today')),
     );
   }
 
