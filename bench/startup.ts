@@ -47,8 +47,9 @@ async function measure(slow: boolean): Promise<number[]> {
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    // Every page marks its root with data-screen; the first one that accepts input counts.
-    await page.waitForSelector('[data-screen]', { state: 'visible', timeout: 30_000 });
+    // A new visitor's first screen is the login page; it counts once its account field takes input.
+    await page.getByPlaceholder('请输入主播账号').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByPlaceholder('请输入主播账号').isEditable();
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
