@@ -124,11 +124,11 @@ describe('the route table', () => {
 
   it('re-runs the redirect on every session change: sign-in leaves login, forced sign-out leaves the room', async () => {
     const app = mount(AuthState.unauthenticated, '/live/room');
-    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(await screen.findByText('login page')).toBeInstanceOf(HTMLElement);
     await app.set(signedIn);
     expect(app.router.state.location.pathname).toBe('/home');
     await act(() => app.router.navigate('/live/room'));
-    expect(await screen.findByText('直播间')).toBeTruthy();
+    expect(await screen.findByText('直播间')).toBeInstanceOf(HTMLElement);
     await app.set(AuthState.unauthenticated);
     expect(app.router.state.location.pathname).toBe('/login');
     app.dispose();
@@ -144,17 +144,17 @@ describe('the route table', () => {
 
   it('passes the extra objects on', async () => {
     const app = mount(signedIn, { pathname: '/settings/avatar-crop', state: '/tmp/pick.png' });
-    expect(await screen.findByText('crop /tmp/pick.png')).toBeTruthy();
+    expect(await screen.findByText('crop /tmp/pick.png')).toBeInstanceOf(HTMLElement);
     await act(() =>
       app.router.navigate('/live/closed', { state: new LiveRoomClosedPageArgs({}, '封禁通知', '违规') }),
     );
-    expect(await screen.findByText('直播已结束')).toBeTruthy();
+    expect(await screen.findByText('直播已结束')).toBeInstanceOf(HTMLElement);
   });
 
   it('reads the chat query into the page', async () => {
     mount(signedIn, '/messages/chat?title=%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D&peerType=x');
     const args = await screen.findByTestId('chat-args');
-    expect(screen.getByText('官方客服')).toBeTruthy();
+    expect(screen.getByText('官方客服')).toBeInstanceOf(HTMLElement);
     expect(args.dataset.peerType).toBe('1');
     expect(args.dataset.conversationId).toBe('0');
   });

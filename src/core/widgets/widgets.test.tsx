@@ -92,8 +92,8 @@ describe('AppConfirmDialog', () => {
     act(() => {
       result = AppConfirmDialog.show(rootScreenContext, { title: '温馨提示', content: '确定退出登录吗？' });
     });
-    expect(screen.getByText('温馨提示')).toBeTruthy();
-    expect(screen.getByText('确定退出登录吗？')).toBeTruthy();
+    expect(screen.getByText('温馨提示')).toBeInstanceOf(HTMLElement);
+    expect(screen.getByText('确定退出登录吗？')).toBeInstanceOf(HTMLElement);
     fireEvent.click(screen.getByRole('button', { name: button }));
     await expect(result).resolves.toBe(answer);
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -165,7 +165,7 @@ describe('PermissionDeniedDialog', () => {
     act(() => {
       done = PermissionDeniedDialog.show(rootScreenContext, '需要开启相机权限，请在设置中开启后重试');
     });
-    expect(screen.getByText('需要开启权限')).toBeTruthy();
+    expect(screen.getByText('需要开启权限')).toBeInstanceOf(HTMLElement);
     fireEvent.click(screen.getByRole('button', { name: button }));
     await act(() => done);
     expect(perms.settingsOpened).toBe(opened);
@@ -239,7 +239,7 @@ describe('AppNetworkImage', () => {
         placeholderBuilder={() => <span data-testid="ph" />}
       />,
     );
-    expect(screen.getByTestId('ph')).toBeTruthy();
+    expect(screen.getByTestId('ph')).toBeInstanceOf(HTMLElement);
   });
 });
 
@@ -251,7 +251,7 @@ describe('AppLoadingOverlay', () => {
         <button onClick={tap}>go</button>
       </AppLoadingOverlay>,
     );
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeInstanceOf(HTMLElement);
     fireEvent.click(screen.getByTestId('loading-overlay'));
     expect(tap).not.toHaveBeenCalled();
     rerender(
@@ -323,7 +323,7 @@ describe('AppBackButton and AppEmptyView', () => {
     const { container } = render(
       <AppEmptyView text="暂无数据" picture="assets/images/icon_empty.png" pictureSize={84} spacing={8} />,
     );
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('暂无数据')).toBeInstanceOf(HTMLElement);
     expect(container.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/icon_empty\.png$/);
   });
 });

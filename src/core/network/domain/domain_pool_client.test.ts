@@ -168,7 +168,9 @@ describe('DomainPoolClient.resolve', () => {
     transport.on(health(API1), { ...HEALTHY, delayMs: firstDelay });
     transport.on(health(API2), { ...HEALTHY, delayMs: 1500 });
     const c = client();
-    await expect(run(c.resolve(new CancelToken(), { recovery, timeout: 8000 }))).resolves.toBeTruthy();
+    await expect(run(c.resolve(new CancelToken(), { recovery, timeout: 8000 }))).resolves.toMatchObject({
+      origin: API2,
+    });
     expect(transport.requestsTo(available(POOL))).toHaveLength(1);
     // The first request of API2 was the cached check (if any budget was left), then the fresh check.
     expect(transport.requestsTo(health(API2))).toHaveLength(secondChecks + 1);
