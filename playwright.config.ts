@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { E2E } from './e2e/ports';
+import { E2E, E2E_PRODUCTION } from './e2e/ports';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -44,11 +44,32 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx dev/e2e_server.ts',
-    url: `${E2E.clientOrigin}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-    stdout: 'pipe',
-  },
+  projects: [
+    {
+      name: 'test-environment',
+      testIgnore: '**/production/**',
+    },
+    {
+      // The production build discovers its origins over HTTPS with a certificate made at start.
+      name: 'production',
+      testDir: 'e2e/production',
+      use: { baseURL: E2E_PRODUCTION.clientOrigin, ignoreHTTPSErrors: true },
+    },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx dev/e2e_server.ts',
+      url: `${E2E.clientOrigin}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'pipe',
+    },
+    {
+      command: 'npx tsx dev/e2e_server.ts --production',
+      url: `${E2E_PRODUCTION.clientOrigin}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'pipe',
+    },
+  ],
 });

@@ -1,25 +1,45 @@
 /**
- * The end-to-end run's servers: the local service, and the production build of the client in the
- * test environment pointed at it, served by Vite's preview server.
+ * The end-to-end run's servers: the local service, and the production build of the client pointed
+ * at it, served by Vite's preview server.
+ *
+ *   tsx dev/e2e_server.ts               the test environment, one plain-HTTP service origin
+ *   tsx dev/e2e_server.ts --production  the production environment: the client discovers its
+ *                                       origins through the service's HTTPS pool, seed, API and
+ *                                       resource origins
  */
 import { build, preview } from 'vite';
 import { startService } from './service/main';
-import { E2E } from '../e2e/ports';
+import { E2E, E2E_PRODUCTION } from '../e2e/ports';
 
-const service = await startService(E2E.servicePort);
+const production = process.argv.includes('--production');
+const ports = production ? E2E_PRODUCTION : E2E;
+
+const service = production
+  ? await startService({
+      port: ports.servicePort,
+      production: true,
+      domainPortBase: E2E_PRODUCTION.domainPortBase,
+    })
+  : await startService(ports.servicePort);
 console.log(`local service on ${service.apiOrigin}`);
 
-process.env.VITE_APP_ENV = 'test';
-process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
-process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
+if (production) {
+  if (!service.domains) throw new Error('the service started without its discovery origins');
+  Object.assign(process.env, service.domains.clientSettings);
+  console.log('discovery origins:', JSON.stringify(service.domains.origins));
+} else {
+  process.env.VITE_APP_ENV = 'test';
+  process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
+  process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
+}
 
-const outDir = `.dev/e2e-dist-${E2E.clientPort}`;
+const outDir = production ? `.dev/e2e-dist-prod-${ports.clientPort}` : `.dev/e2e-dist-${ports.clientPort}`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   build: { outDir },
-  preview: { host: '127.0.0.1', port: E2E.clientPort, strictPort: true },
+  preview: { host: '127.0.0.1', port: ports.clientPort, strictPort: true },
 });
-console.log(`client ready: ${E2E.clientOrigin}/`);
+console.log(`client ready: ${ports.clientOrigin}/`);
 
 const stop = () => {
   server.httpServer.close();

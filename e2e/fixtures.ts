@@ -30,6 +30,8 @@ export interface ServiceControl {
 export interface LoggedRequest {
   seq: number;
   at: number;
+  /** "<role>:<host>" of the listener that took the request. */
+  origin: string;
   method: string;
   path: string;
   query: Record<string, unknown>;
@@ -37,8 +39,8 @@ export interface LoggedRequest {
   body: unknown;
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${E2E.serviceOrigin}/__control/${path}`, {
+async function call<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${origin}/__control/${path}`, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -48,20 +50,26 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/** The control API of the service whose plain-HTTP origin is `origin`. */
+export function connectService(origin: string): ServiceControl {
+  return {
+    origin,
+    control: (path, body) => call(origin, 'POST', path, body ?? {}),
+    get: (path) => call(origin, 'GET', path),
+    requests: (path) => call(origin, 'GET', path ? `requests?path=${encodeURIComponent(path)}` : 'requests'),
+    fault: async (rule) => {
+      await call(origin, 'POST', 'fault', rule);
+    },
+    demoAccount: process.env.DEMO_ACCOUNT ?? 'anchor001',
+    demoPassword: process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026',
+  };
+}
+
 export const test = base.extend<{ service: ServiceControl; consoleLines: string[] }>({
   service: async ({}, use) => {
-    await call('POST', 'reset');
-    await use({
-      origin: E2E.serviceOrigin,
-      control: (path, body) => call('POST', path, body ?? {}),
-      get: (path) => call('GET', path),
-      requests: (path) => call('GET', path ? `requests?path=${encodeURIComponent(path)}` : 'requests'),
-      fault: async (rule) => {
-        await call('POST', 'fault', rule);
-      },
-      demoAccount: process.env.DEMO_ACCOUNT ?? 'anchor001',
-      demoPassword: process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026',
-    });
+    const service = connectService(E2E.serviceOrigin);
+    await service.control('reset');
+    await use(service);
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

@@ -9,3 +9,19 @@ export const E2E = {
     return `http://127.0.0.1:${this.clientPort}`;
   },
 };
+
+/**
+ * The production run: its own service (plain HTTP for the control API, plus a block of ten HTTPS
+ * discovery ports) and a production build of the client configured for those origins.
+ */
+export const E2E_PRODUCTION = {
+  servicePort: Number(process.env.E2E_PROD_SERVICE_PORT ?? 18091),
+  domainPortBase: Number(process.env.E2E_PROD_DOMAIN_PORT_BASE ?? 18110),
+  clientPort: Number(process.env.E2E_PROD_CLIENT_PORT ?? 4181),
+  get serviceOrigin(): string {
+    return `http://127.0.0.1:${this.servicePort}`;
+  },
+  get clientOrigin(): string {
+    return `http://127.0.0.1:${this.clientPort}`;
+  },
+};

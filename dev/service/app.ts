@@ -77,6 +77,21 @@ export function createContext(settings: ServiceSettings): ServiceContext {
   };
 }
 
+/** Adds a request to the log that tests read; the oldest entries go once it grows long. */
+export function logRequest(ctx: ServiceContext, role: string, req: Request, body: unknown): void {
+  ctx.log.push({
+    seq: ctx.log.length + 1,
+    at: Date.now(),
+    origin: `${role}:${req.headers.host ?? ''}`,
+    method: req.method,
+    path: req.path,
+    query: { ...req.query },
+    headers: { ...req.headers },
+    body,
+  });
+  if (ctx.log.length > 5000) ctx.log.splice(0, 1000);
+}
+
 let nextFaultId = 1;
 
 export function addFault(ctx: ServiceContext, rule: Omit<FaultRule, 'id'>): FaultRule {
@@ -131,19 +146,7 @@ export async function createApp(ctx: ServiceContext, role = 'api'): Promise<Expr
   });
   app.use(express.json({ limit: '5mb' }));
   app.use((req, _res, next) => {
-    if (!req.path.startsWith('/__control')) {
-      ctx.log.push({
-        seq: ctx.log.length + 1,
-        at: Date.now(),
-        origin: `${role}:${req.headers.host ?? ''}`,
-        method: req.method,
-        path: req.path,
-        query: { ...req.query },
-        headers: { ...req.headers },
-        body: req.body as unknown,
-      });
-      if (ctx.log.length > 5000) ctx.log.splice(0, 1000);
-    }
+    if (!req.path.startsWith('/__control')) logRequest(ctx, role, req, req.body as unknown);
     next();
   });
   app.use(faultMiddleware(ctx));

@@ -9,7 +9,7 @@ import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { generate } from 'selfsigned';
-import type { ServiceContext } from '../app';
+import { logRequest, type ServiceContext } from '../app';
 import { makeSeed, makeSeedKeys, type SeedKeys } from './seed_tool';
 
 export const SEED_PATH = '/seeds/prod/live/domains.txt';
@@ -148,19 +148,6 @@ export async function startDomainService(options: DomainServiceOptions): Promise
 
   const behaviourOf = (req: Request) => state.behaviours.get(`https://${req.headers.host ?? ''}`) ?? {};
 
-  function logRequest(role: OriginRole, req: Request): void {
-    ctx.log.push({
-      seq: ctx.log.length + 1,
-      at: Date.now(),
-      origin: `${role}:${req.headers.host ?? ''}`,
-      method: req.method,
-      path: req.path,
-      query: { ...req.query },
-      headers: { ...req.headers },
-      body: null,
-    });
-  }
-
   /** Applies the origin's fault behaviour; returns true when it answered. */
   async function misbehave(req: Request, res: Response): Promise<boolean> {
     const b = behaviourOf(req);
@@ -250,7 +237,7 @@ export async function startDomainService(options: DomainServiceOptions): Promise
         req.path === SEED_PATH ||
         req.path === '/user/healthz' ||
         req.path === PROBE_PATH;
-      if (own) logRequest(role, req);
+      if (own) logRequest(ctx, role, req, null);
       misbehave(req, res).then((answered) => (answered ? undefined : next()), next);
     });
     app.use('/__control/domains', controlRouter);
@@ -357,7 +344,9 @@ export async function startDomainService(options: DomainServiceOptions): Promise
       });
       l.server = server;
       await listen(l);
-      l.origin = `https://127.0.0.1:${l.port}`;
+      // The REST client refuses every origin on a configured pool host, so those pools answer
+      // under a name of their own while the other origins stay on the address.
+      l.origin = `https://${role === 'pool' ? 'localhost' : '127.0.0.1'}:${l.port}`;
       server.on('request', appFor(role, l.origin));
       if (role === 'api') options.attach?.(server);
       origins[role].push(l.origin);

@@ -26,30 +26,14 @@ import { ConnectionPhaseAdapter } from './domain/connection_phase_adapter';
 import { nodeConnectionOpening } from '../../platform/http/node_connection_opening';
 import type { DomainEndpointLike, DomainRouterLike } from './interceptors/domain_interceptor';
 import { AppRequestHeaders } from './request_headers';
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: unknown;
-}
+import { loggedRequests, postControl } from '../../../dev/service/test_support';
 
 let service: RunningService;
 let other: RunningService;
 
-async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(service.apiOrigin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const control = (path: string, body?: unknown) => postControl(service, path, body);
 
-async function requests(s: RunningService, path: string): Promise<LoggedRequest[]> {
-  const res = await fetch(`${s.apiOrigin}/__control/requests?path=${encodeURIComponent(path)}`);
-  return (await res.json()) as LoggedRequest[];
-}
+const requests = loggedRequests;
 
 function config(overrides: Partial<DioClientConfig> = {}): DioClientConfig {
   return {

@@ -8,6 +8,7 @@ import { MemoryFileSystem, SUPPORT_DIRECTORY } from '../../platform/files';
 import { MemoryPackageInfo } from '../../platform/package_info/package_info';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { ClientLogService } from './client_log_service';
+import { postControl } from '../../../dev/service/test_support';
 
 const UPLOAD = '/room/api/v1/anchor/client-log';
 const STATE = `${SUPPORT_DIRECTORY}/client_log_state.json`;
@@ -19,14 +20,7 @@ interface Received {
 
 let service: RunningService;
 
-async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(service.apiOrigin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const control = (path: string, body?: unknown) => postControl(service, path, body);
 
 async function received(): Promise<Received[]> {
   return (await (await fetch(`${service.apiOrigin}/__control/client-log/events`)).json()) as Received[];

@@ -9,20 +9,14 @@ import { MemoryFileSystem, TEMPORARY_DIRECTORY } from '../../platform/files';
 import { pngHeaderBytes } from '../../platform/image_crop';
 import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';
 import { FileUploadPurpose, FileUploadService, UploadedFile } from './file_upload_service';
+import { postControl } from '../../../dev/service/test_support';
 
 const UPLOAD = '/user/api/v1/files/upload';
 const PICTURE = `${TEMPORARY_DIRECTORY}/avatar_1.png`;
 
 let service: RunningService;
 
-async function control(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(service.apiOrigin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const control = (path: string, body?: unknown) => postControl(service, path, body);
 
 async function uploadRequests(): Promise<unknown[]> {
   const res = await fetch(`${service.apiOrigin}/__control/requests?path=${encodeURIComponent(UPLOAD)}`);

@@ -1,0 +1,23 @@
+/** Helpers for tests that run the local service in-process and drive its control API. */
+import type { LoggedRequest } from './app';
+import type { RunningService } from './main';
+
+/** POSTs a JSON body to a path of the service and returns the reply's `data`. */
+export async function postControl(
+  service: RunningService,
+  path: string,
+  body: unknown = {},
+): Promise<Record<string, unknown>> {
+  const res = await fetch(service.apiOrigin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** The service's logged requests of one path. */
+export async function loggedRequests(service: RunningService, path: string): Promise<LoggedRequest[]> {
+  const res = await fetch(`${service.apiOrigin}/__control/requests?path=${encodeURIComponent(path)}`);
+  return (await res.json()) as LoggedRequest[];
+}
