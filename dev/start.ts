@@ -9,7 +9,8 @@ const servicePort = Number(process.env.SERVICE_PORT ?? 18080);
 const clientPort = Number(process.env.CLIENT_PORT ?? 5173);
 
 const service = await startService(servicePort);
-console.log(`local service on ${service.apiOrigin}`);
+// Only the client's address is printed as a URL: it is the one to open.
+console.log(`local service on ${service.apiOrigin.replace(/^https?:\/\//, '')}`);
 console.log(`demo host account: ${service.ctx.settings.demoAccount} / ${service.ctx.settings.demoPassword}`);
 
 process.env.VITE_APP_ENV = process.env.VITE_APP_ENV ?? 'test';
