@@ -8,38 +8,14 @@ import {
   type FileSystem,
 } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
-
-/** Web Storage in memory, able to refuse writes like a full quota. */
-class FakeStorage implements Storage {
-  readonly map = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('quota', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-}
+import { FakeWebStorage } from '../../test/fake_web_storage';
 
 const S = SUPPORT_DIRECTORY;
 const T = TEMPORARY_DIRECTORY;
 
 const systems: [string, () => FileSystem][] = [
   ['memory', () => new MemoryFileSystem()],
-  ['browser', () => new BrowserFileSystem(new FakeStorage())],
+  ['browser', () => new BrowserFileSystem(new FakeWebStorage())],
 ];
 
 describe.each(systems)('%s file system', (_name, open) => {
@@ -96,7 +72,7 @@ describe.each(systems)('%s file system', (_name, open) => {
 
 describe('browser file system', () => {
   it('keeps the support directory across page loads, but not the temporary one', async () => {
-    const storage = new FakeStorage();
+    const storage = new FakeWebStorage();
     const first = new BrowserFileSystem(storage);
     first.writeAsStringSync(`${S}/client_log_state.json`, '{"a":1}');
     await first.writeAsBytes(`${S}/faceunity/x.bundle`, new Uint8Array([1, 2, 3]));
@@ -108,7 +84,7 @@ describe('browser file system', () => {
   });
 
   it('reports a full quota on both write paths and keeps the previous content', async () => {
-    const storage = new FakeStorage();
+    const storage = new FakeWebStorage();
     const fs = new BrowserFileSystem(storage);
     await fs.writeAsString(`${S}/s.json`, 'kept');
     storage.full = true;
@@ -120,7 +96,7 @@ describe('browser file system', () => {
   });
 
   it('has nothing at /proc/meminfo', async () => {
-    expect(await new BrowserFileSystem(new FakeStorage()).exists('/proc/meminfo')).toBe(false);
+    expect(await new BrowserFileSystem(new FakeWebStorage()).exists('/proc/meminfo')).toBe(false);
   });
 });
 

@@ -2,35 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { openBrowserPreferences } from './browser_preferences';
 import { MemoryPreferenceStore } from './memory_preferences';
 import type { PreferenceStore } from './preference_store';
-
-/** A Web Storage stand-in that can refuse writes like a full quota does. */
-class FakeStorage implements Storage {
-  readonly map = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('quota', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-}
+import { FakeWebStorage } from '../../test/fake_web_storage';
 
 const stores: [string, () => Promise<PreferenceStore>][] = [
   ['memory', () => Promise.resolve(new MemoryPreferenceStore())],
-  ['browser', () => openBrowserPreferences({ storage: new FakeStorage() })],
+  ['browser', () => openBrowserPreferences({ storage: new FakeWebStorage() })],
 ];
 
 describe.each(stores)('%s preference store', (_name, open) => {
@@ -80,7 +56,7 @@ describe.each(stores)('%s preference store', (_name, open) => {
 
 describe('browser preference store', () => {
   it('reopens with what an earlier instance wrote, only under its own prefix', async () => {
-    const storage = new FakeStorage();
+    const storage = new FakeWebStorage();
     storage.setItem('other', 'x');
     const first = await openBrowserPreferences({ storage });
     await first.setString('app_environment', 'test');
@@ -102,14 +78,14 @@ describe('browser preference store', () => {
     ['a fractional int', '{"t":"i","v":1.5}'],
     ['a list with a number', '{"t":"l","v":["a",1]}'],
   ])('reads an entry holding %s as absent', async (_case, text) => {
-    const storage = new FakeStorage();
+    const storage = new FakeWebStorage();
     storage.setItem('lanyu.prefs.k', text);
     const p = await openBrowserPreferences({ storage });
     expect(p.containsKey('k')).toBe(false);
   });
 
   it('rejects a refused write and keeps the previous value', async () => {
-    const storage = new FakeStorage();
+    const storage = new FakeWebStorage();
     const p = await openBrowserPreferences({ storage });
     await p.setString('k', 'old');
     storage.full = true;
