@@ -4,6 +4,7 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2E } from './ports';
+import type { LoggedRequest } from '../dev/service/app';
 
 export interface ServiceControl {
   origin: string;
@@ -27,17 +28,7 @@ export interface ServiceControl {
   demoPassword: string;
 }
 
-export interface LoggedRequest {
-  seq: number;
-  at: number;
-  /** "<role>:<host>" of the listener that took the request. */
-  origin: string;
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  headers: Record<string, string | undefined>;
-  body: unknown;
-}
+export type { LoggedRequest } from '../dev/service/app';
 
 async function call<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${origin}/__control/${path}`, {

@@ -5,16 +5,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { connectService, type LoggedRequest, type ServiceControl } from '../fixtures';
 import { E2E_PRODUCTION } from '../ports';
+import type { OriginBehaviour, OriginRole } from '../../dev/service/domains/domain_service';
 
-export type OriginRole = 'pool' | 'replacementPool' | 'seed' | 'api' | 'resource';
-
-export interface OriginBehaviour {
-  closed?: boolean;
-  delayMs?: number;
-  status?: number;
-  drop?: boolean;
-  unhealthy?: boolean;
-}
+export type { OriginBehaviour, OriginRole } from '../../dev/service/domains/domain_service';
 
 export type DiscoveryKind = 'pool' | 'seed' | 'health' | 'probe';
 

@@ -12,6 +12,7 @@ import type { Express, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { findAccountByName, issueTokens } from '../accounts';
 import { issueChatToken } from '../chat/chat_store';
+import { bodyOf, numberOr, refusalOf } from '../control_body';
 
 /** What the service says for each refusal code of the sign-in. */
 export const LOGIN_REFUSALS: Readonly<Record<number, string>> = {
@@ -50,11 +51,6 @@ function pending(ctx: ServiceContext): PendingRefusal[] {
   return list;
 }
 
-function body(req: Request): Record<string, unknown> {
-  const b = req.body as unknown;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
 const RTC_APP_ID = process.env.RTC_APP_ID ?? 'lanyu-dev-rtc';
 
 export function register(app: Express, ctx: ServiceContext): void {
@@ -68,7 +64,7 @@ export function register(app: Express, ctx: ServiceContext): void {
       refuse(res, next.code, next.message, next.status);
       return;
     }
-    const b = body(req);
+    const b = bodyOf(req);
     const username = b.username;
     const password = b.password;
     if (typeof username !== 'string' || username === '' || typeof password !== 'string' || password === '') {
@@ -118,14 +114,13 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/login/refuse', (req, res) => {
-    const b = body(req);
-    const code = typeof b.code === 'number' ? b.code : 2009;
-    const entry: PendingRefusal = {
+    const b = bodyOf(req);
+    const code = numberOr(b.code, 2009);
+    const entry: PendingRefusal = refusalOf(b, {
       code,
-      message: typeof b.message === 'string' ? b.message : (LOGIN_REFUSALS[code] ?? 'refused'),
-      status: typeof b.status === 'number' ? b.status : 200,
-      times: typeof b.times === 'number' && b.times > 0 ? b.times : 1,
-    };
+      status: 200,
+      message: LOGIN_REFUSALS[code] ?? 'refused',
+    });
     refusals.push(entry);
     ok(res, entry);
   });

@@ -21,6 +21,7 @@ import {
   requireAnchor,
   revokeRefreshToken,
 } from '../accounts';
+import { bodyOf, numberOr, refusalOf } from '../control_body';
 
 interface RefreshControls {
   refuse: { times: number; status: number; code: number; message: string } | null;
@@ -43,15 +44,6 @@ function controls(ctx: ServiceContext): RefreshControls {
   return c;
 }
 
-function num(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-function body(req: Request): Record<string, unknown> {
-  const b = req.body as unknown;
-  return b && typeof b === 'object' ? (b as Record<string, unknown>) : {};
-}
-
 const upload = multer({ storage: multer.memoryStorage(), limits: { fileSize: 20 * 1024 * 1024 } });
 
 export function register(app: Express, ctx: ServiceContext): void {
@@ -65,7 +57,7 @@ export function register(app: Express, ctx: ServiceContext): void {
       refuse(res, r.code, r.message, r.status);
       return;
     }
-    const token = body(req).refresh_token;
+    const token = bodyOf(req).refresh_token;
     const account = typeof token === 'string' && token ? accountForRefreshToken(ctx, token) : null;
     if (!account || typeof token !== 'string') {
       refuse(res, 401, '登录已过期，请重新登录', 401);
@@ -84,13 +76,13 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/auth/issue', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const account = typeof b.account === 'string' ? findAccountByName(ctx, b.account) : demoAnchor(ctx);
     if (!account) {
       refuse(res, 404, 'no such account', 404);
       return;
     }
-    const t = issueTokens(ctx, account, { ttlSeconds: num(b.ttlSeconds, 7200) });
+    const t = issueTokens(ctx, account, { ttlSeconds: numberOr(b.ttlSeconds, 7200) });
     ok(res, {
       access_token: t.accessToken,
       refresh_token: t.refreshToken,
@@ -100,7 +92,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/auth/expire', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const expired = expireAccessToken(ctx, {
       ...(typeof b.token === 'string' ? { token: b.token } : {}),
       ...(typeof b.accountId === 'number' ? { accountId: b.accountId } : {}),
@@ -109,18 +101,12 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/auth/refuse-refresh', (req, res) => {
-    const b = body(req);
-    c.refuse = {
-      times: num(b.times, 1),
-      status: num(b.status, 401),
-      code: num(b.code, 401),
-      message: typeof b.message === 'string' ? b.message : 'refresh refused',
-    };
+    c.refuse = refusalOf(bodyOf(req), { status: 401, code: 401, message: 'refresh refused' });
     ok(res, c.refuse);
   });
 
   app.post('/__control/auth/refresh-keep-refresh-token', (req, res) => {
-    c.keepRefreshTimes = num(body(req).times, 1);
+    c.keepRefreshTimes = numberOr(bodyOf(req).times, 1);
     ok(res, { times: c.keepRefreshTimes });
   });
 

@@ -9,6 +9,7 @@
 import type { Express, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { requireAnchor } from '../accounts';
+import { bodyOf, refusalOf } from '../control_body';
 
 interface ReceivedEvent {
   accountId: number;
@@ -35,10 +36,6 @@ function store(ctx: ServiceContext): ClientLogStore {
     });
   }
   return s;
-}
-
-function num(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
 export function register(app: Express, ctx: ServiceContext): void {
@@ -78,13 +75,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/client-log/refuse', (req, res) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    s.refuse = {
-      times: num(b.times, 1),
-      code: num(b.code, 500),
-      status: num(b.status, 200),
-      message: typeof b.message === 'string' ? b.message : '服务繁忙',
-    };
+    s.refuse = refusalOf(bodyOf(req), { code: 500, status: 200, message: '服务繁忙' });
     ok(res, s.refuse);
   });
 }

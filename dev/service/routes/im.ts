@@ -14,7 +14,7 @@
  *   POST /__control/chat/conversations-updated {userId?}
  */
 import type { Server } from 'node:http';
-import type { Express, Request } from 'express';
+import type { Express } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { requireAnchor } from '../accounts';
 import { ChatErrorCode } from '../../../src/platform/chat/chat_types';
@@ -33,11 +33,7 @@ import {
   setChatTokenTtl,
   warnTokenExpiry,
 } from '../chat/chat_store';
-
-function body(req: Request): Record<string, unknown> {
-  const b = req.body as unknown;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
+import { bodyOf, numberOr, textOr, timesOf } from '../control_body';
 
 function optText(v: unknown): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : typeof v === 'number' ? String(v) : undefined;
@@ -65,7 +61,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/drop', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const userId = optText(b.userId);
     const dropped = dropSessions(ctx, {
       ...(userId !== undefined ? { userId } : {}),
@@ -75,7 +71,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/expire-token', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const userId = optText(b.userId);
     const token = optText(b.token);
     ok(
@@ -89,12 +85,12 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/token-will-expire', (req, res) => {
-    const userId = optText(body(req).userId);
+    const userId = optText(bodyOf(req).userId);
     ok(res, { notified: warnTokenExpiry(ctx, userId !== undefined ? { userId } : {}) });
   });
 
   app.post('/__control/chat/token-ttl', (req, res) => {
-    const seconds = body(req).seconds;
+    const seconds = bodyOf(req).seconds;
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) {
       refuse(res, 400, 'seconds required', 400);
       return;
@@ -104,12 +100,12 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/refuse-join', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const roomId = optText(b.roomId);
     const rule = {
-      code: typeof b.code === 'number' ? b.code : ChatErrorCode.GENERAL_ERROR,
-      description: typeof b.description === 'string' ? b.description : 'join refused',
-      times: typeof b.times === 'number' ? b.times : 1,
+      code: numberOr(b.code, ChatErrorCode.GENERAL_ERROR),
+      description: textOr(b.description, 'join refused'),
+      times: timesOf(b.times),
       ...(roomId !== undefined ? { roomId } : {}),
     };
     chatStore(ctx).joinRefusals.push(rule);
@@ -117,7 +113,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/deliver', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const from = optText(b.from);
     const to = optText(b.to);
     const chatBody = readWireBody(b.body);
@@ -149,7 +145,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/member', (req, res) => {
-    const b = body(req);
+    const b = bodyOf(req);
     const roomId = optText(b.roomId);
     const member = optText(b.member);
     if (!roomId || !member || (b.event !== 'joined' && b.event !== 'exited')) {
@@ -161,7 +157,7 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/chat/conversations-updated', (req, res) => {
-    const userId = optText(body(req).userId);
+    const userId = optText(bodyOf(req).userId);
     const targets = loggedInSessions(ctx).filter((x) => userId === undefined || x.userId === userId);
     for (const t of targets) send(t, { type: 'conversations_updated' });
     ok(res, { notified: targets.length });

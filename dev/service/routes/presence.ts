@@ -6,9 +6,10 @@
  *   GET  /__control/presence/heartbeats           → the heartbeats received, oldest first
  *   POST /__control/presence/refuse {code?, message?, times?} → the next heartbeats are refused
  */
-import type { Express, Request } from 'express';
+import type { Express } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { requireAnchor } from '../accounts';
+import { bodyOf, numberOr, textOr, timesOf } from '../control_body';
 
 interface Heartbeat {
   at: number;
@@ -37,11 +38,6 @@ function presence(ctx: ServiceContext): PresenceState {
   return s;
 }
 
-function body(req: Request): Record<string, unknown> {
-  const b = req.body as unknown;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
 export function register(app: Express, ctx: ServiceContext): void {
   const s = presence(ctx);
 
@@ -51,7 +47,7 @@ export function register(app: Express, ctx: ServiceContext): void {
       refuse(res, 401, '登录已过期，请重新登录', 401);
       return;
     }
-    const room = body(req).room_id;
+    const room = bodyOf(req).room_id;
     s.beats.push({
       at: Date.now(),
       accountId: account.id,
@@ -73,12 +69,8 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/presence/refuse', (req, res) => {
-    const b = body(req);
-    s.refuse = {
-      code: typeof b.code === 'number' ? b.code : 1,
-      message: typeof b.message === 'string' ? b.message : '',
-      times: typeof b.times === 'number' && b.times > 0 ? b.times : 1,
-    };
+    const b = bodyOf(req);
+    s.refuse = { code: numberOr(b.code, 1), message: textOr(b.message, ''), times: timesOf(b.times) };
     ok(res, s.refuse);
   });
 }

@@ -9,6 +9,7 @@
 import type { Express, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { demoAnchor, requireAnchor } from '../accounts';
+import { bodyOf, numberOr, textOr, timesOf } from '../control_body';
 
 interface ProfileControls {
   refuse: { times: number; code: number; message: string } | null;
@@ -31,10 +32,6 @@ function controls(ctx: ServiceContext): ProfileControls {
   return c;
 }
 
-function objectOf(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 export function register(app: Express, ctx: ServiceContext): void {
   const c = controls(ctx);
 
@@ -51,7 +48,7 @@ export function register(app: Express, ctx: ServiceContext): void {
       refuse(res, r.code, r.message);
       return;
     }
-    const body = objectOf(req.body);
+    const body = bodyOf(req);
     const nickname = body.nickname;
     const avatar = body.avatar;
     if (nickname !== undefined) {
@@ -74,11 +71,11 @@ export function register(app: Express, ctx: ServiceContext): void {
   });
 
   app.post('/__control/profile/refuse', (req: Request, res: Response) => {
-    const b = objectOf(req.body);
+    const b = bodyOf(req);
     c.refuse = {
-      times: typeof b.times === 'number' ? b.times : 1,
-      code: typeof b.code === 'number' ? b.code : 40010,
-      message: typeof b.message === 'string' ? b.message : '资料修改失败',
+      times: timesOf(b.times),
+      code: numberOr(b.code, 40010),
+      message: textOr(b.message, '资料修改失败'),
     };
     res.json({ ok: true });
   });
