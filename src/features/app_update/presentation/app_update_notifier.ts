@@ -79,6 +79,11 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     const info = this.state.updateInfo;
     if (!info || !this.state.canDismiss) return;
     this.dismissedReleaseKey = info.releaseKey;
+    this.clearRelease();
+  }
+
+  /** Back to idle with no release, download or error left. */
+  private clearRelease(): void {
     this.state = this.state.copyWith({
       phase: AppUpdatePhase.idle,
       clearUpdateInfo: true,
@@ -104,13 +109,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
       AppLogger.i(
         `[AppUpdate] no overlay: backend returned hasUpdate=false for currentVersion=${this.state.currentVersionName}`,
       );
-      this.state = this.state.copyWith({
-        phase: AppUpdatePhase.idle,
-        clearUpdateInfo: true,
-        clearDownloadedFilePath: true,
-        clearErrorMessage: true,
-        downloadProgress: 0,
-      });
+      this.clearRelease();
       return AppUpdateCheckOutcome.noUpdate;
     }
     if (r.appType.toLowerCase() !== 'anchor' || r.platform.toLowerCase() !== 'android') {
