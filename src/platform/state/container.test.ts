@@ -5,6 +5,8 @@ import {
   family,
   futureProvider,
   notifierProvider,
+  overrideValue,
+  overrideWith,
   provider,
   type AsyncValue,
   type Container,
@@ -354,9 +356,80 @@ describe('families', () => {
   it.each<[string, unknown, unknown]>([
     ['text and its JSON look-alike', '1', 1],
     ['text holding a JSON string', '"a"', 'a'],
+    ['a bigint and its text', 9007199254740993n, '9007199254740993'],
+    ['a bigint and its neighbour beyond 2^53', 9007199254740993n, 9007199254740992n],
+    ['bigints inside objects', { id: 9007199254740993n }, { id: 9007199254740992n }],
   ])('keeps %s apart', (_case, a, b) => {
     const f = family((arg: unknown) => provider(() => arg));
     expect(f(a)).not.toBe(f(b));
+  });
+
+  it('shares one member per equal bigint key, and drops it once no container holds it', async () => {
+    const t = tracker();
+    const viewer = family((id: bigint) => provider((ref) => (t.track(`${id}`, ref), id)));
+    const c = createContainer();
+    const sub = c.listen(viewer(9007199254740993n), () => {});
+    expect(viewer(9007199254740993n)).toBe(viewer(9007199254740993n));
+    const held = viewer(9007199254740993n);
+    sub.close();
+    await flush();
+    expect(t.disposals('9007199254740993')).toBe(1);
+    expect(viewer(9007199254740993n)).not.toBe(held);
+  });
+
+  it('keeps a member while another container still holds it', async () => {
+    const f = family((id: bigint) => provider(() => id));
+    const a = createContainer();
+    const b = createContainer();
+    const first = f(1n);
+    const subA = a.listen(first, () => {});
+    b.listen(first, () => {});
+    subA.close();
+    await flush();
+    expect(f(1n)).toBe(first);
+    b.dispose();
+    expect(f(1n)).not.toBe(first);
+  });
+});
+
+describe('overrides', () => {
+  it('builds an overridden provider from its replacement in that container only', () => {
+    const base = provider(() => 'browser', { keepAlive: true });
+    const user = provider((ref) => `uses ${ref.watch(base)}`);
+    const c = createContainer({ overrides: [overrideValue(base, 'memory')] });
+    expect(c.read(user)).toBe('uses memory');
+    expect(createContainer().read(user)).toBe('uses browser');
+  });
+
+  it('replaces a notifier, a future, and refuses a replacement of another kind', async () => {
+    class Fixed extends Counter {
+      override build(): number {
+        return 7;
+      }
+    }
+    const counter = notifierProvider(() => new Counter());
+    const answer = futureProvider(() => Promise.resolve(1));
+    const c = createContainer({
+      overrides: [
+        overrideWith(
+          counter,
+          notifierProvider(() => new Fixed()),
+        ),
+        overrideWith(
+          answer,
+          futureProvider(() => Promise.resolve(2)),
+        ),
+      ],
+    });
+    expect(c.read(counter)).toBe(7);
+    expect(c.read(counter.notifier)).toBeInstanceOf(Fixed);
+    await expect(c.read(answer.future)).resolves.toBe(2);
+    expect(() =>
+      overrideWith(
+        counter as unknown as Provider<number>,
+        provider(() => 1),
+      ),
+    ).toThrow(/same kind/);
   });
 });
 

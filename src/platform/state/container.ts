@@ -36,6 +36,10 @@ export class Provider<T> {
   /** @internal */ readonly _build: (ref: Ref, element: Element) => unknown;
   readonly keepAlive: boolean;
   readonly name: string;
+  /** @internal Live elements over all containers; a family drops its member at zero. */
+  _liveElements = 0;
+  /** @internal */
+  _onUnused: (() => void) | null = null;
   constructor(kind: Kind, build: (ref: Ref, element: Element) => unknown, options: ProviderOptions = {}) {
     this._kind = kind;
     this._build = build;
@@ -126,18 +130,54 @@ export function notifierProvider<N extends AnyNotifier>(
   return new NotifierProvider<N, StateOf<N>>(create, options);
 }
 
-/** A provider per argument; equal arguments (by JSON form) share one provider. */
+function familyKey(arg: unknown): string {
+  if (typeof arg === 'string') return `s:${arg}`;
+  if (typeof arg === 'bigint') return `b:${arg}`;
+  return `j:${JSON.stringify(arg, (_key, value: unknown) => (typeof value === 'bigint' ? { $bigint: `${value}` } : value))}`;
+}
+
+/**
+ * A provider per argument; equal arguments (by value, bigint included) share one provider. A
+ * member is dropped once no container holds it any more, so a family keyed per viewer does not
+ * grow for the whole run.
+ */
 export function family<A, P extends Provider<unknown>>(make: (arg: A) => P): (arg: A) => P {
   const cache = new Map<string, P>();
   return (arg: A) => {
-    const key = typeof arg === 'string' ? `s:${arg}` : `j:${JSON.stringify(arg)}`;
+    const key = familyKey(arg);
     let p = cache.get(key);
     if (!p) {
-      p = make(arg);
-      cache.set(key, p);
+      const created = make(arg);
+      created._onUnused = () => {
+        if (cache.get(key) === created) cache.delete(key);
+      };
+      cache.set(key, created);
+      p = created;
     }
     return p;
   };
+}
+
+/** A replacement of a provider's build in one container (tests, platform choices at the edge). */
+export interface Override {
+  readonly target: Provider<unknown>;
+  readonly replacement: Provider<unknown>;
+}
+
+/** Builds `target` from `replacement` in the container that takes this override. */
+export function overrideWith<T>(target: Provider<T>, replacement: Provider<T>): Override {
+  if (target._kind !== replacement._kind) {
+    throw new Error(`Override of ${target.name} must be of the same kind (${target._kind})`);
+  }
+  return { target, replacement };
+}
+
+/** Gives a value provider a fixed value in the container that takes this override. */
+export function overrideValue<T>(target: Provider<T>, value: T): Override {
+  return overrideWith(
+    target,
+    provider(() => value, { name: target.name }),
+  );
 }
 
 /** A state holder with one immutable state record. */
@@ -219,6 +259,8 @@ export class Element {
   constructor(
     readonly container: Container,
     readonly provider: Provider<unknown>,
+    /** What it is built from: the provider itself, or the container's override of it. */
+    readonly source: Provider<unknown> = provider,
   ) {}
 
   ensureBuilt(): void {
@@ -232,8 +274,8 @@ export class Element {
     const ref = this.makeRef();
     this.ref = ref;
     try {
-      this.value = this.provider._build(ref, this);
-      if (this.provider._kind === 'value') this.handle = this.value;
+      this.value = this.source._build(ref, this);
+      if (this.source._kind === 'value') this.handle = this.value;
     } catch (e) {
       // Undo what the failed attempt set up (disposal steps, listens, watches); the next use retries.
       this.tearDown();
@@ -326,6 +368,11 @@ export class Container {
   private checkScheduled = false;
   private readonly dirtyQueue: Element[] = [];
   private flushing = false;
+  private readonly overrides = new Map<Provider<unknown>, Provider<unknown>>();
+
+  constructor(options: ContainerOptions = {}) {
+    for (const o of options.overrides ?? []) this.overrides.set(o.target, o.replacement);
+  }
 
   /** @internal */
   _resolve(p: Watchable<unknown>): { target: Element; mode: DepMode } {
@@ -333,8 +380,9 @@ export class Container {
     const source = p instanceof Handle ? p._source : p;
     let el = this.elements.get(source);
     if (!el) {
-      el = new Element(this, source);
+      el = new Element(this, source, this.overrides.get(source));
       this.elements.set(source, el);
+      source._liveElements++;
     }
     return { target: el, mode: p instanceof Handle ? 'handle' : 'value' };
   }
@@ -468,6 +516,9 @@ export class Container {
     el.alive = false;
     this.elements.delete(el.provider);
     if (el.built) el.tearDown();
+    const p = el.provider;
+    p._liveElements--;
+    if (p._liveElements === 0) p._onUnused?.();
   }
 
   /** Whether the provider currently has a live value in this container. */
@@ -482,6 +533,10 @@ export class Container {
   }
 }
 
-export function createContainer(): Container {
-  return new Container();
+export interface ContainerOptions {
+  overrides?: readonly Override[];
+}
+
+export function createContainer(options?: ContainerOptions): Container {
+  return new Container(options);
 }
