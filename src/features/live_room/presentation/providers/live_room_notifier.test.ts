@@ -212,12 +212,24 @@ describe('publish', () => {
 
   it('a join refused after the join returned moves live to error and stops the periodic work', async () => {
     await goLive();
-    fakes.rtc.emit({ errorMessage: 'token rejected', errorCode: 'errInvalidToken' });
+    fakes.rtc.emit({ isJoined: true, errorMessage: 'token rejected', channelRefused: true });
     expect(view()).toMatchObject({ phase: 'error', errorMessage: 'token rejected' });
     expect(notifier().activeTimerCount).toBe(0);
     const mark = repo().calls.length;
     await clock.advance(60_000);
     expect(since(mark)).toEqual([]);
+  });
+
+  it('a refusal that arrives while the publish still applies the mirror fails the publish, not live', async () => {
+    fakes.rtc.setLocalMirror = () => {
+      fakes.rtc.emit({ isJoined: true, errorMessage: 'join rejected', channelRefused: true });
+      return Promise.resolve();
+    };
+    countdown();
+    await expect(notifier().publishAfterCountdown()).rejects.toThrow('join rejected');
+    expect(view()).toMatchObject({ phase: 'error', liveId: '9001' });
+    expect(repo().count('sendHeartbeat')).toBe(0);
+    expect(fakes.reapplied).toHaveLength(0);
   });
 
   it('an engine error without a refusal only shows its text, and the next snapshot clears it', async () => {

@@ -73,18 +73,12 @@ const PERIODIC: readonly TimerName[] = [
   'guardRefreshRetry',
 ];
 
-/** Engine error codes that mean the channel refused the host after the join call returned. */
-const JOIN_REFUSAL_CODES = new Set([
-  'errJoinChannelRejected',
-  'errInvalidToken',
-  'errTokenExpired',
-  'errInvalidChannelName',
-  'errInvalidAppId',
-]);
-
-/** A join refusal: the engine names one of the refusal codes, or reports an error off the channel. */
-export function isJoinRefusal(s: RtcSnapshotView & { errorCode?: string | null }): boolean {
-  if (s.errorCode && JOIN_REFUSAL_CODES.has(s.errorCode)) return true;
+/**
+ * A join refused after the join call returned: the engine reports the channel failed, or an error
+ * arrives while the host is off the channel.
+ */
+export function isJoinRefusal(s: RtcSnapshotView): boolean {
+  if (s.channelRefused === true) return true;
   return !s.isJoined && !!s.errorMessage;
 }
 

@@ -70,6 +70,8 @@ export interface RtcSnapshotView {
   readonly cameraEnabled: boolean;
   readonly remoteAudienceCount: number;
   readonly errorMessage?: string | null | undefined;
+  /** The engine reports the channel connection failed (refused token, rejected join). */
+  readonly channelRefused?: boolean | undefined;
 }
 
 export interface RtcSubscription {

@@ -187,7 +187,7 @@ export class FakeRtc implements RtcPort {
     return { cancel: () => void this.listeners.delete(onState) };
   }
 
-  emit(changes: Partial<RtcSnapshotView> & { errorCode?: string | null }): void {
+  emit(changes: Partial<RtcSnapshotView>): void {
     this.state = { ...this.state, ...changes };
     for (const l of [...this.listeners]) l(this.state);
   }
