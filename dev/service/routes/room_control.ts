@@ -94,7 +94,7 @@ export function register(app: Express, ctx: ServiceContext): void {
     const viewer = typeof b.viewer === 'number' ? findViewer(s, b.viewer) : undefined;
     let payload = b.payload;
     if (viewer && (payload === undefined || (typeof payload === 'object' && payload !== null))) {
-      payload = { ...viewerPayload(viewer), ...((payload as object | undefined) ?? {}) };
+      payload = { ...viewerPayload(viewer), ...(payload ?? {}) };
     }
     const result = deliverRoomEvent(ctx, {
       event: textOr(b.event, ''),
