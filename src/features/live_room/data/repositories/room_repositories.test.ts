@@ -317,6 +317,33 @@ describe('moderation', () => {
   });
 });
 
+describe('what the service enforces', () => {
+  it.each([
+    ['GET', `${A}/live-stats`],
+    ['GET', `/room/api/v1/rooms/${ROOM}/online`],
+    ['GET', `${A}/programs`],
+    ['POST', `/room/api/v1/rooms/${ROOM}/moderation/actions`],
+  ])('%s %s needs the bearer token', async (method, path) => {
+    const res = await fetch(service.apiOrigin + path, {
+      method,
+      headers: { Authorization: 'Bearer forged' },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('refuses a request id reused for another action', async () => {
+    const r = await signedIn();
+    const base = { requestId: 'f'.repeat(32), roomId: ROOM, sessionId: '', userId: '10010' };
+    await r.moderation.act({ ...base, action: 'grant' });
+    await expect(r.moderation.act({ ...base, action: 'revoke' })).rejects.toMatchObject({ code: '40093' });
+  });
+
+  it('only the demo room exists', async () => {
+    const r = await signedIn();
+    await expect(r.live.fetchRoomDetail('1')).rejects.toMatchObject({ message: '房间不存在' });
+  });
+});
+
 describe('refusals and dropped connections, one per family', () => {
   type Call = (r: Repos) => Promise<unknown>;
   const families: [string, string, Call, string][] = [

@@ -1,5 +1,5 @@
 /** Moderation of room users: lists, one user's state with the host's capabilities, actions. */
-import { valueRecord } from '../../../../core/utils/value_record';
+import { valueRecord, valueText } from '../../../../core/utils/value_record';
 import { OnlineViewer, type OnlineViewerFields } from './live_room_records';
 
 export type RoomModerationListKind = 'moderators' | 'muted';
@@ -45,6 +45,10 @@ export class RoomModerationUser extends OnlineViewer {
 
   constructor(fields: RoomModerationUserFields) {
     super(fields);
+  }
+
+  override toString(): string {
+    return valueText(this).replace(/^OnlineViewer/, 'RoomModerationUser');
   }
 
   /** Whether the host may take this action on the user now. */
