@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../platform/chat/chat_types';
 import { GiftCatalogEntry } from './entities/live_room_records';
-import { LiveMessageBadge, LiveMessageType } from './entities/live_message';
+import {
+  LiveMessage,
+  LiveMessageBadge,
+  LiveMessageType,
+  type LiveMessageFields,
+} from './entities/live_message';
 import {
   anchorBanContentFromChatMessage,
   anchorWarningContentFromChatMessage,
@@ -260,5 +265,29 @@ describe('room events', () => {
     expect(anchorWarningContentFromChatMessage(m, SYSTEM)).toBeNull();
     expect(roomModerationChangedFromChatMessage(m, SYSTEM)).toBeNull();
     expect(liveMessageFromChatMessage(m)).toBeNull();
+  });
+});
+
+describe('showModeratorBadge', () => {
+  const base: LiveMessageFields = {
+    id: 'x',
+    userName: 'u',
+    content: 'c',
+    type: LiveMessageType.normal,
+    badge: LiveMessageBadge.none,
+    role: 0,
+    roomRole: 'viewer',
+    isRoomModerator: false,
+    guardType: 0,
+  };
+  it.each<[string, Partial<LiveMessageFields>, boolean]>([
+    ['a room administrator', { isRoomModerator: true }, true],
+    ['the moderator role', { roomRole: 'moderator' }, true],
+    ['the host by role', { role: 1, isRoomModerator: true }, false],
+    ['the host by badge', { badge: LiveMessageBadge.host, roomRole: 'moderator' }, false],
+    ['the anchor room role', { roomRole: 'anchor', isRoomModerator: true }, false],
+    ['a viewer', {}, false],
+  ])('%s', (_n, changes, expected) => {
+    expect(new LiveMessage({ ...base, ...changes }).showModeratorBadge).toBe(expected);
   });
 });
