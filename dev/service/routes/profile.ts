@@ -6,7 +6,7 @@
  *   /__control/profile/refuse {times?, code?, message?} → the next edits are refused
  *   GET /__control/profile     → the demo host's nickname and avatar
  */
-import type { Express, Request, Response } from 'express';
+import type { Express, NextFunction, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
 import { demoAnchor, requireAnchor } from '../accounts';
 import { bodyOf, numberOr, textOr, timesOf } from '../control_body';
@@ -35,7 +35,10 @@ function controls(ctx: ServiceContext): ProfileControls {
 export function register(app: Express, ctx: ServiceContext): void {
   const c = controls(ctx);
 
-  app.put('/room/api/v1/anchor/profile', (req: Request, res: Response) => {
+  app.put('/room/api/v1/anchor/profile', (req: Request, res: Response, next: NextFunction) => {
+    // Room title and notice edits are the room module's.
+    const edit = bodyOf(req);
+    if (edit.nickname === undefined && edit.avatar === undefined) return next();
     const account = requireAnchor(ctx, req);
     if (!account) {
       refuse(res, 401, '登录已过期，请重新登录', 401);

@@ -6,6 +6,8 @@ import {
   jsonNumberToBigInt,
   optionalInt,
   readInt64,
+  readIntegerFromText,
+  readWireInt,
   requireInt,
   WireFormatError,
 } from './json_readers';
@@ -58,5 +60,38 @@ describe('strict field readers', () => {
       2n,
     ]);
     expect(() => optionalInt({ n: '2' }, 'n')).toThrow(WireFormatError);
+  });
+});
+
+describe('readWireInt and parseIntegerText', () => {
+  it.each<[string, unknown, bigint | undefined]>([
+    ['integer', 7n, 7n],
+    ['fraction truncated toward zero', -2.9, -2n],
+    ['trimmed decimal text', ' 42 ', 42n],
+    ['signed text', '-12', -12n],
+    ['hexadecimal text', '0x1F', 31n],
+    ['negative hexadecimal text', '-0x10', -16n],
+    ['64-bit text stays exact', '9007199254740993', 9007199254740993n],
+    ['empty text', '', undefined],
+    ['blank text', '   ', undefined],
+    ['trailing garbage', '12abc', undefined],
+    ['exponent text', '1e3', undefined],
+    ['fraction text', '1.5', undefined],
+    ['bare hex prefix', '0x', undefined],
+    ['boolean', true, undefined],
+    ['null', null, undefined],
+    ['not finite', Infinity, undefined],
+    ['object', {}, undefined],
+  ])('%s', (_name, value, expected) => {
+    expect(readWireInt(value)).toBe(expected);
+  });
+
+  it.each<[string, unknown, bigint | undefined]>([
+    ['JSON integer', 3n, 3n],
+    ['text integer', ' 3 ', 3n],
+    ['JSON fraction is no integer', 3.5, undefined],
+    ['boolean', false, undefined],
+  ])('integer from text: %s', (_name, value, expected) => {
+    expect(readIntegerFromText(value)).toBe(expected);
   });
 });

@@ -147,3 +147,38 @@ export function readLenientBool(v: unknown): boolean {
   if (typeof v === 'string') return TRUE_TEXTS.has(v.trim().toLowerCase());
   return false;
 }
+
+// ---- The wire's one integer rule ----
+
+const INTEGER_TEXT = /^([-+]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+
+/**
+ * Parses a trimmed text as a whole integer: optional sign, then decimal digits or hexadecimal
+ * after "0x". Anything else ("", "12abc", "1e3", "1.5") gives undefined.
+ */
+export function parseIntegerText(text: string): bigint | undefined {
+  const m = INTEGER_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const magnitude = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]!);
+  return m[1] === '-' ? -magnitude : magnitude;
+}
+
+/**
+ * The integer reading of room replies and chat payloads: an integer as it is, another finite
+ * number truncated toward zero, a text by `parseIntegerText`; anything else is absent.
+ */
+export function readWireInt(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : undefined;
+  if (isLosslessNumber(value)) {
+    const t = value.toString();
+    return /^-?\d+$/.test(t) ? BigInt(t) : readWireInt(Number(t));
+  }
+  if (typeof value === 'string') return parseIntegerText(value);
+  return undefined;
+}
+
+/** The value's text form read as an integer: a JSON 3 and "3" give 3, a JSON 3.5 gives undefined. */
+export function readIntegerFromText(value: unknown): bigint | undefined {
+  return parseIntegerText(readLenientText(value));
+}
