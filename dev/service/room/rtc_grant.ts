@@ -13,9 +13,10 @@ export interface RtcGrant {
 
 export const RTC_TOKEN_TTL_SECONDS = 24 * 3600;
 
-export function issueRtcGrant(roomId: number, sessionId: number, nowMs = Date.now()): RtcGrant {
+export function issueRtcGrant(roomId: number, _sessionId: number, nowMs = Date.now()): RtcGrant {
   return {
-    channel: `live_${roomId}_${sessionId}`,
+    // The client reads the channel name as the API room id of its room paths.
+    channel: String(roomId),
     token: `rtc_${randomBytes(24).toString('base64url')}`,
     expireAt: Math.floor(nowMs / 1000) + RTC_TOKEN_TTL_SECONDS,
   };

@@ -1,16 +1,7 @@
-/** The summary of an ended broadcast as the live room holder makes and hands it on. */
-export interface StopSummary {
-  readonly sessionId: bigint;
-  readonly roomId: bigint;
-  readonly title: string;
-  readonly startedAt: number;
-  readonly endedAt: number;
-  readonly durationSec: number;
-  readonly income: number;
-  readonly viewers: number;
-  readonly peakOnline: number;
-  readonly newFollowers: number;
-}
+import { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';
+
+/** The summary of an ended broadcast as the live room holder hands it on. */
+export type StopSummary = AnchorStopSummary;
 
 export interface LocalSummaryInput {
   sessionId: bigint;
@@ -26,5 +17,5 @@ export interface LocalSummaryInput {
 /** A summary made on the phone when the service's cannot be had. */
 export function localStopSummary(f: LocalSummaryInput): StopSummary {
   const durationSec = f.startedAt > 0 && f.startedAt < f.endedAt ? f.endedAt - f.startedAt : 0;
-  return Object.freeze({ ...f, durationSec, peakOnline: 0, newFollowers: 0 });
+  return AnchorStopSummary.local({ ...f, durationSec, peakOnline: 0, newFollowers: 0 });
 }
