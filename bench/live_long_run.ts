@@ -34,10 +34,18 @@ await runLongBroadcast(MINUTES, async (s) => {
 const first = rows[0];
 const last = rows[rows.length - 1];
 if (first && last) {
-  const mid = rows.slice(1).map((r) => r.heap);
+  // Least-squares slope of the heap over the minutes: a leak shows as a steady climb, noise does not.
+  const n = rows.length;
+  const mx = rows.reduce((a, r) => a + r.minute, 0) / n;
+  const my = rows.reduce((a, r) => a + r.heap, 0) / n;
+  const cov = rows.reduce((a, r) => a + (r.minute - mx) * (r.heap - my), 0);
+  const varx = rows.reduce((a, r) => a + (r.minute - mx) ** 2, 0);
+  const slope = varx > 0 ? cov / varx : 0;
+  const heaps = rows.map((r) => r.heap);
   console.log(
     `\nfirst → last minute: holder timers ${first.holderTimers} → ${last.holderTimers}, ` +
       `clock timers ${first.clockTimers} → ${last.clockTimers}, heap ${kb(first.heap)} → ${kb(last.heap)} ` +
-      `(${(((last.heap - first.heap) / first.heap) * 100).toFixed(1)}%), max ${kb(Math.max(...mid, first.heap))}`,
+      `(${(((last.heap - first.heap) / first.heap) * 100).toFixed(1)}%); ` +
+      `heap range ${kb(Math.min(...heaps))}–${kb(Math.max(...heaps))}, trend ${(slope / 1024).toFixed(2)} KB/min`,
   );
 }
