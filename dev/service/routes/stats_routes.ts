@@ -21,7 +21,6 @@ import {
   pageOf,
   statsControls,
   statsEndpoints,
-  type StatsEndpoint,
 } from '../stats/stats_state';
 
 const nowSec = () => Math.floor(Date.now() / 1000);
@@ -80,7 +79,7 @@ export function register(app: Express, ctx: ServiceContext): void {
     const b = bodyOf(req);
     const empty = b.empty !== false;
     const chosen = statsEndpoints.filter((e) => b.endpoint === undefined || b.endpoint === e);
-    for (const e of chosen as StatsEndpoint[]) {
+    for (const e of chosen) {
       if (empty) c.empty.add(e);
       else c.empty.delete(e);
     }
