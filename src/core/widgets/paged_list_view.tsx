@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { footerShouldLoad, pagedViewOf, type PagedListState } from '../utils/paged_list';
 import { PullToRefresh } from './pull_to_refresh';
 import { nearEnd } from './windowed_range';
@@ -15,32 +15,49 @@ export interface PagedListActions {
 function LoadMoreFooter({
   state,
   actions,
+  scrollRef,
 }: {
   state: PagedListState<unknown, unknown>;
   actions: PagedListActions;
+  scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const shouldLoad = footerShouldLoad(state);
+  const footerRef = useRef<HTMLDivElement | null>(null);
+  // The footer counts as built only while it is on screen or near it, as in a lazily built list.
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = footerRef.current;
+    if (!el) return;
+    const observer = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), {
+      root: scrollRef.current,
+      rootMargin: '0px 0px 120px 0px',
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  const shouldLoad = near && footerShouldLoad(state);
   useEffect(() => {
     if (!shouldLoad) return;
     // Right after the frame that shows the footer, so a short first page fetches the next one.
     const id = requestAnimationFrame(() => void actions.loadMore());
     return () => cancelAnimationFrame(id);
   }, [shouldLoad, state.page, state.rows.length, actions]);
-  if (state.nextPageFailed && state.phase === 'idle') {
-    return (
-      <button
-        type="button"
-        className={styles.footerRetry}
-        data-testid="load-more-retry"
-        onClick={() => void actions.loadMore()}
-      >
-        加载失败，点击重试
-      </button>
-    );
-  }
+  const failed = state.nextPageFailed && state.phase === 'idle';
   return (
-    <div className={styles.footer} data-testid="load-more-footer">
-      <div className={styles.footerSpinner} role="progressbar" aria-label="加载更多" />
+    <div ref={footerRef} data-testid="load-more-footer">
+      {failed ? (
+        <button
+          type="button"
+          className={styles.footerRetry}
+          data-testid="load-more-retry"
+          onClick={() => void actions.loadMore()}
+        >
+          加载失败，点击重试
+        </button>
+      ) : (
+        <div className={styles.footer}>
+          <div className={styles.footerSpinner} role="progressbar" aria-label="加载更多" />
+        </div>
+      )}
     </div>
   );
 }
@@ -121,7 +138,7 @@ export function PagedListView<R>({
             testId={`${testId}-list`}
           />
           {(state.hasMore || state.phase === 'loadingMore') && (
-            <LoadMoreFooter state={state} actions={actions} />
+            <LoadMoreFooter state={state} actions={actions} scrollRef={scrollRef} />
           )}
         </div>
       )}
