@@ -1,6 +1,62 @@
-import { NotAvailablePage } from '../../../../app/router/plain_pages';
+import { useNavigate } from 'react-router';
+import { AppBackButton } from '../../../../core/widgets/app_back_button';
+import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
+import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
+import { assetUrl } from '../../../../core/widgets/asset_url';
+import { HomeGradientText } from '../../../../core/widgets/home_gradient_text';
+import { PagedListView } from '../../../../core/widgets/paged_list_view';
+import { useHandle, useWatch } from '../../../../platform/state/react';
+import { liveRecordsNotifierProvider } from '../providers/live_records_providers';
+import { RECORD_CARD_HEIGHT, RecordCard } from '../widgets/record_card';
+import styles from './live_records_page.module.css';
 
-/** The live-records screen (not built yet). */
+/** Past broadcasts of the last thirty days with the total time live. */
 export function LiveRecordsPage() {
-  return <NotAvailablePage title="直播记录" />;
+  const navigate = useNavigate();
+  const state = useWatch(liveRecordsNotifierProvider);
+  const notifier = useHandle(liveRecordsNotifierProvider.notifier);
+  return (
+    <AppLoadingOverlay loading={state.phase === 'loading'}>
+      <div className={styles.page} data-testid="live-records-page">
+        <header className={styles.appBar}>
+          <span className={styles.back}>
+            <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
+          </span>
+          <h1 className={styles.title}>直播记录</h1>
+        </header>
+        <div
+          className={styles.totalCard}
+          style={{ backgroundImage: `url("${assetUrl('assets/images/img_live_duration_bg.png')}")` }}
+        >
+          <div className={styles.totalLabel}>总直播时长</div>
+          <div data-testid="live-records-total">
+            <HomeGradientText text={state.extra} style={{ fontSize: 36, fontWeight: 800, lineHeight: 1.1 }} />
+          </div>
+        </div>
+        <div className={styles.heading}>
+          <span className={styles.headingMain}>{'直播记录 '}</span>
+          <span className={styles.headingSub}>(近30天)</span>
+        </div>
+        <PagedListView
+          state={state}
+          actions={notifier}
+          rowHeight={RECORD_CARD_HEIGHT}
+          gap={12}
+          keyOf={(r, i) => `${r.sessionId}:${i}`}
+          renderRow={(r) => <RecordCard record={r} />}
+          empty={
+            <AppEmptyView
+              text="暂无数据"
+              picture="assets/images/icon_empty.png"
+              pictureSize={160}
+              spacing={16}
+            />
+          }
+          boxHeight={0.35}
+          listClassName={styles.list}
+          testId="live-records"
+        />
+      </div>
+    </AppLoadingOverlay>
+  );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../../core/network/json_codec';
 import { WireFormatError, type JsonMap } from '../../../../core/utils/json_readers';
-import { AnchorRevenueBreakdown } from '../../domain/entities/anchor_revenue';
+import { AnchorRevenueBreakdown } from '../../../earnings';
 import { GuardRankItem } from '../../domain/entities/live_room_records';
 import { LiveSession } from './live_session';
 import {
@@ -218,9 +218,9 @@ describe('stop summary', () => {
     expect(s.sessionId).toBe(90001n);
     expect(s.title).toBe('t');
     expect(s.breakdown).toEqual(
-      new AnchorRevenueBreakdown({ gift: 10, ticket: 20, guard: 5, program: 10, privateChat: 5 }),
+      new AnchorRevenueBreakdown({ gift: 10n, ticket: 20n, guard: 5n, program: 10n, privateChat: 5n }),
     );
-    expect(s.rank.map((r) => [r.uid, r.amount, r.avatarUrl])).toEqual([[2n, 40, 'https://x/a.png']]);
+    expect(s.rank.map((r) => [r.uid, r.amount, r.avatarUrl])).toEqual([[2n, 40n, 'https://x/a.png']]);
   });
 
   it('gives five zeros without a breakdown and 0 for an unparsable duration', () => {

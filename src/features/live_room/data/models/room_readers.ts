@@ -2,7 +2,7 @@
 import { isJsonMap, type JsonMap } from '../../../../core/utils/json_readers';
 import type { AnchorProfile } from '../../../auth/data/models/login_response';
 import { MediaSource } from '../../../../core/utils/media_source';
-import { AnchorRevenueBreakdown, AnchorRevenueRankItem } from '../../domain/entities/anchor_revenue';
+import { AnchorRevenueBreakdown, AnchorRevenueRankItem } from '../../../earnings';
 import { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';
 import {
   AnchorLiveStats,
@@ -162,11 +162,11 @@ export function parseAnchorStopSummary(m: JsonMap): AnchorStopSummary {
   const b = nestedOf(m, 'breakdown');
   const breakdown = b
     ? new AnchorRevenueBreakdown({
-        gift: numOf(b, 'gift'),
-        ticket: numOf(b, 'ticket'),
-        guard: numOf(b, 'guard'),
-        program: numOf(b, 'program'),
-        privateChat: numOf(b, 'private_chat'),
+        gift: idOf(b, 'gift'),
+        ticket: idOf(b, 'ticket'),
+        guard: idOf(b, 'guard'),
+        program: idOf(b, 'program'),
+        privateChat: idOf(b, 'private_chat'),
       })
     : AnchorRevenueBreakdown.zero;
   const rank: AnchorRevenueRankItem[] = [];
@@ -182,7 +182,7 @@ export function parseAnchorStopSummary(m: JsonMap): AnchorStopSummary {
           avatarUrl: mediaOf(e, 'avatar'),
           level: numOf(e, 'level'),
           guardType: numOf(e, 'guard_type'),
-          amount: numOf(e, 'amount'),
+          amount: idOf(e, 'amount'),
         }),
       );
     }

@@ -13,7 +13,7 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { MediaSource } from '../../../../core/utils/media_source';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
-import { AnchorRevenueBreakdown } from '../../domain/entities/anchor_revenue';
+import { AnchorRevenueBreakdown } from '../../../earnings';
 import { PENDING_ORDER_STATUS, PROGRAM_ORDERS_PAGE_SIZE } from '../../domain/entities/program_records';
 import { LiveRoomRepositoryImpl } from './live_room_repository_impl';
 import { ProgramRepositoryImpl } from './program_repository_impl';
@@ -140,7 +140,7 @@ describe('broadcast', () => {
     await expect(r.live.sendHeartbeat()).rejects.toMatchObject({ code: '40021', message: '直播已结束' });
     const summary = await r.live.fetchStopSummary(session.sessionId);
     expect(summary.sessionId).toBe(session.sessionId);
-    expect(summary.breakdown.ticket).toBe(12 * 66);
+    expect(summary.breakdown.ticket).toBe(BigInt(12 * 66));
     expect(summary.breakdown).toBeInstanceOf(AnchorRevenueBreakdown);
     expect(summary.rank.length).toBeGreaterThan(0);
     expect(summary.rank[0]?.avatarUrl.startsWith(service.apiOrigin)).toBe(true);

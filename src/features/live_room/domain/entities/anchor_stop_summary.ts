@@ -1,5 +1,5 @@
 import { valueRecord } from '../../../../core/utils/value_record';
-import { AnchorRevenueBreakdown, type AnchorRevenueRankItem } from './anchor_revenue';
+import { AnchorRevenueBreakdown, type AnchorRevenueRankItem } from '../../../earnings';
 
 export interface AnchorStopSummaryFields {
   sessionId: bigint;

@@ -7,7 +7,7 @@ import { homeViewOf } from '../providers/home_state';
 import { HomeMenuCard } from '../widgets/home_menu_card';
 import { HomeProfileHeader } from '../widgets/home_profile_header';
 import { HomeTodayStatsCard } from '../widgets/home_today_stats_card';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PullToRefresh } from '../../../../core/widgets/pull_to_refresh';
 import styles from '../widgets/home.module.css';
 
 export const CUSTOMER_SERVICE_CHAT = `/messages/chat?title=${encodeURIComponent('官方客服')}`;

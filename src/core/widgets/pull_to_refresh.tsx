@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactNode, type PointerEvent } from 'react';
-import styles from './home.module.css';
+import { useRef, useState, type ReactNode, type PointerEvent, type RefObject } from 'react';
+import styles from './pull_to_refresh.module.css';
 
 const TRIGGER_DISTANCE = 64;
 const MAX_PULL = 96;
@@ -12,12 +12,18 @@ export function PullToRefresh({
   onRefresh,
   children,
   className,
+  onScroll,
+  scrollRef,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;
+  /** Long lists page and window themselves from the scroll position. */
+  onScroll?: (scroller: HTMLDivElement) => void;
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const ownScroller = useRef<HTMLDivElement | null>(null);
+  const scroller = scrollRef ?? ownScroller;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -53,6 +59,7 @@ export function PullToRefresh({
       onPointerUp={onUp}
       onPointerCancel={onUp}
       onPointerLeave={onUp}
+      onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
     >
       {(refreshing || pull > 0) && (
         <div className={styles.pullIndicator} style={{ height: refreshing ? 48 : pull }}>
