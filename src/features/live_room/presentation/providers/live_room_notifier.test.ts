@@ -79,6 +79,8 @@ describe('publish', () => {
     expect(fakes.journal.named('live_start_success')).toHaveLength(1);
     expect(fakes.journal.contexts).toEqual([{ wasLive: false, roomId: '501' }, { wasLive: true }]);
     expect(String(sessionText())).not.toContain('im-secret');
+    const journal = JSON.stringify(fakes.journal.events) + JSON.stringify(fakes.journal.contexts);
+    expect(journal).not.toMatch(/rtc-secret|im-secret/);
   });
 
   function sessionText() {
@@ -317,6 +319,42 @@ describe('sign-out', () => {
     expect(repo().calls).toEqual(['startBroadcast']);
     expect(fakes.rtc.calls).not.toContain('joinChannel(501,42,camera=true)');
     expect(state().phase).toBe('idle');
+  });
+
+  it('a join that returns after sign-out is left again, with no stop request', async () => {
+    let joined!: () => void;
+    fakes.rtc.joinGate = new Promise((r) => (joined = r));
+    countdown();
+    const publish = notifier().publishAfterCountdown();
+    await clock.flush();
+    expect(state().phase).toBe('connecting');
+    await notifier().stopForSignOut();
+    joined();
+    await publish;
+    expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
+    expect(repo().calls).toEqual(['startBroadcast']);
+    expect(state().phase).toBe('idle');
+    expect(notifier().activeTimerCount).toBe(0);
+  });
+
+  it('a close while connecting wins: the end stops the broadcast and the late join is left', async () => {
+    let joined!: () => void;
+    fakes.rtc.joinGate = new Promise((r) => (joined = r));
+    countdown();
+    const publish = notifier().publishAfterCountdown();
+    await clock.flush();
+    const end = notifier().endLive();
+    await clock.flush();
+    joined();
+    await publish;
+    expect(await end).toMatchObject({ sessionId: 9001n });
+    expect(state().phase).toBe('ended');
+    expect(repo().calls.filter((c) => c === 'stopBroadcast' || c === 'sendHeartbeat')).toEqual([
+      'stopBroadcast',
+    ]);
+    expect(fakes.rtc.calls.filter((c) => c === 'leaveChannel').length).toBeGreaterThanOrEqual(1);
+    expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
+    expect(fakes.reapplied).toHaveLength(0);
   });
 
   it('a heartbeat reply that arrives after sign-out changes nothing', async () => {

@@ -266,7 +266,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     /** Gives the broadcast up when a close, an end, a countdown or a sign-out overtook it. */
     const overtaken = async (expected: LiveRoomState['phase']): Promise<boolean> => {
       if (gen === this.generation && !this.disposed && this.state.phase === expected) return false;
-      if (joined && !this.disposed && epoch === this.signInEpoch) {
+      // Leaving is local and always right; a stop request goes out only under the same sign-in.
+      if (joined && !this.disposed) {
         try {
           await this.deps.rtc(this.ref).leaveChannel();
         } catch (e) {
@@ -362,7 +363,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       void this.refreshGuardRank();
     } catch (error) {
       if (gen !== this.generation || this.disposed) {
-        await overtaken(this.state.phase === 'idle' ? 'preparing' : this.state.phase);
+        await overtaken('preparing');
         return;
       }
       this.failPublish(error, 'publishAfterCountdown failed', 'live_start');

@@ -204,8 +204,12 @@ export class FakeRtc implements RtcPort {
   stopLocalPreview() {
     return this.step('stopLocalPreview');
   }
+  /** When set, a join returns only once this settles. */
+  joinGate: Promise<void> | null = null;
+
   async joinChannel(a: { cameraOn: boolean; channelId: string; token: string; uid: bigint }) {
     await this.step('joinChannel', `${a.channelId},${a.uid},camera=${a.cameraOn}`);
+    if (this.joinGate) await this.joinGate;
     this.state = { ...this.state, isJoined: true };
   }
   async leaveChannel() {
