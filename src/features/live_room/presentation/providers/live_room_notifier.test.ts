@@ -622,6 +622,21 @@ describe('end paths', () => {
     expect(fakes.journal.finished).toEqual(['normal_stopped']);
   });
 
+  it('a ban during the remote end joins it and gets the forced-close summary', async () => {
+    const statuses = [1, 0, 0];
+    repo().handlers.fetchRoomDetail = () => Promise.resolve(roomDetail({ status: statuses.shift() ?? 0 }));
+    await goLive();
+    const release = repo().hold('stopBroadcast');
+    await clock.advance(13_000); // status 0, confirmed: the remote end waits on its stop
+    expect(state().phase).toBe('ending');
+    notifier().cancelRemoteEndFallback();
+    const ban = notifier().endLiveWithSummaryFallback();
+    release();
+    expect(await ban).toBe(view().forcedCloseSummary);
+    expect(repo().count('stopBroadcast')).toBe(1);
+    expect(fakes.journal.finished).toEqual(['remote_stopped']);
+  });
+
   it('the ban close before anything was published builds a local summary', async () => {
     countdown();
     const summary = await notifier().endLiveWithSummaryFallback();
