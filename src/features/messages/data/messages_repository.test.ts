@@ -12,7 +12,7 @@ interface Call {
 }
 
 /** A client that answers every call with `reply` (JSON text, a value, or an error to throw). */
-function repo(reply: unknown | (() => never)) {
+function repo(reply: unknown) {
   const calls: Call[] = [];
   const answer = <T>(method: string, path: string) => {
     if (typeof reply === 'function') (reply as () => never)();
