@@ -35,3 +35,19 @@ export class ChatBubbleMessage extends valueRecord<ChatBubbleMessageFields>('Cha
 export function restBubbleId(messageId: bigint): string {
   return `msg_${messageId}`;
 }
+
+const REST_ID = /^msg_(\d+)$/;
+
+/**
+ * The bubble id of a message that came over the chat connection. When the chat message names
+ * the service's message id (attribute "message_id", or an id already of the form "msg_<id>"),
+ * the bubble gets the same id as the REST copy of that message, so the two are one bubble
+ * whichever way each arrived; otherwise the chat message id.
+ */
+export function chatBubbleIdOf(chatMessageId: string, attributes: Readonly<Record<string, unknown>>): string {
+  const named = attributes.message_id;
+  const text = typeof named === 'string' ? named.trim() : typeof named === 'bigint' ? String(named) : '';
+  if (/^\d+$/.test(text)) return restBubbleId(BigInt(text));
+  const m = REST_ID.exec(chatMessageId);
+  return m ? restBubbleId(BigInt(m[1]!)) : chatMessageId;
+}
