@@ -289,8 +289,8 @@ describe('ChatHistoryCache and the session', () => {
         ++attempts === 1 ? Promise.reject(new Error('locked')) : Promise.resolve(new LocalStorage(prefs)),
     });
     await expect(cache.ensureHydrated('7')).rejects.toThrow('locked');
-    await cache.clear();
     await expect(cache.ensureHydrated('7')).resolves.toBeUndefined();
+    expect(attempts).toBe(2);
   });
 });
 

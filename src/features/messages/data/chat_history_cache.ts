@@ -165,7 +165,10 @@ export class ChatHistoryCache {
     if (this.userId !== null && this.userId !== userId) this.chats.clear();
     this.userId = userId;
     this.hydrated = false;
-    const running = this.hydrate(userId, this.generation);
+    const running: Promise<void> = this.hydrate(userId, this.generation).finally(() => {
+      // A failed read is tried again by the next call.
+      if (this.hydration === running) this.hydration = null;
+    });
     this.hydration = running;
     return running;
   }
@@ -211,7 +214,6 @@ export class ChatHistoryCache {
     const text = storage.chatHistoryCacheJson;
     if (text !== null) this.decodeIntoStore(text, userId);
     this.hydrated = true;
-    this.hydration = null;
     this.persistInBackground();
   }
 

@@ -1,4 +1,3 @@
-import { ApiPaths } from '../../../core/network/api_paths';
 import { ApiResponse } from '../../../core/network/api_response';
 import { BusinessException } from '../../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../../core/network/http_types';
@@ -7,16 +6,10 @@ import { isJsonMap, type JsonMap } from '../../../core/utils/json_readers';
 import { provider } from '../../../platform/state/container';
 import type { ConversationListPage } from '../domain/conversation_item';
 import type { PrivateMessageHistoryPage, SendPrivateMessageResult } from '../domain/private_message';
-import {
-  intAt,
-  parseConversationPage,
-  parseHistoryPage,
-  readOnline,
-  readUnreadTotal,
-  readWireInt,
-  smallIntAt,
-  textAt,
-} from './message_wire';
+import { readWireInt, textAt } from './wire_values';
+
+// The operations load with the first list or chat, not with the session that needs only the token.
+const operations = () => import('./messages_operations');
 
 /** The chat login credentials. */
 export interface ImTokenCredentials {
@@ -75,12 +68,12 @@ function payloadObject(raw: unknown): JsonMap {
 }
 
 /** The payload of an accepted envelope, which must be a JSON object. */
-function requireObjectData(body: unknown): JsonMap {
+export function requireObjectData(body: unknown): JsonMap {
   return ApiResponse.fromJson(body, payloadObject).requireData();
 }
 
 /** Accepts code 0 or 200 whatever the payload; otherwise the server's refusal. */
-function requireSuccess(body: unknown): ApiResponse<unknown> {
+export function requireSuccess(body: unknown): ApiResponse<unknown> {
   const envelope = ApiResponse.fromJson(body, (raw) => raw);
   if (!envelope.isAccepted) {
     throw new BusinessException(envelope.message || '请求失败', String(envelope.code));
@@ -102,37 +95,24 @@ export class MessagesRepositoryImpl implements MessagesRepository {
   }
 
   async fetchConversations(page: number, pageSize: number): Promise<ConversationListPage> {
-    const reply = await this.client.get<unknown>(MessagesPaths.conversations, {
-      queryParameters: { page, page_size: pageSize },
-    });
-    return parseConversationPage(requireObjectData(reply.data));
+    return (await operations()).fetchConversations(this.client, page, pageSize);
   }
 
   async fetchUnreadTotal(): Promise<number> {
-    const envelope = requireSuccess((await this.client.get<unknown>(MessagesPaths.unread)).data);
-    return readUnreadTotal(envelope.data);
+    return (await operations()).fetchUnreadTotal(this.client);
   }
 
   async markConversationRead(conversationId: bigint): Promise<void> {
     if (conversationId <= 0n) return;
-    const reply = await this.client.post<unknown>(MessagesPaths.read, {
-      data: { conversation_id: conversationId },
-    });
-    requireSuccess(reply.data);
+    return (await operations()).markConversationRead(this.client, conversationId);
   }
 
   async markAllConversationsRead(): Promise<void> {
-    requireSuccess((await this.client.post<unknown>(MessagesPaths.readAll, { data: {} })).data);
+    return (await operations()).markAllConversationsRead(this.client);
   }
 
   async openConversation(peerId: bigint, peerType: number): Promise<bigint> {
-    const reply = await this.client.post<unknown>(MessagesPaths.open, {
-      data: { peer_id: peerId, peer_type: peerType },
-    });
-    const data = requireObjectData(reply.data);
-    const id = readWireInt(data.id) ?? readWireInt(data.conversation_id);
-    if (id === undefined || id <= 0n) throw new BusinessException('打开会话失败：缺少 conversation id');
-    return id;
+    return (await operations()).openConversation(this.client, peerId, peerType);
   }
 
   async fetchPrivateMessageHistory(
@@ -140,10 +120,7 @@ export class MessagesRepositoryImpl implements MessagesRepository {
     page: number,
     pageSize: number,
   ): Promise<PrivateMessageHistoryPage> {
-    const reply = await this.client.get<unknown>(MessagesPaths.messages, {
-      queryParameters: { conversation_id: conversationId, page, page_size: pageSize },
-    });
-    return parseHistoryPage(requireObjectData(reply.data));
+    return (await operations()).fetchPrivateMessageHistory(this.client, conversationId, page, pageSize);
   }
 
   async sendPrivateMessage(
@@ -152,29 +129,12 @@ export class MessagesRepositoryImpl implements MessagesRepository {
     msgType: number,
     content: string,
   ): Promise<SendPrivateMessageResult> {
-    const reply = await this.client.post<unknown>(MessagesPaths.messages, {
-      data: { peer_id: peerId, peer_type: peerType, msg_type: msgType, content },
-    });
-    const data = requireObjectData(reply.data);
-    const messageId = readWireInt(data.message_id);
-    if (messageId === undefined) throw new BusinessException('发送失败：缺少 message_id');
-    return Object.freeze({
-      messageId,
-      conversationId: intAt(data, 'conversation_id', 0n),
-      createdAt: smallIntAt(data, 'created_at', 0),
-    });
+    return (await operations()).sendPrivateMessage(this.client, peerId, peerType, msgType, content);
   }
 
   async fetchPeerOnline(userId: bigint): Promise<boolean> {
     if (userId < 1n) return false;
-    try {
-      const reply = await this.client.get<unknown>(ApiPaths.peerOnlineStatus(userId));
-      if (reply.data === undefined || reply.data === null || reply.data === '') return false;
-      const envelope = ApiResponse.fromJson(reply.data, (raw) => raw);
-      return envelope.isAccepted && readOnline(envelope.data);
-    } catch {
-      return false;
-    }
+    return (await operations()).fetchPeerOnline(this.client, userId);
   }
 }
 
