@@ -102,6 +102,28 @@ test('hostile HTML renders nothing that runs or loads from elsewhere', async ({ 
   });
   expect(dangerous).toEqual([]);
 
+  // A well-behaved announcement keeps its styles, picture and link in the browser.
+  const sample = page.locator('[data-sample="secretary"]');
+  await expect(sample.getByText('周末活动')).toHaveCSS('font-weight', '700');
+  await expect(sample.getByText('2 小时')).toHaveCSS('font-weight', '700');
+  await expect(sample.getByText('2 小时')).toHaveCSS('color', 'rgb(255, 87, 34)');
+  await expect(sample.getByText('双倍')).toHaveCSS('font-style', 'italic');
+  await expect(sample.getByText('• 时间：周六')).toBeVisible();
+  const picture = sample.locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const box = await picture.boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(220);
+  expect(box!.height).toBeLessThanOrEqual(240);
+  const before = (
+    await page.evaluate(() => (window as unknown as { __harness: HarnessRecord }).__harness.launched)
+  ).length;
+  await sample.getByRole('link', { name: '规则' }).click();
+  const launched = await page.evaluate(
+    () => (window as unknown as { __harness: HarnessRecord }).__harness.launched,
+  );
+  expect(launched.slice(before)).toEqual(['https://example.com/rules']);
+
   // The recorder itself works: markup put in by hand does run here.
   await page.evaluate(() => {
     const d = document.createElement('div');

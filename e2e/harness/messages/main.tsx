@@ -11,6 +11,11 @@ import { createContainer, overrideValue } from '../../../src/platform/state/cont
 import { ContainerScope } from '../../../src/platform/state/react';
 import { HOSTILE_HTML_CASES } from './hostile_html_cases';
 
+/** A well-behaved announcement of the kind the secretary sends. */
+const SECRETARY_SAMPLE =
+  '<h3>周末活动</h3><p style="color:#FF5722">开播满 <b>2 小时</b> 得<i>双倍</i>经验</p>' +
+  '<img src="/static/pic.png" alt="海报"><ul><li>时间：周六</li><li><a href="example.com/rules">规则</a></li></ul>';
+
 export interface HarnessRecord {
   pwned: string[];
   launched: string[];
@@ -46,6 +51,13 @@ createRoot(document.getElementById('root')!).render(
         />
       </div>
     ))}
+    <div data-sample="secretary" style={{ padding: 8, width: 260, background: '#1b2a30' }}>
+      <MessageHtmlText
+        text={SECRETARY_SAMPLE}
+        baseStyle={{ color: '#fff', fontSize: 14, fontWeight: 400, lineHeight: 1.4 }}
+        onImageTap={(url) => record.imageTaps.push(url)}
+      />
+    </div>
     <div data-testid="harness-ready" />
   </ContainerScope>,
 );
