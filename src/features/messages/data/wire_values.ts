@@ -2,27 +2,9 @@
  * Lenient readers of the message service's replies. Integers may come as numbers or as text
  * (decimal, or hexadecimal behind "0x"); a text key holding another kind fails the whole read.
  */
-import { isLosslessNumber } from 'lossless-json';
-import { optionalBool, optionalText, type JsonMap } from '../../../core/utils/json_readers';
+import { optionalBool, optionalText, readWireInt, type JsonMap } from '../../../core/utils/json_readers';
 
-const DECIMAL = /^[+-]?\d+$/;
-const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
-
-/** An integer exactly as 64-bit: numbers truncated, texts parsed; undefined when unreadable. */
-export function readWireInt(v: unknown): bigint | undefined {
-  if (typeof v === 'bigint') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? BigInt(Math.trunc(v)) : undefined;
-  if (isLosslessNumber(v)) return readWireInt(Number(v.toString()));
-  if (typeof v !== 'string') return undefined;
-  const t = v.trim();
-  if (DECIMAL.test(t)) return BigInt(t);
-  const hex = HEX.exec(t);
-  if (hex) {
-    const magnitude = BigInt(`0x${hex[2]}`);
-    return hex[1] === '-' ? -magnitude : magnitude;
-  }
-  return undefined;
-}
+export { readWireInt };
 
 export function intAt(m: JsonMap, key: string, fallback: bigint): bigint {
   return readWireInt(m[key]) ?? fallback;
