@@ -125,7 +125,7 @@ export class AgoraChatService {
   currentUserId: string | null = null;
   activeChatRoomId: string | null = null;
   tokenStorage: ChatTokenStorage | null = null;
-  credentialsFetcher: ImCredentialsFetcher | null;
+  private _credentialsFetcher: ImCredentialsFetcher | null;
   connectFuture: Promise<void> | null = null;
   reconnecting = false;
   reconnectTimer: TimerHandle | null = null;
@@ -151,7 +151,7 @@ export class AgoraChatService {
   private constructor(deps: AgoraChatServiceDeps) {
     const sdk = deps.sdk;
     this._sdk = typeof sdk === 'function' ? sdk : () => sdk;
-    this.credentialsFetcher = deps.credentialsFetcher ?? null;
+    this._credentialsFetcher = deps.credentialsFetcher ?? null;
     this._chatHandler = {
       onMessagesReceived: (messages) => this._scheduleDispatch(messages),
       onCmdMessagesReceived: (messages) => this._scheduleDispatch(messages),
@@ -189,6 +189,16 @@ export class AgoraChatService {
         this._notifyMemberChange(roomId);
       },
     };
+  }
+
+  /** The source of fresh chat credentials; the session installs it before connecting. */
+  get credentialsFetcher(): ImCredentialsFetcher | null {
+    return this._credentialsFetcher;
+  }
+
+  /** Installs (or with null removes) the source of fresh chat credentials. */
+  useCredentialsFetcher(fetcher: ImCredentialsFetcher | null): void {
+    this._credentialsFetcher = fetcher;
   }
 
   get sdk(): ChatClient {
@@ -315,7 +325,7 @@ export class AgoraChatService {
 
   private async _renewCredentialsIfNeeded(forced: boolean, epoch: number): Promise<ImCredentials | null> {
     const storage = this.tokenStorage;
-    const fetcher = this.credentialsFetcher;
+    const fetcher = this._credentialsFetcher;
     if (!storage || !fetcher) return null;
     try {
       if (!forced) {

@@ -1,0 +1,5 @@
+// What other features use of the session.
+export { authNotifierProvider, authRepositoryProvider } from './presentation/providers/auth_provider';
+export { AuthNotifier } from './presentation/providers/auth_notifier';
+export { AuthState, signedInAnchor } from './domain/auth_state';
+export { Anchor } from './domain/entities/anchor';

@@ -1,0 +1,1 @@
+export { formatDiamondCount } from './domain/format_diamond_count';
