@@ -9,8 +9,12 @@ import { DomainRouter } from '../network/domain/domain_router';
 import { AgoraService } from '../rtc/agora_service';
 import { MediaSource } from '../utils/media_source';
 import { AppConfigs } from '../config/app_config';
+import { MemoryDeviceInfo } from '../../platform/device_info/memory_device_info';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system';
 import {
   defaultNetworkChannelFactoryProvider,
+  deviceInfoProvider,
+  fileSystemProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
@@ -31,6 +35,8 @@ const memoryPlatform = () =>
       overrideValue(preferencesOpenerProvider, () => openPreferences()),
       overrideValue(secureStoreProvider, new MemorySecureStore()),
       overrideValue(defaultNetworkChannelFactoryProvider, () => new InMemoryDefaultNetworkChannel()),
+      overrideValue(fileSystemProvider, new MemoryFileSystem()),
+      overrideValue(deviceInfoProvider, new MemoryDeviceInfo()),
     ],
   });
 

@@ -17,6 +17,8 @@ import { MediaSource } from '../utils/media_source';
 import { sessionExpiredSignalProvider } from '../session/session_expired';
 import {
   defaultNetworkChannelFactoryProvider,
+  deviceInfoProvider,
+  fileSystemProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
@@ -121,7 +123,11 @@ export const dioClientProvider = provider(
 );
 
 export const clientLogServiceProvider = provider(
-  (ref) => new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider)),
+  (ref) =>
+    new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider), {
+      files: ref.watch(fileSystemProvider),
+      deviceInfo: ref.watch(deviceInfoProvider),
+    }),
   { keepAlive: true, name: 'clientLogServiceProvider' },
 );
 

@@ -29,13 +29,15 @@ export const sessionCredentials: SessionParticipant = Object.freeze({
   stopFailure: '[Auth] secure store clear failed: ',
 });
 
-/** The ordered participants of a session; the application puts in its list. */
-export const sessionParticipantsProvider = provider<readonly SessionParticipant[]>(
-  () => [sessionCredentials],
-  {
-    keepAlive: true,
-    name: 'sessionParticipantsProvider',
-  },
+/**
+ * Gives the ordered participants of a session. The application puts in its list; it is a loader
+ * so that the session's subsystems load with the first session, not with the start-up.
+ */
+export type SessionParticipantsLoader = () => Promise<readonly SessionParticipant[]>;
+
+export const sessionParticipantsProvider = provider<SessionParticipantsLoader>(
+  () => () => Promise.resolve([sessionCredentials]),
+  { keepAlive: true, name: 'sessionParticipantsProvider' },
 );
 
 function errorText(e: unknown): string {

@@ -15,7 +15,7 @@ export interface AuthNotifierDeps {
   /** Clears every secure key (the forced sign-out goes to the store directly). */
   clearSecureStore(ref: Ref): Promise<void>;
   /** The session's participants in order (beauty, chat, conversation list, broadcast, presence). */
-  participants(ref: Ref): readonly SessionParticipant[];
+  participants(ref: Ref): Promise<readonly SessionParticipant[]> | readonly SessionParticipant[];
   /** The REST client's "session expired" signal; the holder answers it with a forced sign-out. */
   sessionExpired?(ref: Ref): SessionExpiredSignal;
   debugPrint?: (line: string) => void;
@@ -131,14 +131,16 @@ export class AuthNotifier extends Notifier<AuthStateType> {
 
   private async startSessionServices(generation: number): Promise<void> {
     const isCurrent = () => generation === this.generation && this.mounted;
-    await startParticipants(this.deps.participants(this.ref), { isCurrent }, (l) => this.print(l));
+    const participants = await this.deps.participants(this.ref);
+    await startParticipants(participants, { isCurrent }, (l) => this.print(l));
   }
 
   private async endSession(clearStore: (ref: Ref) => Promise<void>): Promise<void> {
     this.generation++;
     const ref = this.ref;
+    const participants = await this.deps.participants(ref);
     await stopParticipants(
-      this.deps.participants(ref),
+      participants,
       () => clearStore(ref),
       (l) => this.print(l),
     );

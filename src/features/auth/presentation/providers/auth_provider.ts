@@ -19,7 +19,7 @@ export const authNotifierDeps: AuthNotifierDeps = {
   repository: (ref) => ref.read(authRepositoryProvider),
   lastLoginAccountStore: (ref) => ref.read(localStorageProvider.future),
   clearSecureStore: (ref) => ref.read(tokenStorageProvider).clear(),
-  participants: (ref) => ref.read(sessionParticipantsProvider),
+  participants: (ref) => ref.read(sessionParticipantsProvider)(),
   sessionExpired: (ref) => ref.read(sessionExpiredSignalProvider),
 };
 

@@ -2,7 +2,7 @@ import { AppNetworkImage, assetUrl, HomeGradientText, useScreenContext } from '.
 import { formatDiamondCount } from '../../../earnings';
 import { LevelTheme } from '../../../level';
 import type { AnchorHomeProfile } from '../../domain/entities/anchor_home';
-import { copyHomeAnchorId } from '../utils/copy_home_anchor_id';
+import { copyHomeAnchorId } from './copy_home_anchor_id';
 import { ellipsizeHomeNickname, levelBadgeText } from '../utils/home_format';
 import styles from './home.module.css';
 
