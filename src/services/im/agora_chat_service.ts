@@ -21,6 +21,7 @@ import {
 } from '../../platform/chat';
 import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { ConnectionEvents } from './connection_events';
+import { ChatConnectionState, type ChatConnectionListener } from './chat_connection_state';
 import { isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
 
 /** What the service needs of the secure store. */
@@ -135,6 +136,8 @@ export class AgoraChatService {
   readonly privateMessageHandlers = new Set<ChatMessageHandler>();
   readonly privateRefreshHandlers = new Set<PrivateRefreshHandler>();
   private _activePrivatePeerId: string | null = null;
+  private _connectionState: ChatConnectionState = ChatConnectionState.signedOut;
+  private readonly _connectionStateListeners = new Set<ChatConnectionListener>();
   private readonly _connectionEvents = new ConnectionEvents();
   private readonly _sdk: () => ChatClient;
   /**
@@ -160,6 +163,8 @@ export class AgoraChatService {
     this._connectionHandler = {
       onConnected: () => {
         this.loggedIn = true;
+        if (!this.reconnecting)
+          this._setConnectionState(ChatConnectionState.connected(this.currentUserId ?? ''));
         AppLogger.i('[AgoraChat] connection onConnected');
         this._connectionEvents.emit((e) =>
           AppLogger.e('[AgoraChat] connection listener failed', e, stackOf(e)),
@@ -205,6 +210,31 @@ export class AgoraChatService {
     return this._sdk();
   }
 
+  /** Where the connection stands: signed out, connecting, connected or reconnecting. */
+  get connectionState(): ChatConnectionState {
+    return this._connectionState;
+  }
+
+  /** Calls `listener` with each later state; answers its removal. */
+  onConnectionStateChange(listener: ChatConnectionListener): () => void {
+    const entry: ChatConnectionListener = (state) => listener(state);
+    this._connectionStateListeners.add(entry);
+    return () => {
+      this._connectionStateListeners.delete(entry);
+    };
+  }
+
+  private _setConnectionState(next: ChatConnectionState): void {
+    this._connectionState = next;
+    for (const l of [...this._connectionStateListeners]) {
+      try {
+        l(next);
+      } catch (error) {
+        AppLogger.e('[AgoraChat] connection state listener failed', error, stackOf(error));
+      }
+    }
+  }
+
   /** One event per connected callback of the SDK. */
   get connectionEvents(): ConnectionEvents {
     return this._connectionEvents;
@@ -241,12 +271,14 @@ export class AgoraChatService {
   private async _connectBody(epoch: number): Promise<void> {
     const storage = this.tokenStorage;
     if (!storage) return;
+    if (!this.reconnecting) this._setConnectionState(ChatConnectionState.connecting);
     try {
       const appKey = trim(await storage.readAgoraAppKey());
       let userId = trim(await storage.readAgoraUserId());
       let token = trim(await storage.readAgoraChatToken());
       if (!appKey || !userId || !token) {
         AppLogger.w('[AgoraChat] connect skipped — missing chat credentials');
+        if (!this.reconnecting) this._setConnectionState(ChatConnectionState.signedOut);
         return;
       }
       const renewed = await this._renewCredentialsIfNeeded(false, epoch);
@@ -259,9 +291,15 @@ export class AgoraChatService {
           `[AgoraChat] connected userId=${userId} loggedIn=${this.loggedIn} sdkTransport=${transport} handlers=${this.privateMessageHandlers.size}`,
         );
       });
+      if (!this._stale(epoch) && !this.reconnecting) {
+        this._setConnectionState(
+          this.loggedIn ? ChatConnectionState.connected(userId) : ChatConnectionState.signedOut,
+        );
+      }
     } catch (error) {
       if (this._stale(epoch)) return;
       this.loggedIn = false;
+      if (!this.reconnecting) this._setConnectionState(ChatConnectionState.signedOut);
       if (error instanceof ChatError) {
         AppLogger.e(`[AgoraChat] connect failed code=${error.code} desc=${error.description}`);
       } else {
@@ -599,6 +637,9 @@ export class AgoraChatService {
     const delays = AgoraChatConstants.reconnectDelaysMs;
     const index = Math.min(Math.max(this.reconnectAttempt, 0), delays.length - 1);
     const delay = delays[index] ?? 30_000;
+    this._setConnectionState(
+      ChatConnectionState.reconnecting(this.reconnectAttempt + 1, scheduler().wallNow() + delay),
+    );
     this.reconnectTimer = scheduler().after(delay, () => {
       this.reconnectTimer = null;
       void this._runReconnect();
@@ -609,6 +650,7 @@ export class AgoraChatService {
     const storage = this.tokenStorage;
     if (this.reconnecting || !storage) return;
     this.reconnecting = true;
+    this._setConnectionState(ChatConnectionState.reconnecting(this.reconnectAttempt + 1, null));
     const epoch = this._epoch;
     let recovered = false;
     try {
@@ -629,6 +671,7 @@ export class AgoraChatService {
     this.reconnecting = false;
     if (recovered) {
       this.reconnectAttempt = 0;
+      this._setConnectionState(ChatConnectionState.connected(this.currentUserId ?? ''));
       AppLogger.i('[AgoraChat] reconnect recovered');
     } else {
       this.reconnectAttempt += 1;
@@ -776,6 +819,7 @@ export class AgoraChatService {
     this.loggedIn = false;
     this.currentUserId = null;
     this.tokenStorage = null;
+    this._setConnectionState(ChatConnectionState.signedOut);
     try {
       if (room) {
         try {
