@@ -585,6 +585,33 @@ describe('message dispatch', () => {
     if (target !== 'none') expect((target === 'room' ? onRoom : onPrivate).mock.calls[0]?.[0]).toBe(message);
   });
 
+  it('hands a batch handler the room messages of one delivery together, in order', async () => {
+    const svc = await connected();
+    const batches: string[][] = [];
+    const onPrivate = vi.fn();
+    svc.setChatRoomBatchHandler('r1', (ms) => void batches.push(ms.map((m) => m.msgId)));
+    svc.addPrivateChatMessageHandler(onPrivate);
+    sdk.deliver(room({ msgId: 'a', to: 'r1' }), chatMessage({ msgId: 'p' }), room({ msgId: 'b', to: 'r1' }));
+    await advance(0);
+    expect(batches).toEqual([['a', 'b']]);
+    expect(onPrivate).toHaveBeenCalledTimes(1);
+  });
+
+  it("a handler's removal removes that handler only, not one set for the room since", async () => {
+    const svc = await connected();
+    const first = vi.fn();
+    const second = vi.fn();
+    const removeFirst = svc.setChatRoomMessageHandler('r1', first);
+    svc.setChatRoomMessageHandler('r1', second);
+    removeFirst();
+    const removePrivate = svc.addPrivateChatMessageHandler(first);
+    removePrivate();
+    sdk.deliver(room({ to: 'r1' }), chatMessage());
+    await advance(0);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('hands over a list in order and keeps going past a failing room handler', async () => {
     const svc = await connected();
     const seen: string[] = [];

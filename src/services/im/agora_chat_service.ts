@@ -44,6 +44,7 @@ export interface ImCredentials {
 export type ImCredentialsFetcher = () => Promise<ImCredentials | null | undefined>;
 
 export type ChatMessageHandler = (message: ChatMessage) => void | Promise<void>;
+export type ChatBatchHandler = (messages: readonly ChatMessage[]) => void | Promise<void>;
 export type ChatRoomMemberHandler = (chatRoomId: string) => void | Promise<void>;
 export type PrivateRefreshHandler = () => void | Promise<void>;
 
@@ -133,6 +134,7 @@ export class AgoraChatService {
   reconnectAttempt = 0;
   readonly roomMessageHandlers = new Map<string, ChatMessageHandler>();
   readonly roomMemberHandlers = new Map<string, ChatRoomMemberHandler>();
+  readonly roomBatchHandlers = new Map<string, ChatBatchHandler>();
   readonly privateMessageHandlers = new Set<ChatMessageHandler>();
   readonly privateRefreshHandlers = new Set<PrivateRefreshHandler>();
   private _activePrivatePeerId: string | null = null;
@@ -542,14 +544,32 @@ export class AgoraChatService {
   private _scheduleDispatch(messages: ChatMessage[]): void {
     const list = [...messages];
     scheduler().after(0, () => {
+      const batches = new Map<string, ChatMessage[]>();
       for (const m of list) {
+        const room = this._batchRoomOf(m);
+        if (room !== null) {
+          batches.set(room, [...(batches.get(room) ?? []), m]);
+          continue;
+        }
         try {
           this._dispatch(m);
         } catch (error) {
           AppLogger.e('[AgoraChat] dispatch failed', error, stackOf(error));
         }
       }
+      for (const [room, messages] of batches) {
+        const handler = this.roomBatchHandlers.get(room);
+        if (handler) this._guarded('[AgoraChat] room handler failed', () => handler(messages));
+      }
     });
+  }
+
+  /** The room whose batch handler takes this message, or null. */
+  private _batchRoomOf(m: ChatMessage): string | null {
+    if (this.roomBatchHandlers.size === 0) return null;
+    if (m.chatType === ChatType.Chat || m.direction === MessageDirection.SEND) return null;
+    const roomId = AgoraChatService._roomIdOf(m);
+    return roomId && this.roomBatchHandlers.has(roomId) ? roomId : null;
   }
 
   private static _roomIdOf(m: ChatMessage): string | null {
@@ -812,6 +832,7 @@ export class AgoraChatService {
       // No SDK installed: nothing is registered.
     }
     this.roomMessageHandlers.clear();
+    this.roomBatchHandlers.clear();
     this.roomMemberHandlers.clear();
     this.privateMessageHandlers.clear();
     this.privateRefreshHandlers.clear();
@@ -851,32 +872,57 @@ export class AgoraChatService {
 
   // ---------------------------------------------------------------- handler registry
 
-  setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): void {
+  /** Answers the removal; it removes only this handler, not one set for the room since. */
+  setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): () => void {
     this.roomMessageHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomMessageHandlers.get(chatRoomId) === handler) this.roomMessageHandlers.delete(chatRoomId);
+    };
   }
 
-  setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): void {
+  /**
+   * Receives a room's messages of one SDK delivery together (a busy room hands over tens at once);
+   * while set it takes the place of the room's single-message handler.
+   */
+  setChatRoomBatchHandler(chatRoomId: string, handler: ChatBatchHandler): () => void {
+    this.roomBatchHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomBatchHandlers.get(chatRoomId) === handler) this.roomBatchHandlers.delete(chatRoomId);
+    };
+  }
+
+  setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): () => void {
     this.roomMemberHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomMemberHandlers.get(chatRoomId) === handler) this.roomMemberHandlers.delete(chatRoomId);
+    };
   }
 
   removeChatRoomMessageHandler(chatRoomId: string): void {
     this.roomMessageHandlers.delete(chatRoomId);
+    this.roomBatchHandlers.delete(chatRoomId);
   }
 
   removeChatRoomMemberChangeHandler(chatRoomId: string): void {
     this.roomMemberHandlers.delete(chatRoomId);
   }
 
-  addPrivateChatMessageHandler(handler: ChatMessageHandler): void {
+  addPrivateChatMessageHandler(handler: ChatMessageHandler): () => void {
     this.privateMessageHandlers.add(handler);
+    return () => {
+      this.privateMessageHandlers.delete(handler);
+    };
   }
 
   removePrivateChatMessageHandler(handler: ChatMessageHandler): void {
     this.privateMessageHandlers.delete(handler);
   }
 
-  addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {
+  addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): () => void {
     this.privateRefreshHandlers.add(handler);
+    return () => {
+      this.privateRefreshHandlers.delete(handler);
+    };
   }
 
   removePrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {

@@ -3,6 +3,7 @@ export {
   AgoraChatService,
   StateError,
   type AgoraChatServiceDeps,
+  type ChatBatchHandler,
   type ChatMessageHandler,
   type ChatRoomCredentials,
   type ChatRoomMemberHandler,
