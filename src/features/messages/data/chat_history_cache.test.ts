@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { MemoryPreferenceStore } from '../../../platform/preferences';
-import { AuthState } from '../../auth/domain/auth_state';
-import { Anchor } from '../../auth/domain/entities/anchor';
+import { Anchor, AuthState } from '../../auth';
 import {
   ChatBubbleContentType,
   ChatBubbleMessage,

@@ -9,8 +9,7 @@ import { LocalStorage } from '../../../core/storage/local_storage';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { isJsonMap } from '../../../core/utils/json_readers';
 import { provider } from '../../../platform/state/container';
-import type { AuthState } from '../../auth/domain/auth_state';
-import { authNotifierProvider } from '../../auth/presentation/providers/auth_provider';
+import { authNotifierProvider, type AuthState } from '../../auth';
 import { ChatBubbleContentType, ChatBubbleMessage, ChatBubbleSide } from '../domain/chat_bubble_message';
 
 export const MAX_CACHED_CHATS = 10;
