@@ -4,45 +4,19 @@ import { fileSystem, type FileSystem } from '../../../platform/files';
 import { FetchHttpTransport } from '../../../platform/http/fetch_http_transport';
 import type { HttpTransport } from '../../../platform/http/http_transport';
 import { appLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
-import {
-  futureProvider,
-  notifierProvider,
-  provider,
-  type Container,
-} from '../../../platform/state/container';
+import { futureProvider, notifierProvider, provider } from '../../../platform/state/container';
 import { authNotifierProvider, signedInAnchor } from '../../profile/presentation/providers/session';
 import { AppUpdateRepositoryImpl, type AppUpdateRepository } from '../data/app_update_repository';
 import type { AppUpdateDownloadService } from '../data/app_update_download_service';
 import { AppUpdateInstaller } from '../data/app_update_installer';
 import { AppVersionService } from '../data/app_version_service';
-import { AppUpdatePlatform } from '../domain/installed_app_version';
 import { AppUpdateNotifier } from './app_update_notifier';
-import type { AppUpdateCheckOutcome } from './app_update_state';
 
-/** This client only runs as the Android host app. */
-export const appUpdateRuntimePlatformProvider = provider<AppUpdatePlatform | null>(
-  () => AppUpdatePlatform.android,
-  {
-    keepAlive: true,
-    name: 'appUpdateRuntimePlatformProvider',
-  },
-);
-
-export const appUpdateEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(appUpdateRuntimePlatformProvider) !== null,
-  {
-    keepAlive: true,
-    name: 'appUpdateEnabledProvider',
-  },
-);
-
-export const appUpdateSettingsEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(appUpdateEnabledProvider),
-  {
-    keepAlive: true,
-    name: 'appUpdateSettingsEnabledProvider',
-  },
-);
+export {
+  appUpdateEnabledProvider,
+  appUpdateRuntimePlatformProvider,
+  appUpdateSettingsEnabledProvider,
+} from './app_update_enabled';
 
 export const appVersionServiceProvider = provider(() => new AppVersionService(), {
   keepAlive: true,
@@ -129,14 +103,3 @@ export const appUpdateNotifierProvider = notifierProvider(
     }),
   { keepAlive: true, name: 'appUpdateNotifierProvider' },
 );
-
-/**
- * The update check of a sign-in from the login page (not of a session restored at start). The
- * session calls it once the host is signed in; it does nothing while in-app updates are off.
- */
-export function checkAppUpdateAfterSignIn(
-  container: Pick<Container, 'read'>,
-): Promise<AppUpdateCheckOutcome | null> {
-  if (!container.read(appUpdateEnabledProvider)) return Promise.resolve(null);
-  return container.read(appUpdateNotifierProvider.notifier).checkAfterLogin();
-}
