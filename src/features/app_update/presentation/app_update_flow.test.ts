@@ -4,7 +4,15 @@ import { AppLogger } from '../../../core/utils/app_logger';
 import { Failure, Success, type Result } from '../../../core/utils/result';
 import { MemoryAppUpdateChannel, PlatformException } from '../../../platform/app_update/app_update_channel';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
-import { createContainer, notifierProvider, type Container } from '../../../platform/state/container';
+import {
+  createContainer,
+  notifierProvider,
+  overrideValue,
+  overrideWith,
+  type Container,
+} from '../../../platform/state/container';
+import { appUpdateEnabledProvider, checkAppUpdateAfterSignIn } from './app_update_enabled';
+import { appUpdateNotifierProvider } from './app_update_providers';
 import type { AppUpdateRepository } from '../data/app_update_repository';
 import { AppUpdateHttpError, AppUpdateStateError } from '../data/app_update_download_errors';
 import { AppUpdateInstaller } from '../data/app_update_installer';
@@ -420,5 +428,23 @@ describe('download and installation', () => {
     await downloader.fail(new AppUpdateStateError('x'));
     downloader.progress(0.9);
     expect(s().phase).toBe(Phase.failed);
+  });
+});
+
+describe('checkAppUpdateAfterSignIn', () => {
+  it.each<[boolean, Outcome | null, number]>([
+    [true, Outcome.noUpdate, 1],
+    [false, null, 0],
+  ])('with updates on=%s gives %s after %i check(s)', async (enabled, outcome, checks) => {
+    repo.auto = noUpdate;
+    const c = createContainer({
+      overrides: [
+        overrideValue(appUpdateEnabledProvider, enabled),
+        overrideWith(appUpdateNotifierProvider, p),
+      ],
+    });
+    expect(await checkAppUpdateAfterSignIn(c)).toBe(outcome);
+    expect(repo.calls).toHaveLength(checks);
+    c.dispose();
   });
 });
