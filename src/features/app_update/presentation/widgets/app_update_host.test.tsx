@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../../core/utils/app_logger';
@@ -96,6 +96,11 @@ async function frames() {
   }
 }
 
+/** Waits until the overlay is up (the holder and the cards load on demand). */
+async function overlayShown(name = '发现新版本') {
+  await screen.findByRole('dialog', { name }, { timeout: 5000 });
+}
+
 beforeEach(() => {
   AppLogger.configure({ sink: () => undefined });
   offered = {};
@@ -120,13 +125,11 @@ describe('AppUpdateHost', () => {
 
   it('checks after the first frame and lays the card over the page, which cannot be reached', async () => {
     mount();
-    await frames();
+    await overlayShown();
     expect(checks).toBe(1);
-    expect(screen.getByRole('dialog', { name: '发现新版本' })).toBeTruthy();
     expect(screen.getByText('settings page').closest('[inert]')).not.toBeNull();
     fireEvent.click(screen.getByTestId('app-update-later'));
-    await frames();
-    expect(screen.queryByTestId('app-update-overlay')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('app-update-overlay')).toBeNull());
     expect(phase()).toBe(AppUpdatePhase.idle);
   });
 
@@ -135,10 +138,9 @@ describe('AppUpdateHost', () => {
     ['the browser back', () => act(() => router.navigate(-1))],
   ])('%s puts off an optional card and the page stays where it was', async (_n, back) => {
     mount();
-    await frames();
+    await overlayShown();
     await back();
-    await frames();
-    expect(phase()).toBe(AppUpdatePhase.idle);
+    await waitFor(() => expect(phase()).toBe(AppUpdatePhase.idle));
     expect(router.state.location.pathname).toBe('/settings');
   });
 
@@ -148,8 +150,7 @@ describe('AppUpdateHost', () => {
   ])('%s does nothing to a forced card', async (_n, back) => {
     offered = { forceUpdate: true };
     mount();
-    await frames();
-    expect(screen.getByRole('dialog', { name: '必须更新' })).toBeTruthy();
+    await overlayShown('必须更新');
     expect(screen.queryByTestId('app-update-later')).toBeNull();
     await back();
     await frames();
@@ -160,18 +161,17 @@ describe('AppUpdateHost', () => {
   it('the primary button starts the download: the progress card replaces the update card', async () => {
     offered = { downloadUrl: 'https://pkg.example/a.apk' };
     mount();
-    await frames();
+    await overlayShown();
     fireEvent.click(screen.getByTestId('app-update-primary'));
-    await frames();
+    await screen.findByTestId('app-update-progress-card-clip');
     expect(phase()).toBe(AppUpdatePhase.downloading);
-    expect(screen.getByTestId('app-update-progress-card-clip')).toBeTruthy();
     expect(screen.queryByTestId('app-update-available-card-clip')).toBeNull();
   });
 
   it('back goes on to the pages while no overlay is up', async () => {
     offered = null;
     mount();
-    await frames();
+    await waitFor(() => expect(checks).toBe(1));
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/home');
   });
