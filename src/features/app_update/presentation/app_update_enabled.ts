@@ -3,7 +3,7 @@
  * sign-in trigger. Everything else loads on demand.
  */
 import { provider, type Container } from '../../../platform/state/container';
-import { AppUpdatePlatform } from '../domain/installed_app_version';
+import { AppUpdatePlatform } from '../domain/app_update_platform';
 import type { AppUpdateCheckOutcome } from './app_update_state';
 
 /** This client only runs as the Android host app. */

@@ -104,7 +104,7 @@ function makeProvider() {
   return notifierProvider(
     () =>
       new AppUpdateNotifier({
-        installedVersion: () => Promise.resolve(new InstalledAppVersion('1.0.0', 1)),
+        installedVersion: () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1')),
         userId: () => user,
         repository: () => repo,
         lifecycle: () => lifecycle,

@@ -66,7 +66,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
     AppLogger.configure({ sink: () => undefined });
     container = createContainer();
     repo = new FakeRepo();
-    installed = () => Promise.resolve(new InstalledAppVersion('1.0.0', 1));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1'));
     user = '100001';
     p = makeProvider();
   });
@@ -84,7 +84,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
   it('sends the user and the installed version read at the moment of the check', async () => {
     await n().checkForUpdate();
     user = '200002';
-    installed = () => Promise.resolve(new InstalledAppVersion('1.1.0', null));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.1.0', ''));
     await n().checkForUpdate();
     expect(repo.calls).toEqual([
       ['100001', 1, '1.0.0'],
@@ -158,7 +158,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
     expect([s().phase, s().errorMessage]).toEqual([Phase.idle, 'package info unavailable']);
     expect(repo.calls).toHaveLength(0);
     // the in-flight flag was cleared
-    installed = () => Promise.resolve(new InstalledAppVersion('1.0.0', 1));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1'));
     expect(await n().checkForUpdate()).toBe(Outcome.noUpdate);
   });
 

@@ -54,7 +54,7 @@ function mount(enabled = true) {
         notifierProvider(
           () =>
             new AppUpdateNotifier({
-              installedVersion: () => Promise.resolve(new InstalledAppVersion('1.0.0', 1)),
+              installedVersion: () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1')),
               userId: () => null,
               repository: () => repo,
               lifecycle: () => new MemoryAppLifecycle(),
