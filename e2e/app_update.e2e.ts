@@ -69,6 +69,15 @@ test.describe('in-app update', () => {
     expect(last?.query).toMatchObject({ userId: '100001' });
   });
 
+  // Turns on once the session calls checkAppUpdateAfterSignIn after a sign-in from the login page.
+  test.fixme('a sign-in from the login page runs the sign-in check', async ({ page, service }) => {
+    await page.goto('/login');
+    await expect.poll(() => checkCount(service)).toBe(1);
+    await signIn(page, service);
+    await expect.poll(() => checkCount(service)).toBe(2);
+    expect((await service.requests(CHECK)).at(-1)?.query).toMatchObject({ userId: '100001' });
+  });
+
   test('an update offered at start lies over the login page', async ({ page, service }) => {
     await service.control('app-update/mode', { mode: 'optional' });
     await page.goto('/login');
