@@ -2,8 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layering from './dev/lint/layering.mjs';
 
-// Pure code (everything outside the platform layer and the screens) must not touch the browser.
+// Pure code (everything outside the platform layer, the screens and the start-up) must not touch
+// the browser: neither its globals nor a module that does.
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'].map(
   (name) => ({ name, message: 'Go through src/platform instead of the browser API.' }),
 );
@@ -36,15 +38,38 @@ export default tseslint.config(
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { layering },
+    rules: { 'layering/core-stands-alone': 'error', 'layering/feature-entry': 'error' },
+  },
+  {
+    // Being rewritten elsewhere; it moves to the profile feature's index with that change.
+    files: ['src/features/app_update/presentation/app_update_providers.ts'],
+    rules: { 'layering/feature-entry': 'off' },
+  },
+  {
+    // Holders (presentation/providers, state, controllers), records, readers and services.
+    files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/platform/**',
-      'src/**/presentation/**',
-      'src/app/**',
+      'src/**/presentation/pages/**',
+      'src/**/presentation/widgets/**',
+      'src/app/*.{ts,tsx}',
+      'src/app/router/**',
+      'src/app/theme/**',
       'src/core/widgets/**',
+      // Screen helpers: called only from pages, through the platform's process-wide accessors
+      // until the pages take these facilities from their providers.
+      'src/core/utils/image_crop_helper.ts',
+      'src/core/utils/image_picker_helper.ts',
+      'src/core/utils/permission_helper.ts',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',
     ],
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+    plugins: { layering },
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'layering/no-browser-imports': 'error',
+    },
   },
   {
     files: ['eslint.config.js', '**/*.mjs'],

@@ -6,7 +6,7 @@ const reactRouterProduction = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
 
-// Build settings reach the client as import.meta.env.VITE_* values; see src/app/settings.ts.
+// Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // react-router's package resolves to its development build; production builds take the lean one.

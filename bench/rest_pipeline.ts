@@ -8,7 +8,7 @@
 import axios from 'axios';
 import { startService } from '../dev/service/main';
 import { demoAnchor, issueTokens } from '../dev/service/accounts';
-import { AppConfigs } from '../src/app/app_config';
+import { AppConfigs } from '../src/core/config/app_config';
 import { DioClient } from '../src/core/network/dio_client';
 import { AppRequestHeaders } from '../src/core/network/request_headers';
 import { TokenStorage } from '../src/core/storage/token_storage';

@@ -144,7 +144,15 @@ export async function createApp(ctx: ServiceContext, role = 'api'): Promise<Expr
     }
     next();
   });
-  app.use(express.json({ limit: '5mb' }));
+  // The raw body stays on the request for routes that read 64-bit integers without rounding.
+  app.use(
+    express.json({
+      limit: '5mb',
+      verify: (req, _res, buf) => {
+        (req as { rawBody?: Buffer }).rawBody = buf;
+      },
+    }),
+  );
   app.use((req, _res, next) => {
     if (!req.path.startsWith('/__control')) logRequest(ctx, role, req, req.body as unknown);
     next();

@@ -5,10 +5,11 @@
  *   DOMAIN_PORT_BASE (first of 10 ports for them; free ports when unset).
  */
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import express from 'express';
 import { createApp, createContext, loadRouteModules, type ServiceContext } from './app';
-import { startDomainService, type RunningDomainService } from './domains/domain_service';
+import { makeCertificate, startDomainService, type RunningDomainService } from './domains/domain_service';
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -62,12 +63,23 @@ export async function startService(portOrOptions?: number | StartOptions): Promi
   const apiOrigin = `http://127.0.0.1:${actualPort}`;
   ctx.origins.api.unshift(apiOrigin);
   ctx.origins.resource.unshift(apiOrigin);
+  // Update packages are only fetched over HTTPS: an origin of its own, certificate made at start.
+  const packages = createHttpsServer(await makeCertificate(), outer);
+  await new Promise<void>((resolve) =>
+    packages.listen(Number(process.env.PACKAGE_PORT ?? 0), '127.0.0.1', resolve),
+  );
+  const packageAddress = packages.address();
+  ctx.origins.packages = [
+    `https://127.0.0.1:${typeof packageAddress === 'object' && packageAddress ? packageAddress.port : 0}`,
+  ];
   return {
     ctx,
     apiOrigin,
     domains,
     close: async () => {
       await domains?.close();
+      packages.closeAllConnections();
+      await new Promise<void>((resolve) => packages.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

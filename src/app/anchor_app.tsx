@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppOverlayHost } from '../core/widgets/app_overlay_host';
 import { useWatch } from '../platform/state/react';
-import { appConfigProvider } from './app_config';
+import { appConfigProvider } from '../core/config/app_config';
 import styles from './anchor_app.module.css';
 import { appRouterProvider } from './router/app_router';
 import { AppColors, AppTheme } from './theme/app_theme';

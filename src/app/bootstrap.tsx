@@ -2,21 +2,19 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { AppRequestHeaders } from '../core/network/request_headers';
 import {
-  appConfigProvider,
   clientDomainsProvider,
   clientLogServiceProvider,
-  domainRouterProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import { configureChatSocket } from '../services/im/chat_service_loader';
 import type { ClientLogService } from '../core/observability/client_log_service';
 import { AppLogger } from '../core/utils/app_logger';
-import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
+import { authNotifierProvider } from '../features/auth';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary } from './app_error_boundary';
-import { appEnvironmentProvider } from './env';
+import { appOverrides } from './platform_overrides';
+import { appEnvironmentProvider } from '../core/config/env';
 
 /** Logs an uncaught error and writes it at once into the journal's running-session record. */
 function reportFatal(clientLog: ClientLogService, message: string, error: unknown, stack?: string): void {
@@ -36,23 +34,11 @@ function installPlatformErrorHandlers(clientLog: ClientLogService): void {
   });
 }
 
-/** The chat stand-in connects to the API origin in use at each login. */
-function installChatClient(container: Container): void {
-  configureChatSocket(async () => {
-    const config = container.read(appConfigProvider);
-    if (!config.domainPool) return config.apiBaseUrl;
-    const router = await container.read(domainRouterProvider.future);
-    await router.ensureResolved();
-    return router.endpoint.origin;
-  });
-}
-
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
   await AppRequestHeaders.initialize();
 
-  const container = createContainer();
-  installChatClient(container);
+  const container = createContainer({ overrides: appOverrides() });
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
 

@@ -2,8 +2,8 @@ import { decodeJson, encodeJson } from '../network/json_codec';
 import type { HttpResponse, Options } from '../network/http_types';
 import { AppLogger } from '../utils/app_logger';
 import { isJsonMap, readInt, type JsonMap } from '../utils/json_readers';
-import { deviceInfo as platformDeviceInfo, type DeviceInfoPlatform } from '../../platform/device_info';
-import { fileSystem, joinPath, type FileSystem } from '../../platform/files';
+import type { DeviceInfoPlatform } from '../../platform/device_info/device_info';
+import { joinPath, type FileSystem } from '../../platform/files/file_system';
 import { readPackageInfo, type PackageInfoSource } from '../../platform/package_info/package_info';
 import { scheduler } from '../../platform/time/scheduler';
 
@@ -18,8 +18,8 @@ export interface ClientLogTokens {
 }
 
 export interface ClientLogDependencies {
-  files?: FileSystem;
-  deviceInfo?: DeviceInfoPlatform;
+  files: FileSystem;
+  deviceInfo: DeviceInfoPlatform;
   packageInfo?: PackageInfoSource;
   /** Fills the array with secure random bytes. */
   randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -94,10 +94,10 @@ export class ClientLogService {
   constructor(
     private readonly dio: ClientLogHttp,
     private readonly tokens: ClientLogTokens,
-    deps: ClientLogDependencies = {},
+    deps: ClientLogDependencies,
   ) {
-    this.files = deps.files ?? fileSystem();
-    this.device = deps.deviceInfo ?? platformDeviceInfo();
+    this.files = deps.files;
+    this.device = deps.deviceInfo;
     this.packageInfo = deps.packageInfo ?? { read: readPackageInfo };
     this.randomBytes = deps.randomBytes ?? defaultRandomBytes;
   }

@@ -77,7 +77,7 @@ function crashedRun(): MemoryFileSystem {
 
 beforeAll(async () => {
   AppLogger.configure({ enabled: false });
-  service = await startService(18302);
+  service = await startService(0);
 });
 
 afterAll(async () => {

@@ -1,15 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEnvironment, appEnvironmentProvider } from '../../app/env';
+import { AppEnvironment, appEnvironmentProvider } from '../config/env';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { InMemoryDefaultNetworkChannel } from '../../platform/network/default_network_channel';
-import { createContainer, type Container } from '../../platform/state/container';
+import { createContainer, overrideValue, type Container } from '../../platform/state/container';
 import { DioClient } from '../network/dio_client';
 import { DomainRouter } from '../network/domain/domain_router';
 import { AgoraService } from '../rtc/agora_service';
 import { MediaSource } from '../utils/media_source';
-import { AppConfigs } from '../../app/app_config';
-import { setPlatformServices } from './platform_services';
+import { AppConfigs } from '../config/app_config';
+import { MemoryDeviceInfo } from '../../platform/device_info/memory_device_info';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system';
+import {
+  defaultNetworkChannelFactoryProvider,
+  deviceInfoProvider,
+  fileSystemProvider,
+  preferencesOpenerProvider,
+  secureStoreProvider,
+} from './platform_providers';
 import {
   agoraServiceProvider,
   clientDomainsProvider,
@@ -21,20 +29,25 @@ import {
 let container: Container;
 let openPreferences: () => Promise<MemoryPreferenceStore>;
 
+const memoryPlatform = () =>
+  createContainer({
+    overrides: [
+      overrideValue(preferencesOpenerProvider, () => openPreferences()),
+      overrideValue(secureStoreProvider, new MemorySecureStore()),
+      overrideValue(defaultNetworkChannelFactoryProvider, () => new InMemoryDefaultNetworkChannel()),
+      overrideValue(fileSystemProvider, new MemoryFileSystem()),
+      overrideValue(deviceInfoProvider, new MemoryDeviceInfo()),
+    ],
+  });
+
 beforeEach(() => {
   const prefs = new MemoryPreferenceStore();
   openPreferences = () => Promise.resolve(prefs);
-  setPlatformServices({
-    openPreferences: () => openPreferences(),
-    secureStore: () => new MemorySecureStore(),
-    defaultNetworkChannel: () => new InMemoryDefaultNetworkChannel(),
-  });
-  container = createContainer();
+  container = memoryPlatform();
 });
 
 afterEach(() => {
   container.dispose();
-  setPlatformServices(null);
 });
 
 const setEnvironment = (e: AppEnvironment) => container.read(appEnvironmentProvider.notifier).set(e);
@@ -96,7 +109,7 @@ describe('switching the environment', () => {
   it('a router build overtaken while it waits for the preference store leaves no router behind', async () => {
     let release!: (p: MemoryPreferenceStore) => void;
     openPreferences = () => new Promise((resolve) => (release = resolve));
-    container = createContainer();
+    container = memoryPlatform();
     const first = container.read(domainRouterProvider.future);
     setEnvironment(AppEnvironment.test);
     const second = container.read(domainRouterProvider.future);

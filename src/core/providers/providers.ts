@@ -2,8 +2,8 @@
  * The shared provider objects of the client. All live as long as the container; each is re-created
  * (running its disposal step) when a provider it watches changes, e.g. on an environment switch.
  */
-import { appConfigProvider } from '../../app/app_config';
-import { AppEnvironment, appEnvironmentProvider } from '../../app/env';
+import { appConfigProvider } from '../config/app_config';
+import { AppEnvironment, appEnvironmentProvider } from '../config/env';
 import { futureProvider, provider } from '../../platform/state/container';
 import { DioClient } from '../network/dio_client';
 import { ClientDomains } from '../network/domain/client_domains';
@@ -14,14 +14,18 @@ import { LocalStorage } from '../storage/local_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
 import { MediaSource } from '../utils/media_source';
-import { platformServices } from './platform_services';
-// A cycle on purpose: the session holder uses this client, and the client's forced sign-out reaches
-// the holder only when it runs.
-import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { sessionExpiredSignalProvider } from '../session/session_expired';
+import {
+  defaultNetworkChannelFactoryProvider,
+  deviceInfoProvider,
+  fileSystemProvider,
+  preferencesOpenerProvider,
+  secureStoreProvider,
+} from './platform_providers';
 
 export { appConfigProvider, appEnvironmentProvider };
 
-export const sharedPreferencesProvider = futureProvider(() => platformServices().openPreferences(), {
+export const sharedPreferencesProvider = futureProvider((ref) => ref.watch(preferencesOpenerProvider)(), {
   keepAlive: true,
   name: 'sharedPreferencesProvider',
 });
@@ -31,7 +35,7 @@ export const localStorageProvider = futureProvider(
   { keepAlive: true, name: 'localStorageProvider' },
 );
 
-export const tokenStorageProvider = provider(() => new TokenStorage(platformServices().secureStore()), {
+export const tokenStorageProvider = provider((ref) => new TokenStorage(ref.watch(secureStoreProvider)), {
   keepAlive: true,
   name: 'tokenStorageProvider',
 });
@@ -40,6 +44,7 @@ export const domainRouterProvider = futureProvider(
   async (ref) => {
     const config = ref.watch(appConfigProvider);
     const environment = ref.watch(appEnvironmentProvider);
+    const openNetworkChannel = ref.watch(defaultNetworkChannelFactoryProvider);
     let disposed = false;
     let router: DomainRouter | null = null;
     let monitor: { close(): void } | null = null;
@@ -56,7 +61,7 @@ export const domainRouterProvider = futureProvider(
       import('../network/domain/default_network_monitor'),
     ]);
     if (disposed) throw new Error('Environment changed');
-    const networkMonitor = new DefaultNetworkMonitor(platformServices().defaultNetworkChannel());
+    const networkMonitor = new DefaultNetworkMonitor(openNetworkChannel());
     monitor = networkMonitor;
 
     const created = new DomainRouter(
@@ -108,8 +113,9 @@ export const dioClientProvider = provider(
     if (!config.domainPool) MediaSource.configureResourceBaseUrl(config.resourceBaseUrl);
     const tokens = ref.watch(tokenStorageProvider);
     const routerSource = config.domainPool ? () => ref.container.read(domainRouterProvider.future) : null;
-    const forceLogout = () => ref.container.read(authNotifierProvider.notifier).forceLogout();
-    const client = new DioClient(config, forceLogout, routerSource, tokens);
+    // The session holder answers this signal; the client never reaches up into it.
+    const expired = ref.watch(sessionExpiredSignalProvider);
+    const client = new DioClient(config, () => expired.raise(), routerSource, tokens);
     ref.onDispose(() => client.close());
     return client;
   },
@@ -117,7 +123,11 @@ export const dioClientProvider = provider(
 );
 
 export const clientLogServiceProvider = provider(
-  (ref) => new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider)),
+  (ref) =>
+    new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider), {
+      files: ref.watch(fileSystemProvider),
+      deviceInfo: ref.watch(deviceInfoProvider),
+    }),
   { keepAlive: true, name: 'clientLogServiceProvider' },
 );
 

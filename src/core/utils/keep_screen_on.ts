@@ -1,42 +1,52 @@
 import { AppLogger } from './app_logger';
-import { appLifecycle } from '../../platform/lifecycle/app_lifecycle';
-import { wakeLock } from '../../platform/wake_lock';
-
-let count = 0;
-let stopListening: (() => void) | null = null;
-
-function turnOn(): Promise<void> {
-  return wakeLock()
-    .enable()
-    .catch((e: unknown) => AppLogger.w('wake lock refused', e));
-}
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { provider } from '../../platform/state/container';
+import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
+import { appLifecycleProvider, wakeLockProvider } from '../providers/platform_providers';
 
 /** Keeps the screen awake while at least one holder asks for it. */
-export const KeepScreenOn = {
+export class KeepScreenOn {
+  private count = 0;
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly wakeLock: WakeLockPlatform,
+    private readonly lifecycle: AppLifecycle,
+  ) {}
+
+  private turnOn(): Promise<void> {
+    return this.wakeLock.enable().catch((e: unknown) => AppLogger.w('wake lock refused', e));
+  }
+
   async acquire(): Promise<void> {
-    count++;
+    this.count++;
     // The system drops the lock in the background; take it again on every return.
-    stopListening ??= appLifecycle().listen((state) => {
-      if (state === 'resumed' && count > 0) void turnOn();
+    this.stopListening ??= this.lifecycle.listen((state) => {
+      if (state === 'resumed' && this.count > 0) void this.turnOn();
     });
-    await turnOn();
-  },
+    await this.turnOn();
+  }
 
   async release(): Promise<void> {
-    if (count === 0) return;
-    count--;
-    if (count > 0) return;
-    stopListening?.();
-    stopListening = null;
+    if (this.count === 0) return;
+    this.count--;
+    if (this.count > 0) return;
+    this.stopListening?.();
+    this.stopListening = null;
     try {
-      await wakeLock().disable();
+      await this.wakeLock.disable();
     } catch (e) {
       AppLogger.w('wake lock release failed', e);
     }
-  },
+  }
 
   /** Number of holders (for diagnostics and tests). */
   get holders(): number {
-    return count;
-  },
-};
+    return this.count;
+  }
+}
+
+export const keepScreenOnProvider = provider(
+  (ref) => new KeepScreenOn(ref.watch(wakeLockProvider), ref.watch(appLifecycleProvider)),
+  { keepAlive: true, name: 'keepScreenOnProvider' },
+);

@@ -58,4 +58,11 @@ describe('valueRecord', () => {
     expect(valueText({ a: null, b: [1, 2] })).toBe('{a: null, b: [1, 2]}');
     expect(String(p(2n))).toBe('Point(x: 2, label: a, tags: [])');
   });
+
+  it('leaves secret fields out of the text form but not out of equality', () => {
+    class Session extends valueRecord<{ user: string; token: string }>('Session', { secret: ['token'] }) {}
+    const a = new Session({ user: 'u', token: 't1' });
+    expect(a.toString()).toBe('Session(user: u)');
+    expect(a.equals(new Session({ user: 'u', token: 't2' }))).toBe(false);
+  });
 });

@@ -20,8 +20,17 @@ export interface ValueMethods {
 export type ValueRecordClass<F extends object> = new (fields: F) => Readonly<F> & ValueMethods;
 
 const recordNames = new WeakMap<object, string>();
+const secretFields = new WeakMap<object, ReadonlySet<string>>();
 
-export function valueRecord<F extends object>(name: string): ValueRecordClass<F> {
+export interface ValueRecordOptions<F> {
+  /** Fields the text form leaves out (tokens, keys); they still take part in equality. */
+  secret?: readonly (keyof F & string)[];
+}
+
+export function valueRecord<F extends object>(
+  name: string,
+  options: ValueRecordOptions<F> = {},
+): ValueRecordClass<F> {
   class Base {
     constructor(fields: F) {
       Object.assign(this, fields);
@@ -35,7 +44,18 @@ export function valueRecord<F extends object>(name: string): ValueRecordClass<F>
     }
   }
   recordNames.set(Base.prototype, name);
+  if (options.secret?.length) secretFields.set(Base.prototype, new Set(options.secret));
   return Base as unknown as ValueRecordClass<F>;
+}
+
+function secretFieldsOf(value: object): ReadonlySet<string> | undefined {
+  let proto: object | null = Object.getPrototypeOf(value) as object | null;
+  while (proto) {
+    const secret = secretFields.get(proto);
+    if (secret !== undefined) return secret;
+    proto = Object.getPrototypeOf(proto) as object | null;
+  }
+  return undefined;
 }
 
 function recordNameOf(value: object): string | undefined {
@@ -74,7 +94,9 @@ export function valueText(value: unknown): string {
   if (typeof value !== 'object' || value === null) return String(value);
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
   if (value instanceof Date) return value.toISOString();
+  const secret = secretFieldsOf(value);
   const fields = Object.entries(value)
+    .filter(([key]) => !secret?.has(key))
     .map(([key, field]) => `${key}: ${valueText(field)}`)
     .join(', ');
   const name = recordNameOf(value);

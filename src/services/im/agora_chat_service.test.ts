@@ -11,6 +11,7 @@ import {
   type ChatMessage,
 } from '../../platform/chat';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
+import type { ChatConnectionState } from './chat_connection_state';
 import {
   AgoraChatService,
   StateError,
@@ -584,6 +585,33 @@ describe('message dispatch', () => {
     if (target !== 'none') expect((target === 'room' ? onRoom : onPrivate).mock.calls[0]?.[0]).toBe(message);
   });
 
+  it('hands a batch handler the room messages of one delivery together, in order', async () => {
+    const svc = await connected();
+    const batches: string[][] = [];
+    const onPrivate = vi.fn();
+    svc.setChatRoomBatchHandler('r1', (ms) => void batches.push(ms.map((m) => m.msgId)));
+    svc.addPrivateChatMessageHandler(onPrivate);
+    sdk.deliver(room({ msgId: 'a', to: 'r1' }), chatMessage({ msgId: 'p' }), room({ msgId: 'b', to: 'r1' }));
+    await advance(0);
+    expect(batches).toEqual([['a', 'b']]);
+    expect(onPrivate).toHaveBeenCalledTimes(1);
+  });
+
+  it("a handler's removal removes that handler only, not one set for the room since", async () => {
+    const svc = await connected();
+    const first = vi.fn();
+    const second = vi.fn();
+    const removeFirst = svc.setChatRoomMessageHandler('r1', first);
+    svc.setChatRoomMessageHandler('r1', second);
+    removeFirst();
+    const removePrivate = svc.addPrivateChatMessageHandler(first);
+    removePrivate();
+    sdk.deliver(room({ to: 'r1' }), chatMessage());
+    await advance(0);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it('hands over a list in order and keeps going past a failing room handler', async () => {
     const svc = await connected();
     const seen: string[] = [];
@@ -799,5 +827,40 @@ describe('the rest of the interface', () => {
     await settle();
     await svc.disconnect();
     expect(logs.some((l) => l.text.includes('tok-'))).toBe(false);
+  });
+});
+
+describe('connection state', () => {
+  it('goes connecting → connected → reconnecting (attempt, next time) → connected → signed out', async () => {
+    const svc = service();
+    const seen: ChatConnectionState[] = [];
+    const stop = svc.onConnectionStateChange((state) => seen.push(state));
+    expect(svc.connectionState.phase).toBe('signedOut');
+    await svc.connect(tokens);
+    expect(seen.map((x) => x.phase)).toEqual(['connecting', 'connected']);
+
+    seen.length = 0;
+    sdk.refuseNextLogin(ChatErrorCode.SERVER_NOT_REACHABLE, 'down', 1);
+    const droppedAt = s.wallNow();
+    sdk.dropConnection();
+    await settle();
+    expect(svc.connectionState).toEqual({ phase: 'reconnecting', attempt: 1, nextAt: droppedAt + 3_000 });
+    await advance(3_000);
+    expect(svc.connectionState).toEqual({ phase: 'reconnecting', attempt: 2, nextAt: s.wallNow() + 6_000 });
+    await advance(6_000);
+    expect(svc.connectionState.phase).toBe('connected');
+
+    await svc.disconnect();
+    expect(svc.connectionState.phase).toBe('signedOut');
+    stop();
+    await svc.connect(tokens);
+    expect(seen.at(-1)?.phase).toBe('signedOut');
+  });
+
+  it('is signed out after a connect without credentials', async () => {
+    tokens.token = null;
+    const svc = service();
+    await svc.connect(tokens);
+    expect(svc.connectionState.phase).toBe('signedOut');
   });
 });

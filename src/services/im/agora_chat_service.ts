@@ -21,6 +21,7 @@ import {
 } from '../../platform/chat';
 import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { ConnectionEvents } from './connection_events';
+import { ChatConnectionState, type ChatConnectionListener } from './chat_connection_state';
 import { isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
 
 /** What the service needs of the secure store. */
@@ -43,6 +44,7 @@ export interface ImCredentials {
 export type ImCredentialsFetcher = () => Promise<ImCredentials | null | undefined>;
 
 export type ChatMessageHandler = (message: ChatMessage) => void | Promise<void>;
+export type ChatBatchHandler = (messages: readonly ChatMessage[]) => void | Promise<void>;
 export type ChatRoomMemberHandler = (chatRoomId: string) => void | Promise<void>;
 export type PrivateRefreshHandler = () => void | Promise<void>;
 
@@ -125,16 +127,19 @@ export class AgoraChatService {
   currentUserId: string | null = null;
   activeChatRoomId: string | null = null;
   tokenStorage: ChatTokenStorage | null = null;
-  credentialsFetcher: ImCredentialsFetcher | null;
+  private _credentialsFetcher: ImCredentialsFetcher | null;
   connectFuture: Promise<void> | null = null;
   reconnecting = false;
   reconnectTimer: TimerHandle | null = null;
   reconnectAttempt = 0;
   readonly roomMessageHandlers = new Map<string, ChatMessageHandler>();
   readonly roomMemberHandlers = new Map<string, ChatRoomMemberHandler>();
+  readonly roomBatchHandlers = new Map<string, ChatBatchHandler>();
   readonly privateMessageHandlers = new Set<ChatMessageHandler>();
   readonly privateRefreshHandlers = new Set<PrivateRefreshHandler>();
   private _activePrivatePeerId: string | null = null;
+  private _connectionState: ChatConnectionState = ChatConnectionState.signedOut;
+  private readonly _connectionStateListeners = new Set<ChatConnectionListener>();
   private readonly _connectionEvents = new ConnectionEvents();
   private readonly _sdk: () => ChatClient;
   /**
@@ -151,7 +156,7 @@ export class AgoraChatService {
   private constructor(deps: AgoraChatServiceDeps) {
     const sdk = deps.sdk;
     this._sdk = typeof sdk === 'function' ? sdk : () => sdk;
-    this.credentialsFetcher = deps.credentialsFetcher ?? null;
+    this._credentialsFetcher = deps.credentialsFetcher ?? null;
     this._chatHandler = {
       onMessagesReceived: (messages) => this._scheduleDispatch(messages),
       onCmdMessagesReceived: (messages) => this._scheduleDispatch(messages),
@@ -160,6 +165,8 @@ export class AgoraChatService {
     this._connectionHandler = {
       onConnected: () => {
         this.loggedIn = true;
+        if (!this.reconnecting)
+          this._setConnectionState(ChatConnectionState.connected(this.currentUserId ?? ''));
         AppLogger.i('[AgoraChat] connection onConnected');
         this._connectionEvents.emit((e) =>
           AppLogger.e('[AgoraChat] connection listener failed', e, stackOf(e)),
@@ -191,8 +198,43 @@ export class AgoraChatService {
     };
   }
 
+  /** The source of fresh chat credentials; the session installs it before connecting. */
+  get credentialsFetcher(): ImCredentialsFetcher | null {
+    return this._credentialsFetcher;
+  }
+
+  /** Installs (or with null removes) the source of fresh chat credentials. */
+  useCredentialsFetcher(fetcher: ImCredentialsFetcher | null): void {
+    this._credentialsFetcher = fetcher;
+  }
+
   get sdk(): ChatClient {
     return this._sdk();
+  }
+
+  /** Where the connection stands: signed out, connecting, connected or reconnecting. */
+  get connectionState(): ChatConnectionState {
+    return this._connectionState;
+  }
+
+  /** Calls `listener` with each later state; answers its removal. */
+  onConnectionStateChange(listener: ChatConnectionListener): () => void {
+    const entry: ChatConnectionListener = (state) => listener(state);
+    this._connectionStateListeners.add(entry);
+    return () => {
+      this._connectionStateListeners.delete(entry);
+    };
+  }
+
+  private _setConnectionState(next: ChatConnectionState): void {
+    this._connectionState = next;
+    for (const l of [...this._connectionStateListeners]) {
+      try {
+        l(next);
+      } catch (error) {
+        AppLogger.e('[AgoraChat] connection state listener failed', error, stackOf(error));
+      }
+    }
   }
 
   /** One event per connected callback of the SDK. */
@@ -231,12 +273,14 @@ export class AgoraChatService {
   private async _connectBody(epoch: number): Promise<void> {
     const storage = this.tokenStorage;
     if (!storage) return;
+    if (!this.reconnecting) this._setConnectionState(ChatConnectionState.connecting);
     try {
       const appKey = trim(await storage.readAgoraAppKey());
       let userId = trim(await storage.readAgoraUserId());
       let token = trim(await storage.readAgoraChatToken());
       if (!appKey || !userId || !token) {
         AppLogger.w('[AgoraChat] connect skipped — missing chat credentials');
+        if (!this.reconnecting) this._setConnectionState(ChatConnectionState.signedOut);
         return;
       }
       const renewed = await this._renewCredentialsIfNeeded(false, epoch);
@@ -249,9 +293,15 @@ export class AgoraChatService {
           `[AgoraChat] connected userId=${userId} loggedIn=${this.loggedIn} sdkTransport=${transport} handlers=${this.privateMessageHandlers.size}`,
         );
       });
+      if (!this._stale(epoch) && !this.reconnecting) {
+        this._setConnectionState(
+          this.loggedIn ? ChatConnectionState.connected(userId) : ChatConnectionState.signedOut,
+        );
+      }
     } catch (error) {
       if (this._stale(epoch)) return;
       this.loggedIn = false;
+      if (!this.reconnecting) this._setConnectionState(ChatConnectionState.signedOut);
       if (error instanceof ChatError) {
         AppLogger.e(`[AgoraChat] connect failed code=${error.code} desc=${error.description}`);
       } else {
@@ -315,7 +365,7 @@ export class AgoraChatService {
 
   private async _renewCredentialsIfNeeded(forced: boolean, epoch: number): Promise<ImCredentials | null> {
     const storage = this.tokenStorage;
-    const fetcher = this.credentialsFetcher;
+    const fetcher = this._credentialsFetcher;
     if (!storage || !fetcher) return null;
     try {
       if (!forced) {
@@ -494,14 +544,32 @@ export class AgoraChatService {
   private _scheduleDispatch(messages: ChatMessage[]): void {
     const list = [...messages];
     scheduler().after(0, () => {
+      const batches = new Map<string, ChatMessage[]>();
       for (const m of list) {
+        const room = this._batchRoomOf(m);
+        if (room !== null) {
+          batches.set(room, [...(batches.get(room) ?? []), m]);
+          continue;
+        }
         try {
           this._dispatch(m);
         } catch (error) {
           AppLogger.e('[AgoraChat] dispatch failed', error, stackOf(error));
         }
       }
+      for (const [room, messages] of batches) {
+        const handler = this.roomBatchHandlers.get(room);
+        if (handler) this._guarded('[AgoraChat] room handler failed', () => handler(messages));
+      }
     });
+  }
+
+  /** The room whose batch handler takes this message, or null. */
+  private _batchRoomOf(m: ChatMessage): string | null {
+    if (this.roomBatchHandlers.size === 0) return null;
+    if (m.chatType === ChatType.Chat || m.direction === MessageDirection.SEND) return null;
+    const roomId = AgoraChatService._roomIdOf(m);
+    return roomId && this.roomBatchHandlers.has(roomId) ? roomId : null;
   }
 
   private static _roomIdOf(m: ChatMessage): string | null {
@@ -589,6 +657,9 @@ export class AgoraChatService {
     const delays = AgoraChatConstants.reconnectDelaysMs;
     const index = Math.min(Math.max(this.reconnectAttempt, 0), delays.length - 1);
     const delay = delays[index] ?? 30_000;
+    this._setConnectionState(
+      ChatConnectionState.reconnecting(this.reconnectAttempt + 1, scheduler().wallNow() + delay),
+    );
     this.reconnectTimer = scheduler().after(delay, () => {
       this.reconnectTimer = null;
       void this._runReconnect();
@@ -599,6 +670,7 @@ export class AgoraChatService {
     const storage = this.tokenStorage;
     if (this.reconnecting || !storage) return;
     this.reconnecting = true;
+    this._setConnectionState(ChatConnectionState.reconnecting(this.reconnectAttempt + 1, null));
     const epoch = this._epoch;
     let recovered = false;
     try {
@@ -619,6 +691,7 @@ export class AgoraChatService {
     this.reconnecting = false;
     if (recovered) {
       this.reconnectAttempt = 0;
+      this._setConnectionState(ChatConnectionState.connected(this.currentUserId ?? ''));
       AppLogger.i('[AgoraChat] reconnect recovered');
     } else {
       this.reconnectAttempt += 1;
@@ -759,6 +832,7 @@ export class AgoraChatService {
       // No SDK installed: nothing is registered.
     }
     this.roomMessageHandlers.clear();
+    this.roomBatchHandlers.clear();
     this.roomMemberHandlers.clear();
     this.privateMessageHandlers.clear();
     this.privateRefreshHandlers.clear();
@@ -766,6 +840,7 @@ export class AgoraChatService {
     this.loggedIn = false;
     this.currentUserId = null;
     this.tokenStorage = null;
+    this._setConnectionState(ChatConnectionState.signedOut);
     try {
       if (room) {
         try {
@@ -797,32 +872,57 @@ export class AgoraChatService {
 
   // ---------------------------------------------------------------- handler registry
 
-  setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): void {
+  /** Answers the removal; it removes only this handler, not one set for the room since. */
+  setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): () => void {
     this.roomMessageHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomMessageHandlers.get(chatRoomId) === handler) this.roomMessageHandlers.delete(chatRoomId);
+    };
   }
 
-  setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): void {
+  /**
+   * Receives a room's messages of one SDK delivery together (a busy room hands over tens at once);
+   * while set it takes the place of the room's single-message handler.
+   */
+  setChatRoomBatchHandler(chatRoomId: string, handler: ChatBatchHandler): () => void {
+    this.roomBatchHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomBatchHandlers.get(chatRoomId) === handler) this.roomBatchHandlers.delete(chatRoomId);
+    };
+  }
+
+  setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): () => void {
     this.roomMemberHandlers.set(chatRoomId, handler);
+    return () => {
+      if (this.roomMemberHandlers.get(chatRoomId) === handler) this.roomMemberHandlers.delete(chatRoomId);
+    };
   }
 
   removeChatRoomMessageHandler(chatRoomId: string): void {
     this.roomMessageHandlers.delete(chatRoomId);
+    this.roomBatchHandlers.delete(chatRoomId);
   }
 
   removeChatRoomMemberChangeHandler(chatRoomId: string): void {
     this.roomMemberHandlers.delete(chatRoomId);
   }
 
-  addPrivateChatMessageHandler(handler: ChatMessageHandler): void {
+  addPrivateChatMessageHandler(handler: ChatMessageHandler): () => void {
     this.privateMessageHandlers.add(handler);
+    return () => {
+      this.privateMessageHandlers.delete(handler);
+    };
   }
 
   removePrivateChatMessageHandler(handler: ChatMessageHandler): void {
     this.privateMessageHandlers.delete(handler);
   }
 
-  addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {
+  addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): () => void {
     this.privateRefreshHandlers.add(handler);
+    return () => {
+      this.privateRefreshHandlers.delete(handler);
+    };
   }
 
   removePrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {

@@ -1,33 +1,40 @@
+import { provider } from '../../platform/state/container';
 import type { AgoraChatService } from './agora_chat_service';
 
-let apiOrigin: (() => Promise<string>) | null = null;
-let loading: Promise<AgoraChatService> | null = null;
-
-/** The API origin whose chat socket the stand-in connects to; start-up gives it before any session. */
-export function configureChatSocket(origin: () => Promise<string>): void {
-  apiOrigin = origin;
-}
+/**
+ * The API origin whose chat socket the stand-in connects to, asked at each load. The application
+ * puts in its own (the origin in use); without one the installed chat client is kept.
+ */
+export const chatSocketOriginProvider = provider<(() => Promise<string>) | null>(() => null, {
+  keepAlive: true,
+  name: 'chatSocketOriginProvider',
+});
 
 /**
- * The chat service, with its SDK, loaded on first use: a host who is not signed in never needs
- * it, so it stays out of the start-up bundle. A failed load is tried again next time.
+ * Loads the chat service, with its SDK, on first use: a host who is not signed in never needs it,
+ * so it stays out of the start-up bundle. A failed load is tried again next time.
  */
-export function loadChatService(): Promise<AgoraChatService> {
-  loading ??= Promise.all([import('./agora_chat_service'), import('../../platform/chat')]).then(
-    ([im, chat]) => {
-      const origin = apiOrigin;
-      if (origin) {
-        chat.ChatClient.setInstance(
-          new chat.WebSocketChatClient({ url: async () => chat.chatSocketUrlFor(await origin()) }),
-        );
-      }
-      apiOrigin = null;
-      return im.AgoraChatService.instance;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const chatServiceLoaderProvider = provider<() => Promise<AgoraChatService>>(
+  (ref) => {
+    const origin = ref.watch(chatSocketOriginProvider);
+    let loading: Promise<AgoraChatService> | null = null;
+    return () => {
+      loading ??= Promise.all([import('./agora_chat_service'), import('../../platform/chat')]).then(
+        ([im, chat]) => {
+          if (origin) {
+            chat.ChatClient.setInstance(
+              new chat.WebSocketChatClient({ url: async () => chat.chatSocketUrlFor(await origin()) }),
+            );
+          }
+          return im.AgoraChatService.instance;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    };
+  },
+  { keepAlive: true, name: 'chatServiceLoaderProvider' },
+);

@@ -3,6 +3,7 @@ export {
   AgoraChatService,
   StateError,
   type AgoraChatServiceDeps,
+  type ChatBatchHandler,
   type ChatMessageHandler,
   type ChatRoomCredentials,
   type ChatRoomMemberHandler,
@@ -15,3 +16,11 @@ export {
 export { ConnectionEvents, type ConnectionEventSubscription } from './connection_events';
 export { attributePeerIdOf, isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
 export { PrivateCustomMsgType, PrivateCustomPayload } from './private_custom_payload';
+export { ChatConnectionState, type ChatConnectionListener } from './chat_connection_state';
+export {
+  ChatConnectionNotifier,
+  chatConnectionNotifierProvider,
+  type ChatConnectionNotifierDeps,
+  type ChatConnectionSource,
+} from './chat_connection_notifier';
+export { chatServiceLoaderProvider, chatSocketOriginProvider } from './chat_service_loader';

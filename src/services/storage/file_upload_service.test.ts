@@ -54,7 +54,7 @@ async function setup(signedIn = true) {
 
 beforeAll(async () => {
   AppLogger.configure({ enabled: false });
-  service = await startService(18301);
+  service = await startService(0);
 });
 
 afterAll(async () => {

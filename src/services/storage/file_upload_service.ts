@@ -2,7 +2,7 @@ import { ApiResponse } from '../../core/network/api_response';
 import { BusinessException } from '../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../core/network/http_types';
 import { isJsonMap, readNumber, type JsonMap } from '../../core/utils/json_readers';
-import { baseName, fileSystem, type FileSystem } from '../../platform/files';
+import { baseName, type FileSystem } from '../../platform/files/file_system';
 
 export enum FileUploadPurpose {
   avatar = 'avatar',
@@ -75,7 +75,7 @@ export const UPLOAD_PATH = '/user/api/v1/files/upload';
 export class FileUploadService {
   constructor(
     private readonly dio: FileUploadHttp,
-    private readonly files: () => FileSystem = fileSystem,
+    private readonly files: () => FileSystem,
   ) {}
 
   async upload(path: string, purpose: FileUploadPurpose): Promise<UploadedFile> {

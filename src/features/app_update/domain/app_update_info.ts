@@ -4,64 +4,50 @@ import {
   readLenientText,
   type JsonMap,
 } from '../../../core/utils/json_readers';
+import { valueRecord } from '../../../core/utils/value_record';
 
 const FORCED_DECISIONS = new Set(['force', 'forced', 'mandatory']);
 
-/** A release the update service offers for the installed version. */
-export class AppUpdateInfo {
-  constructor(
-    readonly appType: string,
-    readonly platform: string,
-    readonly hasUpdate: boolean,
-    readonly forceUpdate: boolean,
-    readonly decision: string,
-    readonly versionName: string,
-    readonly versionCode: number,
-    readonly downloadUrl: string,
-    readonly downloadUrlExpiresAt: string,
-    readonly latestUrl: string,
-    readonly packageSha256: string,
-    readonly packageSizeBytes: number,
-    readonly fileName: string,
-    readonly releaseNotes: string,
-  ) {}
+export interface AppUpdateInfoFields {
+  appType: string;
+  platform: string;
+  hasUpdate: boolean;
+  forceUpdate: boolean;
+  decision: string;
+  versionName: string;
+  versionCode: number;
+  downloadUrl: string;
+  downloadUrlExpiresAt: string;
+  latestUrl: string;
+  packageSha256: string;
+  packageSizeBytes: number;
+  fileName: string;
+  releaseNotes: string;
+}
 
+/** A release the update service offers for the installed version. */
+export class AppUpdateInfo extends valueRecord<AppUpdateInfoFields>('AppUpdateInfo') {
   static fromJson(json: JsonMap): AppUpdateInfo {
-    return new AppUpdateInfo(
-      readLenientText(json.appType).toLowerCase(),
-      readLenientText(json.platform).toLowerCase(),
-      readLenientBool(json.hasUpdate),
-      readLenientBool(json.forceUpdate),
-      readLenientText(json.decision).toLowerCase(),
-      readLenientText(json.versionName),
-      readLenientInt(json.versionCode),
-      readLenientText(json.downloadUrl),
-      readLenientText(json.downloadUrlExpiresAt),
-      readLenientText(json.latestUrl),
-      readLenientText(json.packageSha256),
-      readLenientInt(json.packageSizeBytes),
-      readLenientText(json.fileName),
-      readLenientText(json.releaseNotes),
-    );
+    return new AppUpdateInfo({
+      appType: readLenientText(json.appType).toLowerCase(),
+      platform: readLenientText(json.platform).toLowerCase(),
+      hasUpdate: readLenientBool(json.hasUpdate),
+      forceUpdate: readLenientBool(json.forceUpdate),
+      decision: readLenientText(json.decision).toLowerCase(),
+      versionName: readLenientText(json.versionName),
+      versionCode: readLenientInt(json.versionCode),
+      downloadUrl: readLenientText(json.downloadUrl),
+      downloadUrlExpiresAt: readLenientText(json.downloadUrlExpiresAt),
+      latestUrl: readLenientText(json.latestUrl),
+      packageSha256: readLenientText(json.packageSha256),
+      packageSizeBytes: readLenientInt(json.packageSizeBytes),
+      fileName: readLenientText(json.fileName),
+      releaseNotes: readLenientText(json.releaseNotes),
+    });
   }
 
   toJson(): JsonMap {
-    return {
-      appType: this.appType,
-      platform: this.platform,
-      hasUpdate: this.hasUpdate,
-      forceUpdate: this.forceUpdate,
-      decision: this.decision,
-      versionName: this.versionName,
-      versionCode: this.versionCode,
-      downloadUrl: this.downloadUrl,
-      downloadUrlExpiresAt: this.downloadUrlExpiresAt,
-      latestUrl: this.latestUrl,
-      packageSha256: this.packageSha256,
-      packageSizeBytes: this.packageSizeBytes,
-      fileName: this.fileName,
-      releaseNotes: this.releaseNotes,
-    };
+    return { ...this } as unknown as JsonMap;
   }
 
   /** Required: never without `hasUpdate`. */
@@ -76,19 +62,5 @@ export class AppUpdateInfo {
   /** Names the release for remembering a dismissal. */
   get releaseKey(): string {
     return this.versionCode >= 1 ? `code:${this.versionCode}` : `name:${this.versionName}`;
-  }
-
-  equals(o: AppUpdateInfo | null | undefined): boolean {
-    if (!o) return false;
-    const a = this.toJson();
-    const b = o.toJson();
-    return Object.keys(a).every((k) => Object.is(a[k], b[k]));
-  }
-
-  toString(): string {
-    const j = this.toJson();
-    return `AppUpdateInfo(${Object.keys(j)
-      .map((k) => `${k}: ${String(j[k])}`)
-      .join(', ')})`;
   }
 }

@@ -1,29 +1,25 @@
-export enum AppUpdatePlatform {
-  android = 'android',
+import { valueRecord } from '../../../core/utils/value_record';
+import { AppUpdatePlatform } from './app_update_platform';
+
+export { AppUpdatePlatform };
+
+export interface InstalledAppVersionFields {
+  versionName: string;
+  /** None when the build number is not an integer. */
+  versionCode: number | null;
+  platform: AppUpdatePlatform;
 }
 
 /** The installed package's version. */
-export class InstalledAppVersion {
-  constructor(
-    readonly versionName: string,
-    readonly versionCode: number | null,
-    readonly platform: AppUpdatePlatform = AppUpdatePlatform.android,
-  ) {}
-
+export class InstalledAppVersion extends valueRecord<InstalledAppVersionFields>('InstalledAppVersion') {
   /** From the package's version text and build number (a build number that is no integer gives none). */
   static fromPackage(version: string, buildNumber: string): InstalledAppVersion {
     const b = buildNumber.trim();
     const code = /^[-+]?\d+$/.test(b) ? Number(b) : null;
-    return new InstalledAppVersion(version.trim(), code !== null && Number.isSafeInteger(code) ? code : null);
-  }
-
-  equals(o: InstalledAppVersion): boolean {
-    return (
-      this.versionName === o.versionName && this.versionCode === o.versionCode && this.platform === o.platform
-    );
-  }
-
-  toString(): string {
-    return `InstalledAppVersion(versionName: ${this.versionName}, versionCode: ${String(this.versionCode)}, platform: ${this.platform})`;
+    return new InstalledAppVersion({
+      versionName: version.trim(),
+      versionCode: code !== null && Number.isSafeInteger(code) ? code : null,
+      platform: AppUpdatePlatform.android,
+    });
   }
 }

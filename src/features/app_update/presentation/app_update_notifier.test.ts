@@ -8,7 +8,16 @@ import { Failure, Success, type Result } from '../../../core/utils/result';
 import { InstalledAppVersion } from '../domain/installed_app_version';
 import { appUpdateErrorText } from './app_update_error_text';
 import { AppUpdateNotifier } from './app_update_notifier';
-import { AppUpdateCheckOutcome as Outcome, AppUpdatePhase as Phase } from './app_update_state';
+import {
+  AppUpdateCheckOutcome as Outcome,
+  AppUpdatePhase as Phase,
+  canDismiss,
+  isOverlayVisible,
+} from './app_update_state';
+import { MemoryAppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
+import { AppUpdateInstaller } from '../data/app_update_installer';
+import { MemoryAppUpdateChannel } from '../../../platform/app_update/app_update_channel';
+import type { AppUpdateDownloader } from './app_update_notifier';
 
 const release = (o: Record<string, unknown> = {}) =>
   AppUpdateInfo.fromJson({
@@ -44,6 +53,10 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
           installedVersion: () => installed(),
           userId: () => user,
           repository: () => repo,
+          lifecycle: () => new MemoryAppLifecycle(),
+          downloader: () =>
+            Promise.resolve<AppUpdateDownloader>({ download: () => Promise.resolve('/p.apk') }),
+          installer: () => Promise.resolve(new AppUpdateInstaller(new MemoryAppUpdateChannel())),
         }),
       { keepAlive: true },
     );
@@ -53,7 +66,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
     AppLogger.configure({ sink: () => undefined });
     container = createContainer();
     repo = new FakeRepo();
-    installed = () => Promise.resolve(new InstalledAppVersion('1.0.0', 1));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1'));
     user = '100001';
     p = makeProvider();
   });
@@ -71,7 +84,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
   it('sends the user and the installed version read at the moment of the check', async () => {
     await n().checkForUpdate();
     user = '200002';
-    installed = () => Promise.resolve(new InstalledAppVersion('1.1.0', null));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.1.0', ''));
     await n().checkForUpdate();
     expect(repo.calls).toEqual([
       ['100001', 1, '1.0.0'],
@@ -136,7 +149,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
     expect(await n().checkForUpdate({ manual: true })).toBe(outcome);
     expect(s().phase).toBe(phase);
     expect(s().errorMessage).toBe(error);
-    expect(s().isOverlayVisible).toBe(overlay);
+    expect(isOverlayVisible(s())).toBe(overlay);
   });
 
   it('fails with the error text when the installed version cannot be read', async () => {
@@ -145,7 +158,7 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
     expect([s().phase, s().errorMessage]).toEqual([Phase.idle, 'package info unavailable']);
     expect(repo.calls).toHaveLength(0);
     // the in-flight flag was cleared
-    installed = () => Promise.resolve(new InstalledAppVersion('1.0.0', 1));
+    installed = () => Promise.resolve(InstalledAppVersion.fromPackage('1.0.0', '1'));
     expect(await n().checkForUpdate()).toBe(Outcome.noUpdate);
   });
 
@@ -178,9 +191,9 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
   it('remembers a dismissed optional release for automatic checks only; a forced one always shows', async () => {
     respond(new Success(release({ versionCode: 0, versionName: '2.1.0' })));
     await n().checkForUpdate();
-    expect(s().canDismiss).toBe(true);
+    expect(canDismiss(s())).toBe(true);
     n().dismissOptionalUpdate();
-    expect([s().phase, s().updateInfo, s().isOverlayVisible]).toEqual([Phase.idle, null, false]);
+    expect([s().phase, s().updateInfo, isOverlayVisible(s())]).toEqual([Phase.idle, null, false]);
 
     expect(await n().checkForUpdate({ trigger: 'resume' })).toBe(Outcome.noUpdate);
     expect(s().updateInfo).toBeNull();
@@ -190,9 +203,9 @@ describe('AppUpdateNotifier.checkForUpdate', () => {
 
     respond(new Success(release({ versionCode: 0, versionName: '2.1.0', decision: 'force' })));
     expect(await n().checkForUpdate()).toBe(Outcome.updateAvailable);
-    expect(s().canDismiss).toBe(false);
+    expect(canDismiss(s())).toBe(false);
     n().dismissOptionalUpdate();
-    expect(s().isOverlayVisible).toBe(true);
+    expect(isOverlayVisible(s())).toBe(true);
   });
 
   it('a failed check keeps the dismissed release', async () => {

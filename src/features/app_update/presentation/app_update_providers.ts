@@ -1,35 +1,22 @@
 import { dioClientProvider } from '../../../core/providers/providers';
+import { BrowserAppUpdateChannel, type AppUpdateChannel } from '../../../platform/app_update';
+import { fileSystem, type FileSystem } from '../../../platform/files';
+import { FetchHttpTransport } from '../../../platform/http/fetch_http_transport';
+import type { HttpTransport } from '../../../platform/http/http_transport';
+import { appLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
 import { futureProvider, notifierProvider, provider } from '../../../platform/state/container';
 import { authNotifierProvider, signedInAnchor } from '../../profile/presentation/providers/session';
 import { AppUpdateRepositoryImpl, type AppUpdateRepository } from '../data/app_update_repository';
+import type { AppUpdateDownloadService } from '../data/app_update_download_service';
+import { AppUpdateInstaller } from '../data/app_update_installer';
 import { AppVersionService } from '../data/app_version_service';
-import { AppUpdatePlatform } from '../domain/installed_app_version';
 import { AppUpdateNotifier } from './app_update_notifier';
 
-/** This client only runs as the Android host app. */
-export const appUpdateRuntimePlatformProvider = provider<AppUpdatePlatform | null>(
-  () => AppUpdatePlatform.android,
-  {
-    keepAlive: true,
-    name: 'appUpdateRuntimePlatformProvider',
-  },
-);
-
-export const appUpdateEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(appUpdateRuntimePlatformProvider) !== null,
-  {
-    keepAlive: true,
-    name: 'appUpdateEnabledProvider',
-  },
-);
-
-export const appUpdateSettingsEnabledProvider = provider<boolean>(
-  (ref) => ref.watch(appUpdateEnabledProvider),
-  {
-    keepAlive: true,
-    name: 'appUpdateSettingsEnabledProvider',
-  },
-);
+export {
+  appUpdateEnabledProvider,
+  appUpdateRuntimePlatformProvider,
+  appUpdateSettingsEnabledProvider,
+} from './app_update_enabled';
 
 export const appVersionServiceProvider = provider(() => new AppVersionService(), {
   keepAlive: true,
@@ -60,12 +47,59 @@ export const appUpdateRepositoryProvider = provider<AppUpdateRepository>(
   { keepAlive: true, name: 'appUpdateRepositoryProvider' },
 );
 
+/** The app's life cycle that the resume checks follow. */
+export const appUpdateLifecycleProvider = provider<AppLifecycle>(() => appLifecycle(), {
+  keepAlive: true,
+  name: 'appUpdateLifecycleProvider',
+});
+
+/** The file system whose temporary directory holds the downloaded package. */
+export const appUpdateFileSystemProvider = provider<FileSystem>(() => fileSystem(), {
+  keepAlive: true,
+  name: 'appUpdateFileSystemProvider',
+});
+
+/** The download's own HTTP client, apart from the REST client and its Authorization header. */
+export const appUpdateHttpTransportProvider = provider<HttpTransport>(
+  (ref) => {
+    const transport = new FetchHttpTransport();
+    ref.onDispose(() => transport.close());
+    return transport;
+  },
+  { keepAlive: true, name: 'appUpdateHttpTransportProvider' },
+);
+
+/** The platform side "com.tevos.live.anchor/app_update" (the browser build simulates it). */
+export const appUpdateChannelProvider = provider<AppUpdateChannel>(
+  (ref) => new BrowserAppUpdateChannel(ref.watch(appUpdateFileSystemProvider)),
+  { keepAlive: true, name: 'appUpdateChannelProvider' },
+);
+
+/** Loads on demand: the download code and its digest stay out of the start-up bundle. */
+export const appUpdateDownloadServiceProvider = futureProvider<AppUpdateDownloadService>(
+  async (ref) => {
+    const files = ref.watch(appUpdateFileSystemProvider);
+    const transport = ref.watch(appUpdateHttpTransportProvider);
+    const { AppUpdateDownloadService } = await import('../data/app_update_download_service');
+    return new AppUpdateDownloadService({ files, transport });
+  },
+  { keepAlive: true, name: 'appUpdateDownloadServiceProvider' },
+);
+
+export const appUpdateInstallerProvider = provider(
+  (ref) => new AppUpdateInstaller(ref.watch(appUpdateChannelProvider)),
+  { keepAlive: true, name: 'appUpdateInstallerProvider' },
+);
+
 export const appUpdateNotifierProvider = notifierProvider(
   () =>
     new AppUpdateNotifier({
       installedVersion: (ref) => ref.read(installedAppVersionProvider.future),
       userId: (ref) => ref.read(appUpdateUserIdProvider),
       repository: (ref) => ref.read(appUpdateRepositoryProvider),
+      lifecycle: (ref) => ref.read(appUpdateLifecycleProvider),
+      downloader: (ref) => ref.read(appUpdateDownloadServiceProvider.future),
+      installer: (ref) => Promise.resolve(ref.read(appUpdateInstallerProvider)),
     }),
   { keepAlive: true, name: 'appUpdateNotifierProvider' },
 );

@@ -1,46 +1,31 @@
+import { valueRecord } from '../../../core/utils/value_record';
 import type { Anchor } from './entities/anchor';
 
+// The phase is on the prototype, not a field: it is not part of the value or its text form.
+
 /** The stored session has not been examined yet. */
-export class AuthUnknown {
-  static readonly instance = new AuthUnknown();
-  readonly kind = 'unknown' as const;
-  private constructor() {
-    Object.freeze(this);
-  }
-  equals(other: unknown): boolean {
-    return other instanceof AuthUnknown;
-  }
-  toString(): string {
-    return 'AuthState.unknown()';
+export class AuthUnknown extends valueRecord<Record<never, never>>('AuthState.unknown') {
+  static readonly instance = new AuthUnknown({});
+  get kind(): 'unknown' {
+    return 'unknown';
   }
 }
 
 /** No session. */
-export class AuthUnauthenticated {
-  static readonly instance = new AuthUnauthenticated();
-  readonly kind = 'unauthenticated' as const;
-  private constructor() {
-    Object.freeze(this);
-  }
-  equals(other: unknown): boolean {
-    return other instanceof AuthUnauthenticated;
-  }
-  toString(): string {
-    return 'AuthState.unauthenticated()';
+export class AuthUnauthenticated extends valueRecord<Record<never, never>>('AuthState.unauthenticated') {
+  static readonly instance = new AuthUnauthenticated({});
+  get kind(): 'unauthenticated' {
+    return 'unauthenticated';
   }
 }
 
 /** A signed-in host. */
-export class AuthAuthenticated {
-  readonly kind = 'authenticated' as const;
-  constructor(readonly anchor: Anchor) {
-    Object.freeze(this);
+export class AuthAuthenticated extends valueRecord<{ anchor: Anchor }>('AuthState.authenticated') {
+  constructor(anchor: Anchor) {
+    super({ anchor });
   }
-  equals(other: unknown): boolean {
-    return other instanceof AuthAuthenticated && other.anchor.equals(this.anchor);
-  }
-  toString(): string {
-    return `AuthState.authenticated(anchor: ${this.anchor.toString()})`;
+  get kind(): 'authenticated' {
+    return 'authenticated';
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppEnvironment } from '../../../app/env';
+import { AppEnvironment } from '../../../core/config/env';
 import {
   BusinessException,
   cancelledException,

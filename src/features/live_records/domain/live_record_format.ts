@@ -1,4 +1,4 @@
-import { formatDiamondCount } from '../../earnings/domain/format_diamond_count';
+import { formatDiamondCount } from '../../earnings';
 import { valueRecord } from '../../../core/utils/value_record';
 import type { AnchorLiveRecord } from './anchor_live_records';
 

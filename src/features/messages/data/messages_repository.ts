@@ -2,8 +2,14 @@ import { ApiResponse } from '../../../core/network/api_response';
 import { BusinessException } from '../../../core/network/app_exception';
 import type { HttpResponse, Options } from '../../../core/network/http_types';
 import { dioClientProvider } from '../../../core/providers/providers';
-import { isJsonMap, readLenientInt, type JsonMap } from '../../../core/utils/json_readers';
+import { isJsonMap, type JsonMap } from '../../../core/utils/json_readers';
 import { provider } from '../../../platform/state/container';
+import type { ConversationListPage } from '../domain/conversation_item';
+import type { PrivateMessageHistoryPage, SendPrivateMessageResult } from '../domain/private_message';
+import { readWireInt, textAt } from './wire_values';
+
+// The operations load with the first list or chat, not with the session that needs only the token.
+const operations = () => import('./messages_operations');
 
 /** The chat login credentials. */
 export interface ImTokenCredentials {
@@ -15,6 +21,26 @@ export interface ImTokenCredentials {
 
 export interface MessagesRepository {
   fetchImToken(): Promise<ImTokenCredentials>;
+  fetchConversations(page: number, pageSize: number): Promise<ConversationListPage>;
+  fetchUnreadTotal(): Promise<number>;
+  /** No request for an id of 0 or less. */
+  markConversationRead(conversationId: bigint): Promise<void>;
+  markAllConversationsRead(): Promise<void>;
+  /** The conversation id, always above 0. */
+  openConversation(peerId: bigint, peerType: number): Promise<bigint>;
+  fetchPrivateMessageHistory(
+    conversationId: bigint,
+    page: number,
+    pageSize: number,
+  ): Promise<PrivateMessageHistoryPage>;
+  sendPrivateMessage(
+    peerId: bigint,
+    peerType: number,
+    msgType: number,
+    content: string,
+  ): Promise<SendPrivateMessageResult>;
+  /** Never fails: any failure answers false. */
+  fetchPeerOnline(userId: bigint): Promise<boolean>;
 }
 
 export interface MessagesHttpClient {
@@ -22,31 +48,93 @@ export interface MessagesHttpClient {
     path: string,
     args?: { queryParameters?: Record<string, unknown>; options?: Options },
   ): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, args?: { data?: unknown; options?: Options }): Promise<HttpResponse<T>>;
 }
 
-function trimmedText(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
+const BASE = '/message/api/v1';
+export const MessagesPaths = {
+  imToken: `${BASE}/im/token`,
+  conversations: `${BASE}/conversations`,
+  unread: `${BASE}/conversations/unread`,
+  read: `${BASE}/conversations/read`,
+  readAll: `${BASE}/conversations/read-all`,
+  open: `${BASE}/conversations/open`,
+  messages: `${BASE}/messages`,
+} as const;
+
+function payloadObject(raw: unknown): JsonMap {
+  if (!isJsonMap(raw)) throw new TypeError('payload is not a JSON object');
+  return raw;
 }
 
-function has(m: JsonMap, key: string): boolean {
-  return m[key] !== undefined && m[key] !== null;
+/** The payload of an accepted envelope, which must be a JSON object. */
+export function requireObjectData(body: unknown): JsonMap {
+  return ApiResponse.fromJson(body, payloadObject).requireData();
+}
+
+/** Accepts code 0 or 200 whatever the payload; otherwise the server's refusal. */
+export function requireSuccess(body: unknown): ApiResponse<unknown> {
+  const envelope = ApiResponse.fromJson(body, (raw) => raw);
+  if (!envelope.isAccepted) {
+    throw new BusinessException(envelope.message || '请求失败', String(envelope.code));
+  }
+  return envelope;
 }
 
 export class MessagesRepositoryImpl implements MessagesRepository {
   constructor(private readonly client: MessagesHttpClient) {}
 
   async fetchImToken(): Promise<ImTokenCredentials> {
-    const reply = await this.client.get<unknown>('/message/api/v1/im/token');
-    const data = ApiResponse.fromJson(reply.data, (raw): JsonMap => {
-      if (!isJsonMap(raw)) throw new TypeError('IM token payload is not a JSON object');
-      return raw;
-    }).requireData();
-    const userId = trimmedText(has(data, 'user_id') ? data.user_id : data.userId);
-    const token = trimmedText(data.token);
-    const rawExpiry = has(data, 'expire_at') ? data.expire_at : data.token_expire_at;
-    const expireAt = readLenientInt(rawExpiry);
+    const data = requireObjectData((await this.client.get<unknown>(MessagesPaths.imToken)).data);
+    const snake = textAt(data, 'user_id');
+    const userId = (snake ?? textAt(data, 'userId') ?? '').trim();
+    const token = (textAt(data, 'token') ?? '').trim();
+    const expireAt = Number(readWireInt(data.expire_at) ?? readWireInt(data.token_expire_at) ?? 0n);
     if (userId === '' || token === '') throw new BusinessException('IM Token 无效');
     return Object.freeze({ userId, token, expireAt });
+  }
+
+  async fetchConversations(page: number, pageSize: number): Promise<ConversationListPage> {
+    return (await operations()).fetchConversations(this.client, page, pageSize);
+  }
+
+  async fetchUnreadTotal(): Promise<number> {
+    return (await operations()).fetchUnreadTotal(this.client);
+  }
+
+  async markConversationRead(conversationId: bigint): Promise<void> {
+    if (conversationId <= 0n) return;
+    return (await operations()).markConversationRead(this.client, conversationId);
+  }
+
+  async markAllConversationsRead(): Promise<void> {
+    return (await operations()).markAllConversationsRead(this.client);
+  }
+
+  async openConversation(peerId: bigint, peerType: number): Promise<bigint> {
+    return (await operations()).openConversation(this.client, peerId, peerType);
+  }
+
+  async fetchPrivateMessageHistory(
+    conversationId: bigint,
+    page: number,
+    pageSize: number,
+  ): Promise<PrivateMessageHistoryPage> {
+    return (await operations()).fetchPrivateMessageHistory(this.client, conversationId, page, pageSize);
+  }
+
+  async sendPrivateMessage(
+    peerId: bigint,
+    peerType: number,
+    msgType: number,
+    content: string,
+  ): Promise<SendPrivateMessageResult> {
+    return (await operations()).sendPrivateMessage(this.client, peerId, peerType, msgType, content);
+  }
+
+  async fetchPeerOnline(userId: bigint): Promise<boolean> {
+    if (userId < 1n) return false;
+    return (await operations()).fetchPeerOnline(this.client, userId);
   }
 }
 

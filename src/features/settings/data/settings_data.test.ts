@@ -40,9 +40,9 @@ describe('SettingsRemoteDataSource.updateProfile', () => {
   });
 
   it.each<[unknown, AnchorProfileDto]>([
-    [{ nickname: 'a', avatar: '/b' }, new AnchorProfileDto('a', '/b')],
-    [{ nickname: null }, new AnchorProfileDto('', '')],
-    [{}, new AnchorProfileDto('', '')],
+    [{ nickname: 'a', avatar: '/b' }, new AnchorProfileDto({ nickname: 'a', avatar: '/b' })],
+    [{ nickname: null }, new AnchorProfileDto({ nickname: '', avatar: '' })],
+    [{}, new AnchorProfileDto({ nickname: '', avatar: '' })],
   ])('reads the reply %j', async (data, dto) => {
     const out = await new SettingsRemoteDataSource(putClient(accepted(data), [])).updateProfile({
       nickname: 'x',
@@ -91,10 +91,14 @@ describe('SettingsRepositoryImpl', () => {
   it.each<[string, AnchorProfileDto, string]>([
     [
       'the reply avatar when there is one',
-      new AnchorProfileDto('', '/files/srv.png'),
+      new AnchorProfileDto({ nickname: '', avatar: '/files/srv.png' }),
       'https://res.example/files/srv.png',
     ],
-    ['else the uploaded path', new AnchorProfileDto('', ''), 'https://res.example/files/up.png'],
+    [
+      'else the uploaded path',
+      new AnchorProfileDto({ nickname: '', avatar: '' }),
+      'https://res.example/files/up.png',
+    ],
   ])('uploadAvatar resolves %s', async (_n, reply, url) => {
     const { r, sent, uploads } = repo(reply);
     expect(await r.uploadAvatar('/app/tmp/avatar_1.png')).toBe(url);
@@ -103,8 +107,8 @@ describe('SettingsRepositoryImpl', () => {
   });
 
   it.each<[AnchorProfileDto, string, string]>([
-    [new AnchorProfileDto('服务端', ''), ' 本地 ', '服务端'],
-    [new AnchorProfileDto('', ''), ' 本地 ', '本地'],
+    [new AnchorProfileDto({ nickname: '服务端', avatar: '' }), ' 本地 ', '服务端'],
+    [new AnchorProfileDto({ nickname: '', avatar: '' }), ' 本地 ', '本地'],
   ])('updateNickname gives the saved nickname', async (reply, given, saved) => {
     const { r, sent } = repo(reply);
     expect(await r.updateNickname(given)).toBe(saved);
@@ -114,7 +118,12 @@ describe('SettingsRepositoryImpl', () => {
   it('an upload failure sends no profile update', async () => {
     const sent: unknown[] = [];
     const r = new SettingsRepositoryImpl(
-      { updateProfile: (c) => (sent.push(c), Promise.resolve(new AnchorProfileDto('', ''))) },
+      {
+        updateProfile: (c) => (
+          sent.push(c),
+          Promise.resolve(new AnchorProfileDto({ nickname: '', avatar: '' }))
+        ),
+      },
       { upload: () => Promise.reject(new BusinessException('上传文件不存在，请重新选择')) },
       resolve,
     );

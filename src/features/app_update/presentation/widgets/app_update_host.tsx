@@ -1,6 +1,53 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useContainer, useWatch } from '../../../../platform/state/react';
+import { appUpdateEnabledProvider } from '../app_update_enabled';
+import styles from './app_update_host.module.css';
 
-/** Hosts the update overlay above every page; until the in-app update exists it shows the child alone. */
+// The holder, the cards and the download load after the first frame, not with start-up.
+const AppUpdateLayer = lazy(() => import('./app_update_layer').then((m) => ({ default: m.AppUpdateLayer })));
+
+/**
+ * Lays the update overlay over every page, starts the automatic checks after the first frame,
+ * and takes the system back action (Escape, the browser's back) while the overlay is up.
+ */
 export function AppUpdateHost({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  // A shell drawn without the app's container (the route table's own tests) has nothing to host.
+  return useHasContainer() ? <UpdateHostGate>{children}</UpdateHostGate> : <>{children}</>;
+}
+
+function useHasContainer(): boolean {
+  try {
+    useContainer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function UpdateHostGate({ children }: { children: ReactNode }) {
+  const enabled = useWatch(appUpdateEnabledProvider);
+  return enabled ? <EnabledUpdateHost>{children}</EnabledUpdateHost> : <>{children}</>;
+}
+
+function EnabledUpdateHost({ children }: { children: ReactNode }) {
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const [overlayUp, setOverlayUp] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <>
+      <div className={styles.page} inert={overlayUp}>
+        {children}
+      </div>
+      {firstFrameDrawn && (
+        <Suspense fallback={null}>
+          <AppUpdateLayer onOverlayChange={setOverlayUp} />
+        </Suspense>
+      )}
+    </>
+  );
 }

@@ -1,3 +1,4 @@
+import { valueRecord } from '../../../../core/utils/value_record';
 import { Anchor } from '../../domain/entities/anchor';
 import {
   asJsonMap,
@@ -8,35 +9,49 @@ import {
   requireText,
 } from '../../../../core/utils/json_readers';
 
+export interface LoginUserFields {
+  id: bigint;
+  displayId: bigint;
+  nickname: string;
+  avatar: string;
+  gender: bigint;
+  role: bigint;
+  level: bigint;
+  followers: bigint;
+  giftCount: bigint;
+}
+
+type LoginUserRequired = 'id' | 'displayId' | 'nickname';
+
 /** The host record of the sign-in reply; also the cached profile under "user_profile". */
-export class LoginUser {
-  constructor(
-    readonly id: bigint,
-    readonly displayId: bigint,
-    readonly nickname: string,
-    readonly avatar: string = '',
-    readonly gender: bigint = 0n,
-    readonly role: bigint = 1n,
-    readonly level: bigint = 0n,
-    readonly followers: bigint = 0n,
-    readonly giftCount: bigint = 0n,
-  ) {
-    Object.freeze(this);
+export class LoginUser extends valueRecord<LoginUserFields>('LoginUser') {
+  constructor(fields: Pick<LoginUserFields, LoginUserRequired> & Partial<LoginUserFields>) {
+    super({
+      id: fields.id,
+      displayId: fields.displayId,
+      nickname: fields.nickname,
+      avatar: fields.avatar ?? '',
+      gender: fields.gender ?? 0n,
+      role: fields.role ?? 1n,
+      level: fields.level ?? 0n,
+      followers: fields.followers ?? 0n,
+      giftCount: fields.giftCount ?? 0n,
+    });
   }
 
   static fromJson(raw: unknown): LoginUser {
     const m = asJsonMap(raw, 'user');
-    return new LoginUser(
-      requireInt(m, 'id'),
-      requireInt(m, 'display_id'),
-      requireText(m, 'nickname'),
-      optionalText(m, 'avatar', ''),
-      optionalInt(m, 'gender', 0n),
-      optionalInt(m, 'role', 1n),
-      optionalInt(m, 'level', 0n),
-      optionalInt(m, 'followers', 0n),
-      optionalInt(m, 'gift_count', 0n),
-    );
+    return new LoginUser({
+      id: requireInt(m, 'id'),
+      displayId: requireInt(m, 'display_id'),
+      nickname: requireText(m, 'nickname'),
+      avatar: optionalText(m, 'avatar', ''),
+      gender: optionalInt(m, 'gender', 0n),
+      role: optionalInt(m, 'role', 1n),
+      level: optionalInt(m, 'level', 0n),
+      followers: optionalInt(m, 'followers', 0n),
+      giftCount: optionalInt(m, 'gift_count', 0n),
+    });
   }
 
   toJson(): Record<string, unknown> {
@@ -54,17 +69,11 @@ export class LoginUser {
   }
 
   copyWith(changes: { nickname?: string | null; avatar?: string | null }): LoginUser {
-    return new LoginUser(
-      this.id,
-      this.displayId,
-      changes.nickname ?? this.nickname,
-      changes.avatar ?? this.avatar,
-      this.gender,
-      this.role,
-      this.level,
-      this.followers,
-      this.giftCount,
-    );
+    return new LoginUser({
+      ...this,
+      nickname: changes.nickname ?? this.nickname,
+      avatar: changes.avatar ?? this.avatar,
+    });
   }
 
   /** The signed-in host made from this record. */
@@ -80,60 +89,37 @@ export class LoginUser {
       giftCount: this.giftCount,
     });
   }
+}
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LoginUser &&
-      other.id === this.id &&
-      other.displayId === this.displayId &&
-      other.nickname === this.nickname &&
-      other.avatar === this.avatar &&
-      other.gender === this.gender &&
-      other.role === this.role &&
-      other.level === this.level &&
-      other.followers === this.followers &&
-      other.giftCount === this.giftCount
-    );
-  }
-
-  toString(): string {
-    return (
-      `LoginUser(id: ${this.id}, displayId: ${this.displayId}, nickname: ${this.nickname}, avatar: ${this.avatar}, ` +
-      `gender: ${this.gender}, role: ${this.role}, level: ${this.level}, followers: ${this.followers}, ` +
-      `giftCount: ${this.giftCount})`
-    );
-  }
+export interface LoginResponseFields {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  appid: string;
+  appkey: string;
+  userId: string;
+  token: string;
+  tokenExpireAt: number;
+  user: LoginUser;
 }
 
 /** The payload of the sign-in reply. Its text form never shows the tokens. */
-export class LoginResponse {
-  constructor(
-    readonly accessToken: string,
-    readonly refreshToken: string,
-    readonly expiresIn: number,
-    readonly appid: string,
-    readonly appkey: string,
-    readonly userId: string,
-    readonly token: string,
-    readonly tokenExpireAt: number,
-    readonly user: LoginUser,
-  ) {
-    Object.freeze(this);
-  }
-
+export class LoginResponse extends valueRecord<LoginResponseFields>('LoginResponse', {
+  secret: ['accessToken', 'refreshToken', 'token', 'appkey'],
+}) {
   static fromJson(raw: unknown): LoginResponse {
     const m = asJsonMap(raw, 'login reply');
-    return new LoginResponse(
-      requireText(m, 'access_token'),
-      requireText(m, 'refresh_token'),
-      Number(requireInt(m, 'expires_in')),
-      requireText(m, 'appid'),
-      requireText(m, 'appkey'),
-      requireText(m, 'userId'),
-      requireText(m, 'token'),
-      Number(requireInt(m, 'token_expire_at')),
-      LoginUser.fromJson(m.user),
-    );
+    return new LoginResponse({
+      accessToken: requireText(m, 'access_token'),
+      refreshToken: requireText(m, 'refresh_token'),
+      expiresIn: Number(requireInt(m, 'expires_in')),
+      appid: requireText(m, 'appid'),
+      appkey: requireText(m, 'appkey'),
+      userId: requireText(m, 'userId'),
+      token: requireText(m, 'token'),
+      tokenExpireAt: Number(requireInt(m, 'token_expire_at')),
+      user: LoginUser.fromJson(m.user),
+    });
   }
 
   toJson(): Record<string, unknown> {
@@ -149,63 +135,57 @@ export class LoginResponse {
       user: this.user.toJson(),
     };
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LoginResponse &&
-      other.accessToken === this.accessToken &&
-      other.refreshToken === this.refreshToken &&
-      other.expiresIn === this.expiresIn &&
-      other.appid === this.appid &&
-      other.appkey === this.appkey &&
-      other.userId === this.userId &&
-      other.token === this.token &&
-      other.tokenExpireAt === this.tokenExpireAt &&
-      other.user.equals(this.user)
-    );
-  }
-
-  toString(): string {
-    return (
-      `LoginResponse(expiresIn: ${this.expiresIn}, appid: ${this.appid}, userId: ${this.userId}, ` +
-      `tokenExpireAt: ${this.tokenExpireAt}, user: ${this.user.toString()})`
-    );
-  }
 }
 
+export interface AnchorProfileFields {
+  anchorId: bigint;
+  displayId: bigint;
+  nickname: string;
+  avatar: string;
+  roomId: bigint;
+  roomTitle: string;
+  cover: string;
+  notice: string;
+  roomStatus: bigint;
+  sessionId: bigint;
+  isLive: boolean;
+}
+
+type AnchorProfileRequired = 'anchorId' | 'displayId' | 'nickname';
+
 /** The host's room profile of "/room/api/v1/anchor/profile". */
-export class AnchorProfile {
-  constructor(
-    readonly anchorId: bigint,
-    readonly displayId: bigint,
-    readonly nickname: string,
-    readonly avatar: string = '',
-    readonly roomId: bigint = 0n,
-    readonly roomTitle: string = '',
-    readonly cover: string = '',
-    readonly notice: string = '',
-    readonly roomStatus: bigint = 0n,
-    readonly sessionId: bigint = 0n,
-    readonly isLive: boolean = false,
-  ) {
-    Object.freeze(this);
+export class AnchorProfile extends valueRecord<AnchorProfileFields>('AnchorProfile') {
+  constructor(fields: Pick<AnchorProfileFields, AnchorProfileRequired> & Partial<AnchorProfileFields>) {
+    super({
+      anchorId: fields.anchorId,
+      displayId: fields.displayId,
+      nickname: fields.nickname,
+      avatar: fields.avatar ?? '',
+      roomId: fields.roomId ?? 0n,
+      roomTitle: fields.roomTitle ?? '',
+      cover: fields.cover ?? '',
+      notice: fields.notice ?? '',
+      roomStatus: fields.roomStatus ?? 0n,
+      sessionId: fields.sessionId ?? 0n,
+      isLive: fields.isLive ?? false,
+    });
   }
 
   static fromJson(raw: unknown): AnchorProfile {
     const m = asJsonMap(raw, 'anchor profile');
-    return new AnchorProfile(
-      requireInt(m, 'anchor_id'),
-      requireInt(m, 'display_id'),
-      requireText(m, 'nickname'),
-      optionalText(m, 'avatar', ''),
-      optionalInt(m, 'room_id', 0n),
-      optionalText(m, 'room_title', ''),
-      optionalText(m, 'cover', ''),
-      optionalText(m, 'notice', ''),
-      optionalInt(m, 'room_status', 0n),
-      optionalInt(m, 'session_id', 0n),
-      optionalBool(m, 'is_live', false),
-    );
+    return new AnchorProfile({
+      anchorId: requireInt(m, 'anchor_id'),
+      displayId: requireInt(m, 'display_id'),
+      nickname: requireText(m, 'nickname'),
+      avatar: optionalText(m, 'avatar', ''),
+      roomId: optionalInt(m, 'room_id', 0n),
+      roomTitle: optionalText(m, 'room_title', ''),
+      cover: optionalText(m, 'cover', ''),
+      notice: optionalText(m, 'notice', ''),
+      roomStatus: optionalInt(m, 'room_status', 0n),
+      sessionId: optionalInt(m, 'session_id', 0n),
+      isLive: optionalBool(m, 'is_live', false),
+    });
   }
 
   toJson(): Record<string, unknown> {
@@ -222,20 +202,5 @@ export class AnchorProfile {
       session_id: this.sessionId,
       is_live: this.isLive,
     };
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof AnchorProfile)) return false;
-    const a = this.toJson();
-    const b = other.toJson();
-    return Object.keys(a).every((k) => a[k] === b[k]);
-  }
-
-  toString(): string {
-    return (
-      `AnchorProfile(anchorId: ${this.anchorId}, displayId: ${this.displayId}, nickname: ${this.nickname}, ` +
-      `avatar: ${this.avatar}, roomId: ${this.roomId}, roomTitle: ${this.roomTitle}, cover: ${this.cover}, ` +
-      `notice: ${this.notice}, roomStatus: ${this.roomStatus}, sessionId: ${this.sessionId}, isLive: ${this.isLive})`
-    );
   }
 }

@@ -132,7 +132,7 @@ describe('AuthRepositoryImpl.updateCachedProfile', () => {
 describe('login models', () => {
   it('reads optional user fields with their defaults and hides tokens in the text form', () => {
     const user = LoginUser.fromJson({ id: 1, display_id: 2.9, nickname: 'n', avatar: null });
-    expect(user.equals(new LoginUser(1n, 2n, 'n', '', 0n, 1n, 0n, 0n, 0n))).toBe(true);
+    expect(user.equals(new LoginUser({ id: 1n, displayId: 2n, nickname: 'n' }))).toBe(true);
     const text = LoginResponse.fromJson(loginPayload()).toString();
     expect(text).not.toMatch(/at_secret|rt_secret|im_secret/);
   });

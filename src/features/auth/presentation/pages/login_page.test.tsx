@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../app/env';
-import { setPlatformServices } from '../../../../core/providers/platform_services';
+import { AppEnvironment, appEnvironmentProvider } from '../../../../core/config/env';
+import {
+  defaultNetworkChannelFactoryProvider,
+  preferencesOpenerProvider,
+  secureStoreProvider,
+} from '../../../../core/providers/platform_providers';
 import { AppOverlayHost } from '../../../../core/widgets/app_overlay_host';
 import { AppToast } from '../../../../core/widgets/app_toast';
 import { InMemoryDefaultNetworkChannel } from '../../../../platform/network/default_network_channel';
 import { MemoryPreferenceStore } from '../../../../platform/preferences';
 import { MemorySecureStore } from '../../../../platform/secure_store';
-import { createContainer, type Container } from '../../../../platform/state/container';
+import { createContainer, overrideValue, type Container } from '../../../../platform/state/container';
 import { ContainerScope } from '../../../../platform/state/react';
 import { LoginPage } from './login_page';
 
@@ -17,19 +21,19 @@ let container: Container;
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
-  setPlatformServices({
-    openPreferences: () => Promise.resolve(prefs),
-    secureStore: () => new MemorySecureStore(),
-    defaultNetworkChannel: () => new InMemoryDefaultNetworkChannel(),
+  container = createContainer({
+    overrides: [
+      overrideValue(preferencesOpenerProvider, () => Promise.resolve(prefs)),
+      overrideValue(secureStoreProvider, new MemorySecureStore()),
+      overrideValue(defaultNetworkChannelFactoryProvider, () => new InMemoryDefaultNetworkChannel()),
+    ],
   });
-  container = createContainer();
 });
 
 afterEach(() => {
   AppToast.hide();
   cleanup();
   container.dispose();
-  setPlatformServices(null);
 });
 
 function show() {

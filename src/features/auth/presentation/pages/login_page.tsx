@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../app/env';
+import { AppEnvironment, appEnvironmentProvider } from '../../../../core/config/env';
 import { clientDomainsProvider, localStorageProvider } from '../../../../core/providers/providers';
 import { AppToast } from '../../../../core/widgets/app_toast';
 import { assetUrl } from '../../../../core/widgets/asset_url';

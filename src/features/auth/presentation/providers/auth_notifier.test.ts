@@ -3,9 +3,11 @@ import { TokenStorage } from '../../../../core/storage/token_storage';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
 import { FlakySecureStore, loginPayload, ScriptedClient } from '../../test_support';
-import { AuthNotifier, SignInOvertakenError, type SessionServices } from './auth_notifier';
+import { sessionCredentials, type SessionParticipant } from '../../../../core/session/session_participant';
+import { SessionExpiredSignal } from '../../../../core/session/session_expired';
+import { AuthNotifier, SignInOvertakenError } from './auth_notifier';
 
-class FakeServices implements SessionServices {
+class FakeServices {
   readonly calls: string[] = [];
   chatGate: Promise<void> | null = null;
   failStop = false;
@@ -43,6 +45,29 @@ class FakeServices implements SessionServices {
     this.calls.push('presence.stop');
     this.heartbeatRunning = false;
   }
+
+  /** The session's participants in the application's order. */
+  readonly participants: readonly SessionParticipant[] = [
+    { name: 'beauty', start: () => this.loadBeautySettings(), stop: () => this.useDefaultBeautySettings() },
+    sessionCredentials,
+    {
+      name: 'chat',
+      start: (s) => this.connectChat(() => s.isCurrent()),
+      stop: () => this.disconnectChat(),
+      startFailure: '[Auth] AgoraChat connect failed: ',
+      stopFailure: '[Auth] AgoraChat disconnect failed: ',
+    },
+    {
+      name: 'broadcast',
+      stop: () => this.stopBroadcasting(),
+      stopFailure: '[Auth] Agora stopSession failed: ',
+    },
+    {
+      name: 'presence',
+      start: () => this.startPresenceHeartbeat(),
+      stop: () => this.stopPresenceHeartbeat(),
+    },
+  ];
 }
 
 let container: Container;
@@ -55,6 +80,7 @@ function setup(initial: Record<string, string> = {}) {
   const services = new FakeServices();
   const lastAccounts: string[] = [];
   const printed: string[] = [];
+  const expired = new SessionExpiredSignal();
   let prefsFail = false;
   const p = notifierProvider(
     () =>
@@ -69,7 +95,8 @@ function setup(initial: Record<string, string> = {}) {
             },
           }),
         clearSecureStore: () => tokens.clear(),
-        services: () => services,
+        participants: () => services.participants,
+        sessionExpired: () => expired,
         debugPrint: (l) => printed.push(l),
       }),
     { keepAlive: true },
@@ -82,6 +109,7 @@ function setup(initial: Record<string, string> = {}) {
     store,
     client,
     services,
+    expired,
     lastAccounts,
     printed,
     notifier,
@@ -225,6 +253,14 @@ describe('AuthNotifier sign-out', () => {
         expect.stringMatching(/^\[Auth\] AgoraChat disconnect failed: .*socket stuck/),
       ]),
     );
+  });
+
+  it("answers the REST client's session-expired signal with a forced sign-out", async () => {
+    const t = setup({ access_token: 'at', user_profile: PROFILE });
+    await t.notifier.restoreSession();
+    await t.expired.raise();
+    expect(t.state().kind).toBe('unauthenticated');
+    expect(t.store.values.size).toBe(0);
   });
 
   it('may run while signed out and sets the same state again', async () => {

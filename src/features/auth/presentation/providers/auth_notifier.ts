@@ -1,26 +1,23 @@
+import type { SessionExpiredSignal } from '../../../../core/session/session_expired';
+import {
+  startParticipants,
+  stopParticipants,
+  type SessionParticipant,
+} from '../../../../core/session/session_participant';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { AuthAuthenticated, AuthState, type AuthState as AuthStateType } from '../../domain/auth_state';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthRefreshListenable } from './refresh_listenable';
-
-/** The services a signed-in session runs; each is its own subsystem's. */
-export interface SessionServices {
-  loadBeautySettings(): Promise<void>;
-  useDefaultBeautySettings(): Promise<void>;
-  stopBroadcasting(): Promise<void>;
-  /** Installs the credentials fetcher and connects; `isCurrent` turns false when the session ended meanwhile. */
-  connectChat(isCurrent: () => boolean): Promise<void>;
-  disconnectChat(): Promise<void>;
-  startPresenceHeartbeat(): void;
-  stopPresenceHeartbeat(): void;
-}
 
 export interface AuthNotifierDeps {
   repository(ref: Ref): AuthRepository;
   lastLoginAccountStore(ref: Ref): Promise<{ setLastLoginAccount(account: string): Promise<void> }>;
   /** Clears every secure key (the forced sign-out goes to the store directly). */
   clearSecureStore(ref: Ref): Promise<void>;
-  services(ref: Ref): SessionServices;
+  /** The session's participants in order (beauty, chat, conversation list, broadcast, presence). */
+  participants(ref: Ref): Promise<readonly SessionParticipant[]> | readonly SessionParticipant[];
+  /** The REST client's "session expired" signal; the holder answers it with a forced sign-out. */
+  sessionExpired?(ref: Ref): SessionExpiredSignal;
   debugPrint?: (line: string) => void;
 }
 
@@ -49,6 +46,8 @@ export class AuthNotifier extends Notifier<AuthStateType> {
 
   build(): AuthStateType {
     this.ref.onDispose(() => this.refreshListenable.dispose());
+    const stopListening = this.deps.sessionExpired?.(this.ref).listen(() => this.forceLogout());
+    if (stopListening) this.ref.onDispose(stopListening);
     return AuthState.unknown;
   }
 
@@ -131,53 +130,20 @@ export class AuthNotifier extends Notifier<AuthStateType> {
   }
 
   private async startSessionServices(generation: number): Promise<void> {
-    const services = this.deps.services(this.ref);
-    const current = () => generation === this.generation && this.mounted;
-    try {
-      await services.loadBeautySettings();
-    } catch (e) {
-      this.print(`[Auth] beauty settings load failed: ${errorText(e)}`);
-    }
-    if (!current()) return;
-    try {
-      await services.connectChat(current);
-    } catch (e) {
-      this.print(`[Auth] AgoraChat connect failed: ${errorText(e)}`);
-    }
-    // A sign-out during the steps above already stopped everything; start nothing after it.
-    if (!current()) return;
-    services.startPresenceHeartbeat();
+    const isCurrent = () => generation === this.generation && this.mounted;
+    const participants = await this.deps.participants(this.ref);
+    await startParticipants(participants, { isCurrent }, (l) => this.print(l));
   }
 
   private async endSession(clearStore: (ref: Ref) => Promise<void>): Promise<void> {
     this.generation++;
     const ref = this.ref;
-    const services = this.deps.services(ref);
-    try {
-      services.stopPresenceHeartbeat();
-    } catch (e) {
-      this.print(`[Auth] presence stop failed: ${errorText(e)}`);
-    }
-    try {
-      await services.stopBroadcasting();
-    } catch (e) {
-      this.print(`[Auth] Agora stopSession failed: ${errorText(e)}`);
-    }
-    try {
-      await services.disconnectChat();
-    } catch (e) {
-      this.print(`[Auth] AgoraChat disconnect failed: ${errorText(e)}`);
-    }
-    try {
-      await clearStore(ref);
-    } catch (e) {
-      this.print(`[Auth] secure store clear failed: ${errorText(e)}`);
-    }
-    try {
-      await services.useDefaultBeautySettings();
-    } catch (e) {
-      this.print(`[Auth] beauty reset failed: ${errorText(e)}`);
-    }
+    const participants = await this.deps.participants(ref);
+    await stopParticipants(
+      participants,
+      () => clearStore(ref),
+      (l) => this.print(l),
+    );
     this._set(AuthState.unauthenticated);
   }
 }

@@ -1,4 +1,4 @@
-import { AppEnvironment } from '../../../../app/env';
+import { AppEnvironment } from '../../../../core/config/env';
 import { scheduler } from '../../../../platform/time/scheduler';
 
 export const ENV_SWITCH_TAPS = 5;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from '../../../../core/widgets/asset_url';
-import { formatDiamondCount } from '../../../earnings/domain/format_diamond_count';
+import { formatDiamondCount } from '../../../earnings';
 import {
   builtInGuide,
   distanceLineOf,

@@ -1,6 +1,6 @@
 /** Readers of the room replies, key by key, over an accepted payload. */
 import { isJsonMap, type JsonMap } from '../../../../core/utils/json_readers';
-import type { AnchorProfile } from '../../../auth/data/models/login_response';
+import type { AnchorProfile } from '../../../auth';
 import { MediaSource } from '../../../../core/utils/media_source';
 import { AnchorRevenueBreakdown, AnchorRevenueRankItem } from '../../../earnings';
 import { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';

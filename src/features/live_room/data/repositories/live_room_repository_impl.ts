@@ -1,5 +1,5 @@
 import { ApiPaths } from '../../../../core/network/api_paths';
-import { AnchorProfile } from '../../../auth/data/models/login_response';
+import { AnchorProfile } from '../../../auth';
 import type { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';
 import type {
   AnchorLiveStats,

@@ -7,7 +7,7 @@ import { demoAnchor } from '../../../../../dev/service/accounts';
 import { CHAT_APP_KEY, issueChatToken } from '../../../../../dev/service/chat/chat_store';
 import { audienceStep } from '../../../../../dev/service/room/audience';
 import { systemSenders } from '../../../../../dev/service/room/room_events';
-import { BuildSettings } from '../../../../app/settings';
+import { BuildSettings } from '../../../../core/config/build_settings';
 import { DioClient } from '../../../../core/network/dio_client';
 import { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppLogger } from '../../../../core/utils/app_logger';

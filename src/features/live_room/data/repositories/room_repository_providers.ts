@@ -1,14 +1,13 @@
 /** The room repositories, rebuilt whenever the REST client is (and moderation on another sign-in). */
 import { dioClientProvider } from '../../../../core/providers/providers';
 import { provider } from '../../../../platform/state/container';
-import { authNotifierProvider } from '../../../auth/presentation/providers/auth_provider';
-import { signedInAnchor } from '../../../auth/domain/auth_state';
+import { authNotifierProvider, signedInAnchor } from '../../../auth';
 import type { LiveRoomRepository } from '../../domain/repositories/live_room_repository';
 import type { ProgramRepository } from '../../domain/repositories/program_repository';
 import { LiveRoomRepositoryImpl } from './live_room_repository_impl';
 import { ProgramRepositoryImpl } from './program_repository_impl';
 import { RoomModerationRepository } from './room_moderation_repository';
-import { BuildSettings } from '../../../../app/settings';
+import { BuildSettings } from '../../../../core/config/build_settings';
 import { parseRoomSystemSenders, type RoomSystemSenders } from '../../domain/room_chat_events';
 
 export const liveRoomRepositoryProvider = provider<LiveRoomRepository>(

@@ -3,8 +3,8 @@ import { useNavigate } from 'react-router';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
-import { MessagePage } from '../../../messages/presentation/pages/message_page';
-import { messagesTabSource } from '../providers/messages_tab_source';
+import { MessagePage } from '../../../messages';
+import { messagesTabSourceProvider } from '../providers/messages_tab_source';
 import { HomeBottomBar } from '../widgets/home_bottom_bar';
 import styles from '../widgets/home.module.css';
 import { HomePage } from './home_page';
@@ -21,7 +21,7 @@ export function MainTabPage() {
   const screen = useScreenContext();
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
-  const messages = messagesTabSource();
+  const messages = useWatch(messagesTabSourceProvider);
   const unread = useWatch(messages.unreadTotal);
 
   const select = (tapped: number) => {

@@ -6,10 +6,20 @@ import { HomeNotifier } from './home_notifier';
 import { homeViewOf, type HomeState } from './home_state';
 
 function home(nickname: string, avatarUrl = '/a.png', viewers = 1): AnchorHome {
-  return new AnchorHome(
-    new AnchorHomeProfile('100001', nickname, avatarUrl, 10, 20, 3, '黄金', '', 1n),
-    new AnchorHomeToday(100, viewers, 2, 60),
-  );
+  return new AnchorHome({
+    profile: new AnchorHomeProfile({
+      displayId: '100001',
+      nickname,
+      avatarUrl,
+      fans: 10,
+      income: 20,
+      level: 3,
+      levelName: '黄金',
+      guildName: '',
+      roomId: 1n,
+    }),
+    today: new AnchorHomeToday({ income: 100, viewers, newFollowers: 2, liveDurationSec: 60 }),
+  });
 }
 
 interface Pending {

@@ -59,7 +59,7 @@ export class HomeNotifier extends Notifier<HomeState> {
     const s = this.state;
     if (this.disposed || !s.value) return;
     const profile = s.value.profile.copyWith(changes);
-    this.state = { status: 'data', value: new AnchorHome(profile, s.value.today), error: null };
+    this.state = { status: 'data', value: new AnchorHome({ profile, today: s.value.today }), error: null };
   }
 
   private async load(): Promise<void> {
@@ -92,6 +92,6 @@ export class HomeNotifier extends Notifier<HomeState> {
     if (this.nicknameEdit && this.nicknameEdit.seq > mark) changes.nickname = this.nicknameEdit.value;
     if (this.avatarEdit && this.avatarEdit.seq > mark) changes.avatarUrl = this.avatarEdit.value;
     if (changes.nickname === undefined && changes.avatarUrl === undefined) return home;
-    return new AnchorHome(home.profile.copyWith(changes), home.today);
+    return new AnchorHome({ profile: home.profile.copyWith(changes), today: home.today });
   }
 }

@@ -1,2 +1,1 @@
-export { authNotifierProvider } from '../../../auth/presentation/providers/auth_provider';
-export { signedInAnchor } from '../../../auth/domain/auth_state';
+export { authNotifierProvider, signedInAnchor } from '../../../auth';

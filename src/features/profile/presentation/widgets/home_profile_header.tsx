@@ -1,8 +1,8 @@
 import { AppNetworkImage, assetUrl, HomeGradientText, useScreenContext } from '../../../../core/widgets';
-import { formatDiamondCount } from '../../../earnings/domain/format_diamond_count';
-import { LevelTheme } from '../../../level/domain/level_theme';
+import { formatDiamondCount } from '../../../earnings';
+import { LevelTheme } from '../../../level';
 import type { AnchorHomeProfile } from '../../domain/entities/anchor_home';
-import { copyHomeAnchorId } from '../utils/copy_home_anchor_id';
+import { copyHomeAnchorId } from './copy_home_anchor_id';
 import { ellipsizeHomeNickname, levelBadgeText } from '../utils/home_format';
 import styles from './home.module.css';
 

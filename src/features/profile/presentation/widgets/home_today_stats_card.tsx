@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl, HomeGradientText } from '../../../../core/widgets';
-import { formatDiamondCount } from '../../../earnings/domain/format_diamond_count';
+import { formatDiamondCount } from '../../../earnings';
 import type { AnchorHomeToday } from '../../domain/entities/anchor_home';
 import { formatHomeDuration } from '../utils/home_format';
 import styles from './home.module.css';

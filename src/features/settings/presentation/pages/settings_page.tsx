@@ -20,10 +20,10 @@ import {
   appUpdateNotifierProvider,
   appUpdateSettingsEnabledProvider,
   installedAppVersionProvider,
-} from '../../../app_update/presentation/app_update_providers';
-import { AppUpdateCheckOutcome, AppUpdatePhase } from '../../../app_update/presentation/app_update_state';
-import { authNotifierProvider, signedInAnchor } from '../../../profile/presentation/providers/session';
-import { ellipsizeHomeNickname } from '../../../profile/presentation/utils/home_format';
+} from '../../../app_update';
+import { AppUpdateCheckOutcome, AppUpdatePhase } from '../../../app_update';
+import { authNotifierProvider, signedInAnchor } from '../../../auth';
+import { ellipsizeHomeNickname } from '../../../profile';
 import { avatarErrorMessage } from '../avatar_error_message';
 import { settingsNotifierProvider } from '../providers/settings_providers';
 import { AVATAR_CROP_RESULT, awaitRouteResult } from '../route_result';

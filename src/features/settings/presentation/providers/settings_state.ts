@@ -1,3 +1,5 @@
+import { valueRecord } from '../../../../core/utils/value_record';
+
 export interface SettingsStateChanges {
   micEnabled?: boolean | null;
   cameraEnabled?: boolean | null;
@@ -8,36 +10,36 @@ export interface SettingsStateChanges {
   clearLocalAvatarPath?: boolean;
 }
 
-export class SettingsState {
-  constructor(
-    readonly micEnabled: boolean = false,
-    readonly cameraEnabled: boolean = false,
-    readonly isLoading: boolean = true,
-    readonly localAvatarPath: string | null = null,
-    readonly isUploadingAvatar: boolean = false,
-    readonly avatarError: string | null = null,
-  ) {}
+export interface SettingsStateFields {
+  micEnabled: boolean;
+  cameraEnabled: boolean;
+  isLoading: boolean;
+  localAvatarPath: string | null;
+  isUploadingAvatar: boolean;
+  avatarError: string | null;
+}
+
+export class SettingsState extends valueRecord<SettingsStateFields>('SettingsState') {
+  constructor(fields: Partial<SettingsStateFields> = {}) {
+    super({
+      micEnabled: fields.micEnabled ?? false,
+      cameraEnabled: fields.cameraEnabled ?? false,
+      isLoading: fields.isLoading ?? true,
+      localAvatarPath: fields.localAvatarPath ?? null,
+      isUploadingAvatar: fields.isUploadingAvatar ?? false,
+      avatarError: fields.avatarError ?? null,
+    });
+  }
 
   /** An omitted or null value keeps the current one. */
   copyWith(c: SettingsStateChanges): SettingsState {
-    return new SettingsState(
-      c.micEnabled ?? this.micEnabled,
-      c.cameraEnabled ?? this.cameraEnabled,
-      c.isLoading ?? this.isLoading,
-      c.clearLocalAvatarPath ? null : (c.localAvatarPath ?? this.localAvatarPath),
-      c.isUploadingAvatar ?? this.isUploadingAvatar,
-      c.avatarError ?? this.avatarError,
-    );
-  }
-
-  equals(o: SettingsState): boolean {
-    return (
-      this.micEnabled === o.micEnabled &&
-      this.cameraEnabled === o.cameraEnabled &&
-      this.isLoading === o.isLoading &&
-      this.localAvatarPath === o.localAvatarPath &&
-      this.isUploadingAvatar === o.isUploadingAvatar &&
-      this.avatarError === o.avatarError
-    );
+    return new SettingsState({
+      micEnabled: c.micEnabled ?? this.micEnabled,
+      cameraEnabled: c.cameraEnabled ?? this.cameraEnabled,
+      isLoading: c.isLoading ?? this.isLoading,
+      localAvatarPath: c.clearLocalAvatarPath ? null : (c.localAvatarPath ?? this.localAvatarPath),
+      isUploadingAvatar: c.isUploadingAvatar ?? this.isUploadingAvatar,
+      avatarError: c.avatarError ?? this.avatarError,
+    });
   }
 }

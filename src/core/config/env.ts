@@ -1,5 +1,5 @@
-import { Notifier, notifierProvider } from '../platform/state/container';
-import { BuildSettings } from './settings';
+import { Notifier, notifierProvider } from '../../platform/state/container';
+import { BuildSettings } from './build_settings';
 
 export enum AppEnvironment {
   test = 'test',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createContainer } from '../platform/state/container';
+import { createContainer } from '../../platform/state/container';
 import { AppEnvironment, Env, appEnvironmentProvider } from './env';
 
 describe('Env.parseEnvironment', () => {

@@ -1,8 +1,8 @@
-import type { DomainPoolConfig } from '../core/network/domain/domain_pool_config';
-import { productionDomainPoolConfig } from '../core/network/domain/domain_pool_settings';
-import { provider } from '../platform/state/container';
+import type { DomainPoolConfig } from '../network/domain/domain_pool_config';
+import { productionDomainPoolConfig } from '../network/domain/domain_pool_settings';
+import { provider } from '../../platform/state/container';
 import { AppEnvironment, appEnvironmentProvider } from './env';
-import { BuildSettings } from './settings';
+import { BuildSettings } from './build_settings';
 
 /** The settings compiled into the client for one environment; durations in milliseconds. */
 export interface AppConfig {

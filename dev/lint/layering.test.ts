@@ -1,0 +1,101 @@
+import path from 'node:path';
+import { RuleTester } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, it } from 'vitest';
+import layering from './layering.mjs';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.itOnly = it.only;
+
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
+});
+// Real files of the tree, so the rules resolve imports as they do in the lint run.
+const src = path.resolve(import.meta.dirname, '../../src');
+const at = (file: string) => path.join(src, file);
+
+tester.run('no-browser-imports', layering.rules['no-browser-imports']!, {
+  valid: [
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { MemorySecureStore } from '../../platform/secure_store/memory_secure_store';",
+    },
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import type { SecureStore } from '../../platform/secure_store';",
+    },
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { provider } from '../../platform/state/container';",
+    },
+  ],
+  invalid: [
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { BrowserSecureStore } from '../../platform/secure_store/browser_secure_store';",
+      errors: [{ messageId: 'browser' }],
+    },
+    // An index that re-exports a browser form brings it in too.
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { MemorySecureStore } from '../../platform/secure_store';",
+      errors: [{ messageId: 'browser' }],
+    },
+    {
+      filename: at('features/auth/presentation/providers/x.ts'),
+      code: "import { createRoot } from 'react-dom/client';",
+      errors: [{ messageId: 'browser' }],
+    },
+    {
+      filename: at('core/x.ts'),
+      code: "export { openBrowserPreferences } from '../platform/preferences/browser_preferences';",
+      errors: [{ messageId: 'browser' }],
+    },
+  ],
+});
+
+tester.run('core-stands-alone', layering.rules['core-stands-alone']!, {
+  valid: [
+    { filename: at('core/providers/x.ts'), code: "import { x } from '../network/dio_client';" },
+    { filename: at('features/auth/x.ts'), code: "import { x } from '../../core/providers/providers';" },
+  ],
+  invalid: [
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { x } from '../../app/bootstrap';",
+      errors: [{ messageId: 'up' }],
+    },
+    {
+      filename: at('core/providers/x.ts'),
+      code: "import { x } from '../../features/auth';",
+      errors: [{ messageId: 'up' }],
+    },
+    {
+      filename: at('core/providers/x.ts'),
+      code: "const m = () => import('../../features/auth');",
+      errors: [{ messageId: 'up' }],
+    },
+  ],
+});
+
+tester.run('feature-entry', layering.rules['feature-entry']!, {
+  valid: [
+    { filename: at('features/settings/presentation/x.ts'), code: "import { x } from '../../auth';" },
+    { filename: at('features/settings/presentation/x.ts'), code: "import { x } from '../../auth/index';" },
+    { filename: at('features/settings/presentation/x.ts'), code: "import { x } from '../domain/y';" },
+    { filename: at('app/x.ts'), code: "import { x } from '../features/auth/presentation/pages/login_page';" },
+  ],
+  invalid: [
+    {
+      filename: at('features/settings/presentation/x.ts'),
+      code: "import { x } from '../../auth/presentation/providers/auth_provider';",
+      errors: [{ messageId: 'entry' }],
+    },
+    {
+      filename: at('features/settings/presentation/x.ts'),
+      code: "export { x } from '../../profile/presentation/utils/home_format';",
+      errors: [{ messageId: 'entry' }],
+    },
+  ],
+});

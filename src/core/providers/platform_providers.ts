@@ -1,0 +1,73 @@
+/**
+ * The platform facilities the shared providers and holders are built over. None has a default:
+ * the application puts in the browser forms (src/app/platform_overrides.ts), a test puts in
+ * memory forms with overrides, so pure code never reaches the browser and a missing choice fails
+ * loudly instead of running on a stand-in.
+ */
+import type { DefaultNetworkChannel } from '../../platform/network/default_network_channel';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import type { SecureStore } from '../../platform/secure_store/secure_store';
+import type { DeviceInfoPlatform } from '../../platform/device_info/device_info';
+import type { FileSystem } from '../../platform/files/file_system';
+import type { ImageCropPlatform } from '../../platform/image_crop/image_crop';
+import type { ImagePickerPlatform } from '../../platform/image_picker/image_picker';
+import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import type { PermissionsPlatform } from '../../platform/permissions/permissions';
+import { provider } from '../../platform/state/container';
+import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
+
+function unset(name: string): never {
+  throw new Error(`${name} was not put in: the application gives the browser form, a test its own`);
+}
+
+/** Opens the preference store; asked once per container. */
+export const preferencesOpenerProvider = provider<() => Promise<PreferenceStore>>(
+  () => unset('preferencesOpenerProvider'),
+  { keepAlive: true, name: 'preferencesOpenerProvider' },
+);
+
+export const secureStoreProvider = provider<SecureStore>(() => unset('secureStoreProvider'), {
+  keepAlive: true,
+  name: 'secureStoreProvider',
+});
+
+/** Created per domain router: the router closes its monitor over it when it goes. */
+export const defaultNetworkChannelFactoryProvider = provider<() => DefaultNetworkChannel>(
+  () => unset('defaultNetworkChannelFactoryProvider'),
+  { keepAlive: true, name: 'defaultNetworkChannelFactoryProvider' },
+);
+
+export const fileSystemProvider = provider<FileSystem>(() => unset('fileSystemProvider'), {
+  keepAlive: true,
+  name: 'fileSystemProvider',
+});
+
+export const deviceInfoProvider = provider<DeviceInfoPlatform>(() => unset('deviceInfoProvider'), {
+  keepAlive: true,
+  name: 'deviceInfoProvider',
+});
+
+export const permissionsProvider = provider<PermissionsPlatform>(() => unset('permissionsProvider'), {
+  keepAlive: true,
+  name: 'permissionsProvider',
+});
+
+export const wakeLockProvider = provider<WakeLockPlatform>(() => unset('wakeLockProvider'), {
+  keepAlive: true,
+  name: 'wakeLockProvider',
+});
+
+export const imagePickerProvider = provider<ImagePickerPlatform>(() => unset('imagePickerProvider'), {
+  keepAlive: true,
+  name: 'imagePickerProvider',
+});
+
+export const imageCropProvider = provider<ImageCropPlatform>(() => unset('imageCropProvider'), {
+  keepAlive: true,
+  name: 'imageCropProvider',
+});
+
+export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifecycleProvider'), {
+  keepAlive: true,
+  name: 'appLifecycleProvider',
+});

@@ -1,0 +1,4 @@
+/** The platforms the update knows. */
+export enum AppUpdatePlatform {
+  android = 'android',
+}

@@ -1,0 +1,1 @@
+export { LevelTheme, argbToCss, type ArgbColor } from './domain/level_theme';

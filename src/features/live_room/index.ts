@@ -1,0 +1,2 @@
+// What the session and other features use of the live room.
+export { liveAvSettingsNotifierProvider } from './presentation/providers/live_av_settings_provider';

@@ -1,0 +1,7 @@
+// What other features and the session use of the private messages.
+export {
+  messagesRepositoryProvider,
+  type ImTokenCredentials,
+  type MessagesRepository,
+} from './data/messages_repository';
+export { MessagePage } from './presentation/pages/message_page';

@@ -1,0 +1,7 @@
+// What other features use of the home.
+export { homeNotifierProvider } from './presentation/providers/home_providers';
+export { ellipsizeHomeNickname, graphemes } from './presentation/utils/home_format';
+export {
+  messagesTabSourceProvider,
+  type MessagesTabSource,
+} from './presentation/providers/messages_tab_source';

@@ -1,0 +1,9 @@
+export {
+  APP_UPDATE_CHANNEL,
+  INSTALL_APK_METHOD,
+  MemoryAppUpdateChannel,
+  PlatformException,
+  type AppUpdateChannel,
+  type MemoryInstallAnswer,
+} from './app_update_channel';
+export { BrowserAppUpdateChannel, SIMULATED_INSTALL_PERMISSION_KEY } from './browser_app_update_channel';
