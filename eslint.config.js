@@ -42,11 +42,6 @@ export default tseslint.config(
     rules: { 'layering/core-stands-alone': 'error', 'layering/feature-entry': 'error' },
   },
   {
-    // Being rewritten elsewhere; it moves to the profile feature's index with that change.
-    files: ['src/features/app_update/presentation/app_update_providers.ts'],
-    rules: { 'layering/feature-entry': 'off' },
-  },
-  {
     // Holders (presentation/providers, state, controllers), records, readers and services.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
