@@ -4,6 +4,7 @@ import type { AgoraService } from '../../core/rtc/agora_service';
 import { startParticipants, stopParticipants } from '../../core/session/session_participant';
 import type { TokenStorage } from '../../core/storage/token_storage';
 import { liveAvSettingsNotifierProvider } from '../../features/live_room';
+import { chatHistoryCacheProvider, type ChatHistoryCache } from '../../features/messages';
 import { LiveAvSettingsNotifier } from '../../features/live_room/presentation/providers/live_av_settings_provider';
 import {
   createContainer,
@@ -71,6 +72,12 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
       overrideValue(chatServiceLoaderProvider, () => Promise.resolve(chat as unknown as AgoraChatService)),
       overrideValue(agoraServiceProvider, rtc as unknown as AgoraService),
       overrideValue(tokenStorageProvider, {} as TokenStorage),
+      overrideValue(chatHistoryCacheProvider, {
+        clear() {
+          calls.push('history.clear');
+          return Promise.resolve();
+        },
+      } as unknown as ChatHistoryCache),
     ],
   });
   const participants = container.read(provider((ref) => sessionParticipants(ref)));
@@ -97,6 +104,7 @@ describe('the session participants', () => {
       'presence.stop',
       'rtc.stop',
       'chat.disconnect fetcher=false',
+      'history.clear',
       'credentials.clear',
       'beauty.defaults',
     ]);

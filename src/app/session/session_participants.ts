@@ -44,6 +44,24 @@ export function chatParticipant(ref: Ref): SessionParticipant {
   };
 }
 
+/**
+ * The private chats' history on this device: it follows the signed-in host from the session's
+ * start, and is removed at every sign-out, whether or not a chat was opened in the run.
+ */
+export function chatHistoryParticipant(ref: Ref): SessionParticipant {
+  // The messages code loads with the session, not at start-up.
+  const cache = async () => ref.read((await import('../../features/messages')).chatHistoryCacheProvider);
+  return {
+    name: 'chatHistory',
+    start: async () => {
+      await cache();
+    },
+    stop: async () => (await cache()).clear(),
+    startFailure: '[Auth] chat history cache failed: ',
+    stopFailure: '[Auth] chat history clear failed: ',
+  };
+}
+
 /** A live broadcast is only stopped locally when the host signs out. */
 export function broadcastParticipant(ref: Ref): SessionParticipant {
   return {
@@ -69,12 +87,13 @@ export function presenceParticipant(ref: Ref): SessionParticipant {
 /**
  * The session's participants in order. They start top to bottom and stop bottom to top, so a
  * sign-out stops the heartbeat, then the broadcast, closes the conversation list, disconnects the
- * chat, clears the credentials and finally resets the beauty settings.
+ * chat, removes the chat history, clears the credentials and finally resets the beauty settings.
  */
 export function sessionParticipants(ref: Ref): readonly SessionParticipant[] {
   return [
     beautyParticipant(ref),
     sessionCredentials,
+    chatHistoryParticipant(ref),
     chatParticipant(ref),
     conversationListParticipant(ref),
     broadcastParticipant(ref),
