@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 
 /**
  * Asked when the host goes back from the page (system back, the back arrow): true lets the page
@@ -67,7 +67,9 @@ export function usePageLocation(): PageLocation {
 export function useBackInterceptor(handler: BackInterceptor, enabled = true): void {
   const nav = usePageNavigator();
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!enabled) return;
     return nav.interceptBack(() => latest.current());
