@@ -22,7 +22,9 @@ function StandInPage({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
   useEffect(() => {
     log.events.push(`${name} effect`);
-    return () => log.events.push(`${name} gone`);
+    return () => {
+      log.events.push(`${name} gone`);
+    };
   }, [name]);
   const push = (to: string | React.ReactElement) => void nav.push(to).then((r) => log.results.push(r));
   return (
