@@ -1,20 +1,14 @@
 import { createBrowserRouter, matchPath, replace, type DataRouter, type RouteObject } from 'react-router';
-import { usePageLocation } from '../../core/navigation/page_navigator';
 import { AppUpdateHost } from '../../features/app_update/presentation/widgets/app_update_host';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
-import {
-  isAnchorStopSummary,
-  LiveRoomClosedPage,
-  LiveRoomClosedPageArgs,
-} from '../../features/live_room/presentation/pages/live_room_closed_page';
 import { provider } from '../../platform/state/container';
 import { PlainTextPage } from './plain_pages';
-import { authRedirect, readChatRouteQuery } from './redirect';
+import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
-import { PageStack, type StackEntry } from './page_stack';
+import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
 
 // Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
@@ -36,7 +30,7 @@ const LiveRecordsPage = lazyPage(
   () => import('../../features/live_records/presentation/pages/live_records_page'),
   'LiveRecordsPage',
 );
-const ChatPage = lazyPage(() => import('../../features/messages/presentation/pages/chat_page'), 'ChatPage');
+const ChatRoute = lazyPage(() => import('./chat_route'), 'ChatRoute');
 const MessagePage = lazyPage(
   () => import('../../features/messages/presentation/pages/message_page'),
   'MessagePage',
@@ -45,14 +39,13 @@ const MainTabPage = lazyPage(
   () => import('../../features/profile/presentation/pages/main_tab_page'),
   'MainTabPage',
 );
-const AvatarCropPage = lazyPage(
-  () => import('../../features/settings/presentation/pages/avatar_crop_page'),
-  'AvatarCropPage',
-);
+const AvatarCropRoute = lazyPage(() => import('./avatar_crop_route'), 'AvatarCropRoute');
 const EditNicknamePage = lazyPage(
   () => import('../../features/settings/presentation/pages/edit_nickname_page'),
   'EditNicknamePage',
 );
+// The closed-live page tells its extra objects apart by their classes, so it loads with them.
+const LiveClosedRoute = lazyPage(() => import('./live_closed_route'), 'LiveClosedRoute');
 const SettingsPage = lazyPage(
   () => import('../../features/settings/presentation/pages/settings_page'),
   'SettingsPage',
@@ -64,33 +57,6 @@ function AppShell({ stack }: { stack: PageStack }) {
       <PageStackView stack={stack} pageOf={pageOf} />
     </AppUpdateHost>
   );
-}
-
-function LiveClosedRoute() {
-  const { extra } = usePageLocation();
-  if (extra instanceof LiveRoomClosedPageArgs) {
-    return (
-      <LiveRoomClosedPage
-        summary={extra.summary}
-        noticeTitle={extra.noticeTitle}
-        noticeMessage={extra.noticeMessage}
-      />
-    );
-  }
-  if (isAnchorStopSummary(extra)) return <LiveRoomClosedPage summary={extra} />;
-  return <PlainTextPage text="暂无关播数据" />;
-}
-
-function AvatarCropRoute() {
-  const { extra } = usePageLocation();
-  if (typeof extra === 'string' && extra !== '') return <AvatarCropPage path={extra} />;
-  return <PlainTextPage text="无效图片" />;
-}
-
-function ChatRoute() {
-  const { search } = usePageLocation();
-  const q = readChatRouteQuery(new URLSearchParams(search));
-  return <ChatPage {...q} />;
 }
 
 /** The fifteen routes: path, name and page. */
@@ -151,7 +117,7 @@ export function createAppRouter(
   auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
   create: RouterFactory = (routes) => createBrowserRouter(routes),
 ): { router: DataRouter; stack: PageStack; dispose: () => void } {
-  const stack = new PageStack();
+  const stack = createPageStack();
   const router = create(appRoutes(auth, stack));
   const detach = stack.attach(router);
   const stop = auth.refreshListenable.addListener(() => void router.revalidate());

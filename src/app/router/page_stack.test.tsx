@@ -148,8 +148,6 @@ describe('the page stack', () => {
     fireEvent.scroll(scroller);
     await app.tap('open settings');
     expect(layers()).toEqual(['home', '[settings]']);
-    // A hidden page has no layout; the browser may drop its scroll offset meanwhile.
-    scroller.scrollTop = 0;
     await app.tap('open nickname');
     expect(layers()).toEqual(['home', 'settings', '[nickname]']);
     await app.back();

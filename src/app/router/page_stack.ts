@@ -1,11 +1,6 @@
 import type { ReactElement } from 'react';
 import { NavigationType, type Blocker, type BlockerFunction, type Location } from 'react-router';
-import type {
-  BackInterceptor,
-  PageLocation,
-  PageNavigator,
-  PushOptions,
-} from '../../core/navigation/page_navigator';
+import type { BackInterceptor, PageLocation, PageNavigator } from '../../core/navigation/page_navigator';
 
 /** What the stack needs of the data router. */
 export interface StackRouter {
@@ -15,8 +10,8 @@ export interface StackRouter {
     readonly historyAction: NavigationType;
     readonly navigation: { readonly state: string };
   };
-  subscribe(fn: (state: StackRouter['state']) => void): () => void;
-  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
+  subscribe(this: void, fn: (state: StackRouter['state']) => void): () => void;
+  navigate(this: void, to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
 }
 
 /** How the page came on top; the shell plays the matching transition. */
@@ -32,245 +27,210 @@ export interface StackEntry {
   readonly transition: PageTransition;
 }
 
+/** The shell's page stack, bound to one router. */
+export interface PageStack {
+  readonly attach: (router: StackRouter) => () => void;
+  readonly subscribe: (cb: () => void) => () => void;
+  readonly entries: () => readonly StackEntry[];
+  /** The blocker of the history's back: the top page's interceptor is asked first. */
+  shouldBlock: BlockerFunction;
+  /** Settles a back the blocker holds: the interceptor decides; stale history is refused. */
+  readonly resolveBlocked: (blocker: Extract<Blocker, { state: 'blocked' }>) => Promise<void>;
+}
+
 interface Slot {
   entry: StackEntry;
-  settle: (result: unknown) => void;
+  readonly settle: (result: unknown) => void;
   result: unknown;
   popping: boolean;
   readonly interceptors: BackInterceptor[];
 }
 
-/** Marks a history entry made by the stack, so that the change it causes is known for what it is. */
-const MARK = 'pageStack';
-interface Mark {
-  readonly op: 'push' | 'go';
-  readonly id: number;
-}
-
-function markOf(state: unknown): Mark | null {
-  if (typeof state !== 'object' || state === null || !(MARK in state)) return null;
-  const m = (state as Record<string, unknown>)[MARK];
-  if (typeof m !== 'object' || m === null) return null;
-  const { op, id } = m as Record<string, unknown>;
-  return (op === 'push' || op === 'go') && typeof id === 'number' ? { op, id } : null;
-}
-
-/** The extra object of a location reached without the stack (a first entry, a test's navigation). */
-function foreignExtra(state: unknown): unknown {
-  if (state === null || state === undefined || markOf(state)) return undefined;
-  if (typeof state === 'object' && '_isRedirect' in state) return undefined;
-  return state;
-}
-
+/** The request a navigation of the stack carries, so that the change it causes is known for what it is. */
 interface Pending {
-  readonly mark: Mark;
+  readonly id: number;
+  readonly push: boolean;
   readonly extra: unknown;
   readonly plain: ReactElement | null;
   readonly settle: (result: unknown) => void;
 }
 
+const MARK = 'pageStack';
+const nothing = () => undefined;
+
+/** The id a history entry made by the stack carries. */
+function markOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
+}
+
+/** The extra object of a location reached without the stack (a first entry, a test's navigation). */
+const foreignExtra = (state: unknown) => (markOf(state) === undefined ? state : undefined);
+
 /**
- * The shell's page stack over the data router's history. Replacing ("go"), a redirect, or a first
+ * The shell's page stack over the data router's history. A replace ("go"), a redirect or a first
  * entry leaves one page; a push stacks one and keeps every page beneath; the history's back pops
  * to the entry beneath. The router stays the one source of locations, so a reload restores the top.
  */
-export class PageStack {
-  private slots: Slot[] = [];
-  private snapshot: readonly StackEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-  private pending: Pending | null = null;
-  private nextMark = 1;
-  /** A pop asked for by a page, which its interceptor does not see. */
-  private ownPop = false;
-  /** The bottom page was put there by a replace: the history beneath it is no page of the stack. */
-  private baseReplaced = false;
-  private unsubscribe: (() => void) | null = null;
-  private router: StackRouter | null = null;
+export function createPageStack(): PageStack {
+  let slots: Slot[] = [];
+  let snapshot: readonly StackEntry[] = [];
+  const listeners = new Set<() => void>();
+  let pending: Pending | null = null;
+  let nextId = 1;
+  // A pop asked for by a page, which its interceptor does not see.
+  let ownPop = false;
+  // The bottom page came by a replace: the history beneath it belongs to no page of the stack.
+  let baseReplaced = false;
+  let router: StackRouter | null = null;
 
-  attach(router: StackRouter): () => void {
-    this.router = router;
-    this.unsubscribe = router.subscribe((s) => this.sync(s));
-    this.sync(router.state);
-    return () => this.dispose();
-  }
+  const indexOf = (key: string) => slots.findIndex((s) => s.entry.id === key);
+  const topInterceptor = () => slots.at(-1)?.interceptors.at(-1) ?? null;
 
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.replaceAll([], false);
-  }
-
-  subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
+  const publish = () => {
+    snapshot = slots.map((s) => s.entry);
+    for (const l of [...listeners]) l();
   };
 
-  entries = (): readonly StackEntry[] => this.snapshot;
-
-  /** The blocker of the history's back: asks the top page's interceptor, or stays on stale history. */
-  shouldBlock: BlockerFunction = ({ historyAction, nextLocation }) => {
-    if (historyAction !== NavigationType.Pop || this.ownPop) return false;
-    const target = this.indexOf(nextLocation.key);
-    if (target < 0) return this.baseReplaced;
-    return target < this.slots.length - 1 && this.topInterceptor() !== null;
+  const remove = (gone: Slot[], popped: boolean) => {
+    for (const s of gone.reverse()) s.settle(popped ? s.result : undefined);
   };
 
-  /** Settles a back the blocker held: the interceptor decides, stale history is refused. */
-  async resolveBlocked(blocker: Blocker): Promise<void> {
-    if (blocker.state !== 'blocked') return;
-    const target = this.indexOf(blocker.location.key);
-    const ask = target < 0 ? null : this.topInterceptor();
-    const allow = ask ? await ask() : false;
-    if (allow) blocker.proceed();
-    else blocker.reset();
-  }
+  const replaceAll = (next: Slot[], replaced: boolean) => {
+    const gone = slots;
+    slots = next;
+    baseReplaced = replaced;
+    publish();
+    remove(gone, false);
+  };
 
-  private indexOf(key: string): number {
-    return this.slots.findIndex((s) => s.entry.id === key);
-  }
-
-  private topInterceptor(): BackInterceptor | null {
-    return this.slots.at(-1)?.interceptors.at(-1) ?? null;
-  }
-
-  private sync(state: StackRouter['state']): void {
-    if (!state.initialized || state.navigation.state !== 'idle') return;
-    const loc = state.location;
-    if (this.slots.at(-1)?.entry.id === loc.key) return;
-    const mark = markOf(loc.state);
-    const pending = mark && this.pending?.mark.id === mark.id ? this.pending : null;
-    if (this.pending && pending !== this.pending) {
-      // A push overtaken by another navigation (a redirect) never shows.
-      this.pending.settle(undefined);
-    }
-    this.pending = null;
-    if (state.historyAction === NavigationType.Pop) {
-      this.ownPop = false;
-      const at = this.indexOf(loc.key);
-      if (at >= 0) {
-        this.popTo(at);
-        return;
-      }
-      // History the stack does not hold (after a reload): the page of that entry, fresh.
-      this.replaceAll([this.slotFor(loc, foreignExtra(loc.state), null, 'pop', () => undefined)], false);
-      return;
-    }
-    if (pending?.mark.op === 'push') {
-      this.slots = [...this.slots, this.slotFor(loc, pending.extra, pending.plain, 'push', pending.settle)];
-      this.publish();
-      return;
-    }
-    const first = this.slots.length === 0;
-    const extra = pending ? pending.extra : foreignExtra(loc.state);
-    this.replaceAll([this.slotFor(loc, extra, null, 'none', () => undefined)], !first);
-  }
-
-  private popTo(index: number): void {
-    const gone = this.slots.slice(index + 1);
-    const kept = this.slots.slice(0, index + 1);
-    const top = kept[index];
-    if (top) top.entry = { ...top.entry, transition: 'pop' };
-    this.slots = kept;
-    this.publish();
-    for (const s of gone.reverse()) s.settle(s.result);
-  }
-
-  private replaceAll(next: Slot[], replaced: boolean): void {
-    const gone = this.slots;
-    this.slots = next;
-    this.baseReplaced = replaced;
-    this.publish();
-    for (const s of gone.reverse()) s.settle(undefined);
-  }
-
-  private publish(): void {
-    this.snapshot = this.slots.map((s) => s.entry);
-    for (const l of [...this.listeners]) l();
-  }
-
-  private slotFor(
+  const slotFor = (
     loc: Location,
     extra: unknown,
     plain: ReactElement | null,
     transition: PageTransition,
     settle: (result: unknown) => void,
-  ): Slot {
-    let done = false;
+  ): Slot => {
+    // Settled once, when the slot leaves the stack (a promise's resolve is final anyway).
     const slot: Slot = {
       entry: null as unknown as StackEntry,
-      settle: (r) => {
-        if (done) return;
-        done = true;
-        settle(r);
-      },
+      settle,
       result: undefined,
       popping: false,
       interceptors: [],
+    };
+    const isTop = () => slots.at(-1) === slot;
+    const canPop = () => isTop() && slots.length > 1 && !slot.popping;
+    const pop = (result?: unknown): boolean => {
+      if (!canPop() || !router) return false;
+      slot.popping = true;
+      slot.result = result;
+      ownPop = true;
+      void router.navigate(-1);
+      return true;
     };
     slot.entry = {
       id: loc.key,
       location: { pathname: loc.pathname, search: loc.search, extra },
       plain,
       transition,
-      navigator: this.navigatorFor(slot),
+      navigator: {
+        go: (location, options) => navigate(false, location, options?.extra, null, nothing),
+        push: <T>(target: string | ReactElement, options?: { extra?: unknown }) =>
+          new Promise<T | undefined>((resolve) => {
+            const text = typeof target === 'string';
+            navigate(true, text ? target : null, options?.extra, text ? null : target, (r) =>
+              resolve(r as T | undefined),
+            );
+          }),
+        pop,
+        canPop,
+        back: async () => {
+          const ask = slot.interceptors.at(-1);
+          if (canPop() && (!ask || (await ask()))) pop();
+        },
+        interceptBack: (handler) => {
+          slot.interceptors.push(handler);
+          return () => {
+            const i = slot.interceptors.lastIndexOf(handler);
+            if (i >= 0) slot.interceptors.splice(i, 1);
+          };
+        },
+      },
     };
     return slot;
-  }
+  };
 
-  private navigatorFor(slot: Slot): PageNavigator {
-    const isTop = () => this.slots.at(-1) === slot;
-    const canPop = () => isTop() && this.slots.length > 1 && !slot.popping;
-    const pop = (result?: unknown): boolean => {
-      if (!canPop() || !this.router) return false;
-      slot.popping = true;
-      slot.result = result;
-      this.ownPop = true;
-      void this.router.navigate(-1);
-      return true;
-    };
-    return {
-      go: (location, options) => this.navigate('go', location, options?.extra, null, () => undefined),
-      push: <T>(target: string | ReactElement, options?: PushOptions) =>
-        new Promise<T | undefined>((resolve) => {
-          const settle = (r: unknown) => resolve(r as T | undefined);
-          if (typeof target === 'string') this.navigate('push', target, options?.extra, null, settle);
-          else this.navigate('push', null, options?.extra, target, settle);
-        }),
-      pop,
-      canPop,
-      back: async () => {
-        if (!canPop()) return;
-        const ask = slot.interceptors.at(-1);
-        if (ask && !(await ask())) return;
-        pop();
-      },
-      interceptBack: (handler) => {
-        slot.interceptors.push(handler);
-        return () => {
-          const i = slot.interceptors.lastIndexOf(handler);
-          if (i >= 0) slot.interceptors.splice(i, 1);
-        };
-      },
-    };
-  }
-
-  private navigate(
-    op: Mark['op'],
+  const navigate = (
+    push: boolean,
     location: string | null,
     extra: unknown,
     plain: ReactElement | null,
     settle: (result: unknown) => void,
-  ): void {
-    const router = this.router;
-    if (!router) {
-      settle(undefined);
-      return;
+  ) => {
+    if (!router) return settle(undefined);
+    pending?.settle(undefined);
+    pending = { id: nextId++, push, extra, plain, settle };
+    // A plain page stays on the location beneath it, in a history entry of its own.
+    const { pathname, search } = router.state.location;
+    void router.navigate(location ?? pathname + search, { replace: !push, state: { [MARK]: pending.id } });
+  };
+
+  const sync = (state: StackRouter['state']) => {
+    if (!state.initialized || state.navigation.state !== 'idle') return;
+    const loc = state.location;
+    if (slots.at(-1)?.entry.id === loc.key) return;
+    const mine = pending && markOf(loc.state) === pending.id ? pending : null;
+    // A push overtaken by another navigation (a redirect) never shows.
+    if (!mine) pending?.settle(undefined);
+    pending = null;
+    if (state.historyAction === NavigationType.Pop) {
+      ownPop = false;
+      const at = indexOf(loc.key);
+      if (at < 0) {
+        // History the stack does not hold (after a reload): the page of that entry, fresh.
+        replaceAll([slotFor(loc, foreignExtra(loc.state), null, 'pop', nothing)], false);
+        return;
+      }
+      const gone = slots.slice(at + 1);
+      slots = slots.slice(0, at + 1);
+      const top = slots[at];
+      if (top) top.entry = { ...top.entry, transition: 'pop' };
+      publish();
+      remove(gone, true);
+    } else if (mine?.push) {
+      slots = [...slots, slotFor(loc, mine.extra, mine.plain, 'push', mine.settle)];
+      publish();
+    } else {
+      const extra = mine ? mine.extra : foreignExtra(loc.state);
+      replaceAll([slotFor(loc, extra, null, 'none', nothing)], slots.length > 0);
     }
-    const mark: Mark = { op, id: this.nextMark++ };
-    this.pending?.settle(undefined);
-    this.pending = { mark, extra, plain, settle };
-    // A plain page stays on the location beneath it, in an entry of its own.
-    const to = location ?? `${router.state.location.pathname}${router.state.location.search}`;
-    void router.navigate(to, { replace: op === 'go', state: { [MARK]: mark } });
-  }
+  };
+
+  return {
+    attach: (r) => {
+      router = r;
+      const stop = r.subscribe(sync);
+      sync(r.state);
+      return () => {
+        stop();
+        replaceAll([], false);
+      };
+    },
+    subscribe: (cb) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    entries: () => snapshot,
+    shouldBlock: ({ historyAction, nextLocation }) => {
+      if (historyAction !== NavigationType.Pop || ownPop) return false;
+      const target = indexOf(nextLocation.key);
+      if (target < 0) return baseReplaced;
+      return target < slots.length - 1 && topInterceptor() !== null;
+    },
+    resolveBlocked: async (blocker) => {
+      const ask = indexOf(blocker.location.key) < 0 ? null : topInterceptor();
+      if (ask && (await ask())) blocker.proceed();
+      else blocker.reset();
+    },
+  };
 }
