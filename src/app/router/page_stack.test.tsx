@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBackInterceptor, usePageNavigator } from '../../core/navigation/page_navigator';
+import { AppBackButton } from '../../core/widgets/app_back_button';
 import { Anchor } from '../../features/auth/domain/entities/anchor';
 import {
   AuthAuthenticated,
@@ -48,6 +49,9 @@ function StandInPage({ name }: { name: string }) {
       <button type="button" onClick={() => push(<StandInPage name="details" />)}>
         open details
       </button>
+      <button type="button" onClick={() => nav.go('/fans')}>
+        go to fans
+      </button>
       <button type="button" onClick={() => nav.pop(`${name} result`)}>
         {`pop ${name}`}
       </button>
@@ -64,6 +68,7 @@ function GuardedPage() {
   return (
     <div>
       <h1>live</h1>
+      <AppBackButton />
       <button type="button" onClick={() => setAsk(true)}>
         let go
       </button>
@@ -82,6 +87,9 @@ vi.mock('../../features/settings/presentation/pages/edit_nickname_page', () => (
 }));
 vi.mock('../../features/live_room/presentation/pages/live_prepare_page', () => ({
   LivePreparePage: () => <GuardedPage />,
+}));
+vi.mock('../../features/fans/presentation/pages/fans_page', () => ({
+  FansPage: () => <StandInPage name="fans" />,
 }));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <h1>login</h1> }));
 vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
@@ -206,6 +214,29 @@ describe('the page stack', () => {
     expect(log.events.filter((e) => e === 'asked')).toHaveLength(2);
     expect(layers()).toEqual(['[home]']);
     expect(log.results).toEqual([undefined]);
+  });
+
+  it('asks the interceptor from the back arrow as well', async () => {
+    const app = await mount();
+    await app.tap('open live');
+    await app.tap('返回');
+    expect(layers()).toEqual(['home', '[live]']);
+    await app.tap('let go');
+    await app.tap('返回');
+    expect(log.events.filter((e) => e === 'asked')).toHaveLength(2);
+    expect(layers()).toEqual(['[home]']);
+  });
+
+  it('leaves one page on a replace, and the history from before it brings no page back', async () => {
+    const app = await mount();
+    await app.tap('open settings');
+    await app.tap('go to fans');
+    expect(layers()).toEqual(['[fans]']);
+    expect(log.events).toContain('home gone');
+    expect(log.results).toEqual([undefined]);
+    await app.back();
+    expect(layers()).toEqual(['[fans]']);
+    expect(app.router.state.location.pathname).toBe('/fans');
   });
 
   it('replaces the whole stack with the login page on a forced sign-out, unmounting every page', async () => {
