@@ -10,6 +10,7 @@ import { ClientDomains } from '../network/domain/client_domains';
 import type { DomainRouter } from '../network/domain/domain_router';
 import { ClientLogService } from '../observability/client_log_service';
 import { AgoraService } from '../rtc/agora_service';
+import { rtcPlatformProvider } from '../rtc/rtc_platform';
 import { LocalStorage } from '../storage/local_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
@@ -123,7 +124,11 @@ export const clientLogServiceProvider = provider(
 
 export const agoraServiceProvider = provider(
   (ref) => {
-    const service = new AgoraService(ref.watch(tokenStorageProvider), ref.watch(clientLogServiceProvider));
+    const service = new AgoraService(
+      ref.watch(clientLogServiceProvider),
+      ref.watch(tokenStorageProvider),
+      ref.watch(rtcPlatformProvider),
+    );
     ref.onDispose(() => service.dispose());
     return service;
   },
