@@ -30,7 +30,9 @@ export function sessionServices(
   chat: () => Promise<AgoraChatService> = loadChatService,
 ): SessionServices {
   return {
-    loadBeautySettings: () => ref.read(liveAvSettingsNotifierProvider.notifier).loadBeautySettings(),
+    loadBeautySettings: async () => {
+      await ref.read(liveAvSettingsNotifierProvider.notifier).loadBeautySettings();
+    },
     useDefaultBeautySettings: () =>
       ref.read(liveAvSettingsNotifierProvider.notifier).useDefaultBeautySettings(),
     stopBroadcasting: async () => {
