@@ -63,6 +63,52 @@ const harness = {
   engineCalls: () => [...(engine()?.calls ?? [])],
   trackConstraints: () => engine()?.mediaStream?.getVideoTracks()[0]?.getConstraints() ?? null,
   capturing: () => (engine()?.mediaStream ?? null) !== null,
+  /**
+   * A burst of smoothness moves spread over `spanMs`, through the settings queue or pushed one by
+   * one without coalescing; counts the commands that reach the extension and frames over 50 ms.
+   */
+  async burst(count: number, spanMs: number, coalesce: boolean, commandLatencyMs = 0) {
+    const e = engine();
+    if (!e) throw new Error('start the preview first');
+    e.beauty.commandLatencyMs = commandLatencyMs;
+    const start = e.beauty.commands.length;
+    let lastCommandAt = 0;
+    const stopWatch = e.beauty.onChange(() => (lastCommandAt = performance.now()));
+    let longFrames = 0;
+    let frames = 0;
+    let running = true;
+    let prev = performance.now();
+    const tick = (t: number) => {
+      if (t - prev > 50) longFrames++;
+      frames++;
+      prev = t;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const pending: Promise<void>[] = [];
+    let lastMoveAt = 0;
+    for (let i = 0; i < count; i++) {
+      await new Promise((r) => setTimeout(r, spanMs / count));
+      const v = (i % 100) / 100;
+      lastMoveAt = performance.now();
+      if (coalesce) pending.push(settings().setBeautySmoothness(v));
+      else {
+        const levels = { ...settings().state.beauty, smoothness: v };
+        pending.push(agora().setBeautyEffect(true, levels));
+      }
+    }
+    await Promise.all(pending);
+    await new Promise((r) => setTimeout(r, 100));
+    running = false;
+    stopWatch();
+    e.beauty.commandLatencyMs = 0;
+    return {
+      commandsSent: e.beauty.commands.length - start,
+      longFrames,
+      frames,
+      lastMoveToLastCommandMs: Math.max(0, lastCommandAt - lastMoveAt),
+    };
+  },
   /** Hides or shows the page as the phone's background and foreground. */
   setHidden(hidden: boolean): void {
     Object.defineProperty(document, 'visibilityState', {

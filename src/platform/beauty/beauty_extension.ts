@@ -39,6 +39,8 @@ export class BeautyExtensionStandIn {
   readonly commands: BeautyCommand[] = [];
   /** Test controls: events are held back, or sent after a delay. */
   readonly gate = { withhold: false, delayMs: 0 };
+  /** Time each command takes to cross into the extension (a phone's native bridge); 0 by default. */
+  commandLatencyMs = 0;
   /** Command keys (or "key:name" of an item parameter) that fail from now on. */
   readonly failing = new Set<string>();
 

@@ -11,6 +11,7 @@ import {
   FACEUNITY_PROVIDER,
   type BeautyExtensionEvent,
 } from '../beauty/beauty_extension';
+import { scheduler } from '../time/scheduler';
 import {
   AgoraRtcException,
   maskSecret,
@@ -52,6 +53,7 @@ export abstract class StandInRtcEngine implements RtcEngine {
   readonly beauty: BeautyExtensionStandIn;
   protected readonly handlers = new Set<RtcEngineEventHandler>();
   private readonly failures = new Map<string, Failure>();
+  private bridge: Promise<void> = Promise.resolve();
   protected initialized = false;
   protected released = false;
   protected appId = '';
@@ -194,8 +196,15 @@ export abstract class StandInRtcEngine implements RtcEngine {
     value: string;
     type: MediaSourceType;
   }): Promise<void> {
-    return this.op('setExtensionProperty', `${args.key} ${args.value}`, () => {
+    return this.op('setExtensionProperty', `${args.key} ${args.value}`, async () => {
       this.requireExtension(args.provider, args.extension);
+      if (this.beauty.commandLatencyMs > 0) {
+        // One bridge: commands cross one after another, as they do into native code.
+        const ms = this.beauty.commandLatencyMs;
+        const turn = this.bridge.then(() => scheduler().delay(ms));
+        this.bridge = turn;
+        await turn;
+      }
       try {
         this.beauty.command(args.key, args.value);
       } catch (e) {
