@@ -4,7 +4,8 @@
  * preview mounted and a small API on `window.harness` for the test to drive them.
  */
 import { createRoot } from 'react-dom/client';
-import { agoraServiceProvider, clientLogServiceProvider } from '../../src/core/providers/providers';
+import { clientLogServiceProvider } from '../../src/core/providers/providers';
+import { agoraServiceProvider } from '../../src/core/rtc/agora_service_provider';
 import { authNotifierProvider } from '../../src/features/auth/presentation/providers/auth_provider';
 import { LiveBeautyFilter } from '../../src/features/live_room/domain/beauty_filter';
 import type { LiveVideoQuality } from '../../src/features/live_room/domain/live_av_settings';

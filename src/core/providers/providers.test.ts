@@ -10,8 +10,8 @@ import { AgoraService } from '../rtc/agora_service';
 import { MediaSource } from '../utils/media_source';
 import { AppConfigs } from '../../app/app_config';
 import { setPlatformServices } from './platform_services';
+import { agoraServiceProvider } from '../rtc/agora_service_provider';
 import {
-  agoraServiceProvider,
   clientDomainsProvider,
   dioClientProvider,
   domainRouterProvider,

@@ -1,22 +1,9 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import type {
-  ChannelMediaOptions,
-  ConnectionStateType,
-  ErrorCodeType,
-  RtcEngine,
-  RtcEngineEventHandler,
-  RtcEnginePlatform,
-} from '../../platform/rtc/rtc_types';
-import { scheduler } from '../../platform/time/scheduler';
-import { AppLogger } from '../utils/app_logger';
+import type { RtcEngine, RtcEnginePlatform } from '../../platform/rtc/rtc_types';
 import type { JsonMap } from '../utils/json_readers';
 import { AgoraSessionState, SnapshotStream } from './agora_session_state';
-import {
-  FaceUnityExtension,
-  type BeautyLevelsArgs,
-  type FaceShapeLevelsArgs,
-  type FaceUnityDeps,
-} from './face_unity_extension';
+import type { AgoraServiceCore } from './agora_service_core';
+import type { BeautyLevelsArgs, FaceShapeLevelsArgs, FaceUnityDeps } from './face_unity_extension';
 
 /** What the wrapper needs of the journal. */
 export interface AgoraClientLog {
@@ -29,68 +16,42 @@ export interface AgoraTokenSource {
   readAgoraAppId(): Promise<string | null>;
 }
 
+/** An engine maker whose engine may arrive later (its code loads on demand). */
+export interface AgoraEnginePlatform {
+  createAgoraRtcEngine(): RtcEngine | Promise<RtcEngine>;
+}
+
 export interface AgoraServiceDeps {
-  engines: RtcEnginePlatform;
+  engines: AgoraEnginePlatform | RtcEnginePlatform;
   lifecycle: AppLifecycle;
   faceUnity: FaceUnityDeps;
 }
 
-const JOIN_OPTIONS: ChannelMediaOptions = Object.freeze({
-  publishCameraTrack: true,
-  publishMicrophoneTrack: true,
-  autoSubscribeAudio: false,
-  autoSubscribeVideo: false,
-  clientRoleType: 'clientRoleBroadcaster',
-  channelProfile: 'channelProfileLiveBroadcasting',
-});
-
-class StateError extends Error {
-  override readonly name = 'StateError';
+/** The browser's setup: the origin of the service whose channels the stand-in engine joins. */
+export interface BrowserRtcSetup {
+  browserSignalOrigin: () => string;
 }
 
-function errorType(e: unknown): string {
-  if (e instanceof Error) return e.name && e.name !== 'Error' ? e.name : e.constructor.name;
-  return typeof e;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function failedFields(e: unknown): JsonMap {
-  return { error_type: errorType(e), error_message: errorText(e) };
-}
-
-/** The client's one door to the RTC engine: engine life cycle, preview, channel, encoder, beauty. */
+/**
+ * The client's one door to the RTC engine: engine life cycle, preview, channel, encoder, beauty.
+ * The workings load with the first call that needs them (a preview, a join, a mirror choice), so
+ * start-up carries only this door; before then there is no engine and the calls that need one do
+ * nothing.
+ */
 export class AgoraService {
-  private _engine: RtcEngine | null = null;
-  private _eventHandler: RtcEngineEventHandler | null = null;
-  private _initFuture: Promise<void> | null = null;
-  private _lifecycleListener: (() => void) | null = null;
-  private _capturePaused = false;
-  private _faceUnity: FaceUnityExtension;
-  private _inBackground = false;
-  private _backgroundedAt: number | null = null;
-  private _lastLifecycleState: AppLifecycleState = 'resumed';
-  private _mirrorEnabled = true;
-  private _encoderWidth: number | null = null;
-  private _encoderHeight: number | null = null;
-  private _encoderFrameRate: number | null = null;
   private readonly _stateController = new SnapshotStream<AgoraSessionState>();
   private _state = AgoraSessionState.initial;
-  private readonly _remoteUids = new Set<number>();
-  /** The host wants the camera picture: set by every preview start, cleared by every stop. */
-  private _previewWanted = false;
+  /** @internal */
+  _core: AgoraServiceCore | null = null;
+  private _loading: Promise<AgoraServiceCore> | null = null;
   private _disposed = false;
   private _disposal: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _clientLog: AgoraClientLog,
     private readonly _tokenStorage: AgoraTokenSource,
-    private readonly deps: AgoraServiceDeps,
-  ) {
-    this._faceUnity = this.makeFaceUnity();
-  }
+    private readonly deps: AgoraServiceDeps | BrowserRtcSetup,
+  ) {}
 
   get stateStream(): Pick<SnapshotStream<AgoraSessionState>, 'listen'> {
     return this._stateController;
@@ -100,488 +61,101 @@ export class AgoraService {
     return this._state;
   }
 
-  get lastLifecycleState(): AppLifecycleState {
-    return this._lastLifecycleState;
-  }
+  declare readonly lastLifecycleState: AppLifecycleState;
+  declare readonly isFaceUnityReady: boolean;
+  /** The current engine, for the local video view. */
+  declare readonly engine: RtcEngine | null;
 
-  get isFaceUnityReady(): boolean {
-    return this._faceUnity.isReady;
-  }
-
-  /** The current engine, for the local video view; none before the first start and after a failed one. */
-  get engine(): RtcEngine | null {
-    return this._engine;
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
-  initialize(): Promise<void> {
-    if (this._initFuture) return this._initFuture;
-    if (this._engine) return Promise.resolve();
-    const run = this._initialize().finally(() => {
-      if (this._initFuture === run) this._initFuture = null;
-    });
-    this._initFuture = run;
-    return run;
-  }
-
-  async startLocalPreview(): Promise<void> {
-    const started = scheduler().monotonicNow();
-    await this._clientLog.record('camera_preview_start', { step: 'camera_preview' });
-    try {
-      const engine = await this._requireEngine();
-      await engine.enableLocalVideo(true);
-      await engine.enableLocalAudio(true);
-      await engine.setCameraCapturerConfiguration({ cameraDirection: 'cameraFront' });
-      await engine.startPreview();
-      this._previewWanted = true;
-      this._capturePaused = false;
-      await this.initializeBeauty(engine, {});
-      this._emit(this._state.copyWith({ micEnabled: true, cameraEnabled: true, clearError: true }));
-      await this._clientLog.record('camera_preview_result', {
-        step: 'camera_preview',
-        result: 'success',
-        duration_ms: this.since(started),
-      });
-    } catch (e) {
-      await this._clientLog.record('camera_preview_result', {
-        step: 'camera_preview',
-        result: 'failed',
-        duration_ms: this.since(started),
-        ...failedFields(e),
-      });
-      throw e;
-    }
-  }
-
-  async ensureLocalPreview(): Promise<void> {
-    const engine = this._engine;
-    if (!engine) return;
-    await engine.startPreview();
-    this._previewWanted = true;
-    this._capturePaused = false;
-    await this._faceUnity.initialize(engine);
-  }
-
-  async stopLocalPreview(): Promise<void> {
-    if (this._state.isJoined || this._state.channelId !== null) {
-      AppLogger.d('skip stopLocalPreview: already in channel');
-      return;
-    }
-    const engine = this._engine;
-    if (!engine) return;
-    this._previewWanted = false;
-    this._capturePaused = false;
-    await engine.stopPreview();
-  }
-
-  async joinChannel(cameraOn: boolean, channelId: string, token: string, uid: number): Promise<void> {
-    const started = scheduler().monotonicNow();
-    await this._clientLog.record('agora_join_start', { step: 'agora_join' });
-    try {
-      const engine = await this._requireEngine();
-      let stale = this._state.isJoined || this._state.channelId !== null;
-      if (!stale) {
-        try {
-          const connection: ConnectionStateType = await engine.getConnectionState();
-          stale = connection !== 'connectionStateDisconnected';
-        } catch (e) {
-          AppLogger.w('joinChannel: get previous connection state failed', e);
-        }
-      }
-      if (stale) {
-        AppLogger.w('joinChannel: stale RTC session found, clean before join');
-        await this.stopSession();
-      }
-      await engine.enableLocalVideo(cameraOn);
-      await engine.enableLocalAudio(true);
-      await engine.muteLocalVideoStream(!cameraOn);
-      await engine.muteLocalAudioStream(false);
-      await engine.startPreview();
-      this._previewWanted = true;
-      this._capturePaused = false;
-      await this.initializeBeauty(engine, { phase: 'agora_join' });
-      await engine.joinChannel({ token, channelId, uid, options: JOIN_OPTIONS });
-      this._emit(
-        this._state.copyWith({
-          isJoined: true,
-          micEnabled: true,
-          cameraEnabled: cameraOn,
-          channelId,
-          localUid: uid,
-        }),
-      );
-      await this._clientLog.record('agora_join_result', {
-        step: 'agora_join',
-        result: 'success',
-        duration_ms: this.since(started),
-      });
-    } catch (e) {
-      await this._clientLog.record('agora_join_result', {
-        step: 'agora_join',
-        result: 'failed',
-        duration_ms: this.since(started),
-        ...failedFields(e),
-      });
-      throw e;
-    }
-  }
-
-  async leaveChannel(): Promise<void> {
-    const engine = this._engine;
-    if (!engine) return;
-    this._previewWanted = false;
-    this._capturePaused = false;
-    await engine.stopPreview();
-    await engine.leaveChannel();
-    this.emitLeft();
-  }
-
-  async stopSession(): Promise<void> {
-    const engine = this._engine;
-    if (!engine) return;
-    this._previewWanted = false;
-    this._capturePaused = false;
-    await this._stopCaptureBestEffort(engine);
-    this.emitLeft();
-  }
-
-  async setMicEnabled(enabled: boolean): Promise<void> {
-    const engine = this._engine;
-    if (!engine) return;
-    await engine.muteLocalAudioStream(!enabled);
-    await engine.enableLocalAudio(enabled);
-    this._emit(this._state.copyWith({ micEnabled: enabled }));
-  }
-
-  async switchCamera(): Promise<void> {
-    await this._engine?.switchCamera();
-  }
-
-  async setLocalMirror(mirrored: boolean): Promise<void> {
-    this._mirrorEnabled = mirrored;
-    const engine = this._engine;
-    if (!engine) return;
-    await engine.setLocalVideoMirrorMode(mirrored ? 'videoMirrorModeEnabled' : 'videoMirrorModeDisabled');
-    await this._applyVideoEncoderConfiguration(engine);
-  }
-
-  async setVideoQuality(width: number, height: number, frameRate: number): Promise<void> {
-    const engine = this._engine;
-    if (!engine) return;
-    this._encoderWidth = width;
-    this._encoderHeight = height;
-    this._encoderFrameRate = frameRate;
-    await this._applyVideoEncoderConfiguration(engine);
-  }
-
-  async setBeautyEffect(enabled: boolean, levels: BeautyLevelsArgs): Promise<void> {
-    const engine = this._engine;
-    if (!engine || !this._faceUnity.isReady) return;
-    await this._faceUnity.setBeauty(enabled, engine, levels);
-  }
-
-  async setFaceShapeEffect(enabled: boolean, levels: FaceShapeLevelsArgs): Promise<void> {
-    const engine = this._engine;
-    if (!engine || !this._faceUnity.isReady) return;
-    await this._faceUnity.setFaceShape(enabled, engine, levels);
-  }
-
-  async setBeautyFilter(enabled: boolean, filterName: string, intensity: number): Promise<void> {
-    const engine = this._engine;
-    if (!engine || !this._faceUnity.isReady) return;
-    await this._faceUnity.setFilter(enabled, engine, filterName, intensity);
-  }
+  // The operations, filled in below from one list each (start-up carries only their names).
+  declare initialize: () => Promise<void>;
+  declare startLocalPreview: () => Promise<void>;
+  declare joinChannel: (cameraOn: boolean, channelId: string, token: string, uid: number) => Promise<void>;
+  /** Kept for the next encoder configuration even before an engine exists. */
+  declare setLocalMirror: (mirrored: boolean) => Promise<void>;
+  declare ensureLocalPreview: () => Promise<void>;
+  declare stopLocalPreview: () => Promise<void>;
+  declare leaveChannel: () => Promise<void>;
+  declare stopSession: () => Promise<void>;
+  declare setMicEnabled: (enabled: boolean) => Promise<void>;
+  declare switchCamera: () => Promise<void>;
+  declare setVideoQuality: (width: number, height: number, frameRate: number) => Promise<void>;
+  declare setBeautyEffect: (enabled: boolean, levels: BeautyLevelsArgs) => Promise<void>;
+  declare setFaceShapeEffect: (enabled: boolean, levels: FaceShapeLevelsArgs) => Promise<void>;
+  declare setBeautyFilter: (enabled: boolean, filterName: string, intensity: number) => Promise<void>;
 
   /** Releases everything; `disposal` completes when the engine is released. */
   dispose(): void {
-    if (this._disposed) return;
+    this._disposal = this._disposed ? this._disposal : this.disposeAll();
     this._disposed = true;
-    this._disposal = this._dispose();
   }
 
   get disposal(): Promise<void> {
     return this._disposal;
   }
 
-  private async _dispose(): Promise<void> {
-    const engine = this._engine;
-    this._engine = null;
-    this._initFuture = null;
-    this._lifecycleListener?.();
-    this._lifecycleListener = null;
-    if (engine) {
-      await this._stopCaptureBestEffort(engine);
-      await this._faceUnity.dispose(engine);
-      if (this._eventHandler) engine.unregisterEventHandler(this._eventHandler);
-      try {
-        await engine.release();
-      } catch (e) {
-        AppLogger.e('Agora engine release failed', e);
-      }
-    }
-    this._eventHandler = null;
-    this._remoteUids.clear();
-    this._emit(AgoraSessionState.initial);
+  private async disposeAll(): Promise<void> {
+    const core = await this._loading?.catch(() => null);
+    if (core) await core.dispose();
+    else this.publish(AgoraSessionState.initial);
     this._stateController.close();
   }
 
-  // ---- private ----
-
-  private makeFaceUnity(): FaceUnityExtension {
-    return new FaceUnityExtension((code, message) => {
-      void this._clientLog.recordLocal('faceunity_runtime_error', {
-        step: 'publishing',
-        error_code: String(code),
-        error_message: message,
-      });
-    }, this.deps.faceUnity);
+  private publish(snapshot: AgoraSessionState): void {
+    this._state = snapshot;
+    this._stateController.add(snapshot);
   }
 
-  private since(start: number): number {
-    return Math.floor(scheduler().monotonicNow() - start);
-  }
-
-  private _emit(next: AgoraSessionState): void {
-    this._state = next;
-    this._stateController.add(next);
-  }
-
-  private emitLeft(): void {
-    this._remoteUids.clear();
-    this._emit(this._state.copyWith({ isJoined: false, remoteAudienceCount: 0, clearChannel: true }));
-  }
-
-  private async _requireEngine(): Promise<RtcEngine> {
-    await this.initialize();
-    const engine = this._engine;
-    if (!engine) throw new StateError('Agora engine unavailable after initialize');
-    return engine;
-  }
-
-  private async _initialize(): Promise<void> {
-    const started = scheduler().monotonicNow();
-    await this._clientLog.record('agora_init_start', { step: 'agora_init' });
-    const appId = await this._tokenStorage.readAgoraAppId();
-    if (!appId) {
-      this._emit(this._state.copyWith({ errorMessage: 'Agora AppId 未配置' }));
-      await this._clientLog.record('agora_init_result', {
-        step: 'agora_init',
-        result: 'failed',
-        duration_ms: this.since(started),
-        error_type: 'StateError',
-        error_message: 'Agora AppId missing',
-      });
-      throw new StateError('Agora AppId missing; login first to obtain credentials');
-    }
-    const engine = this.deps.engines.createAgoraRtcEngine();
-    this._engine = engine;
-    try {
-      await engine.initialize({ appId, channelProfile: 'channelProfileLiveBroadcasting' });
-      const handler = this._buildEventHandler();
-      this._eventHandler = handler;
-      engine.registerEventHandler(handler);
-      await this._faceUnity.enable(engine);
-      await engine.enableVideo();
-      await engine.enableAudio();
-      await engine.setClientRole({ role: 'clientRoleBroadcaster' });
-    } catch (e) {
-      AppLogger.e('Agora initialize failed', e);
-      await this._clientLog.record('agora_init_result', {
-        step: 'agora_init',
-        result: 'failed',
-        duration_ms: this.since(started),
-        ...failedFields(e),
-      });
-      if (this._engine === engine) this._engine = null;
-      this._eventHandler = null;
-      // The driver may think the extension is on in the engine just released; the next start loads it afresh.
-      this._faceUnity = this.makeFaceUnity();
-      try {
-        await engine.release();
-      } catch (releaseError) {
-        AppLogger.e('Agora engine release failed', releaseError);
-      }
-      throw e;
-    }
-    this._lifecycleListener ??= this.deps.lifecycle.listen((s) => this.onLifecycle(s));
-    this._emit(this._state.copyWith({ isInitialized: true, clearError: true }));
-    await this._clientLog.record('agora_init_result', {
-      step: 'agora_init',
-      result: 'success',
-      duration_ms: this.since(started),
+  /** @internal */
+  core(): Promise<AgoraServiceCore> {
+    if (this._core) return Promise.resolve(this._core);
+    if (this._disposed) return Promise.reject(new Error('disposed'));
+    this._loading ??= import('./agora_service_core').then(({ AgoraServiceCore }) => {
+      this._core ??= new AgoraServiceCore(this._clientLog, this._tokenStorage, this.deps, (s) =>
+        this.publish(s),
+      );
+      return this._core;
     });
+    return this._loading;
   }
+}
 
-  /** Runs the extension's initialisation and journals what it really achieved. */
-  private async initializeBeauty(engine: RtcEngine, extra: JsonMap): Promise<void> {
-    const started = scheduler().monotonicNow();
-    await this._clientLog.record('faceunity_init_start', { step: 'faceunity_init', ...extra });
-    let ready: boolean;
-    try {
-      ready = await this._faceUnity.initialize(engine);
-    } catch (e) {
-      await this._clientLog.record('faceunity_init_result', {
-        step: 'faceunity_init',
-        ...extra,
-        result: 'failed',
-        duration_ms: this.since(started),
-        ...failedFields(e),
-      });
-      throw e;
-    }
-    await this._clientLog.record('faceunity_init_result', {
-      step: 'faceunity_init',
-      ...extra,
-      result: ready ? 'success' : 'failed',
-      duration_ms: this.since(started),
-      ...(ready ? {} : { error_type: 'FaceUnityUnavailable', error_message: 'beauty extension not ready' }),
-    });
-  }
+type Operations = Record<string, (...args: never[]) => Promise<void>>;
+const proto = AgoraService.prototype as unknown as Operations;
 
-  private _applyVideoEncoderConfiguration(engine: RtcEngine): Promise<void> {
-    const mirrorMode = this._mirrorEnabled ? 'videoMirrorModeEnabled' : 'videoMirrorModeDisabled';
-    if (this._encoderWidth !== null && this._encoderHeight !== null) {
-      return engine.setVideoEncoderConfiguration({
-        dimensions: { width: this._encoderWidth, height: this._encoderHeight },
-        frameRate: this._encoderFrameRate ?? 15,
-        bitrate: 0,
-        orientationMode: 'orientationModeAdaptive',
-        mirrorMode,
-      });
-    }
-    return engine.setVideoEncoderConfiguration({ mirrorMode });
-  }
+// Read from the workings; before they load: resumed, no extension, no engine.
+for (const [name, before] of [
+  ['lastLifecycleState', 'resumed'],
+  ['isFaceUnityReady', false],
+  ['engine', null],
+] as const) {
+  Object.defineProperty(proto, name, {
+    get(this: AgoraService) {
+      return (this._core as unknown as Record<string, unknown> | null)?.[name] ?? before;
+    },
+  });
+}
 
-  private async _stopCaptureBestEffort(engine: RtcEngine): Promise<void> {
-    try {
-      await engine.leaveChannel();
-    } catch (e) {
-      AppLogger.w('Agora leaveChannel failed', e);
-    }
-    try {
-      await engine.stopPreview();
-    } catch (e) {
-      AppLogger.w('Agora stopPreview failed', e);
-    }
-  }
-
-  private _buildEventHandler(): RtcEngineEventHandler {
-    return {
-      onJoinChannelSuccess: (connection) => {
-        AppLogger.i(`Agora joined channel=${connection.channelId ?? ''} uid=${connection.localUid ?? ''}`);
-        this._emit(
-          this._state.copyWith({
-            isJoined: true,
-            channelId: connection.channelId ?? null,
-            localUid: connection.localUid ?? null,
-            clearError: true,
-          }),
-        );
-      },
-      onError: (err: ErrorCodeType, msg: string) => {
-        AppLogger.e(`Agora error ${err}`, msg);
-        void this._clientLog.record('client_error', {
-          source: 'agora',
-          step: 'publishing',
-          error_code: `ErrorCodeType.${err}`,
-          error_message: msg,
-        });
-        this._emit(this._state.copyWith({ errorMessage: msg }));
-      },
-      onLeaveChannel: () => this.emitLeft(),
-      onUserJoined: (_c, remoteUid) => {
-        this._remoteUids.add(remoteUid);
-        this._emit(this._state.copyWith({ remoteAudienceCount: this._remoteUids.size }));
-      },
-      onUserOffline: (_c, remoteUid) => {
-        this._remoteUids.delete(remoteUid);
-        this._emit(this._state.copyWith({ remoteAudienceCount: this._remoteUids.size }));
-      },
-      onConnectionStateChanged: (_c, state, reason) => {
-        AppLogger.d(`Agora connection=${state} reason=${reason}`);
-        void this._clientLog.recordLocal('agora_connection_changed', { step: 'publishing', state, reason });
-      },
-      onExtensionEventWithContext: (c, k, v) => this._faceUnity.onExtensionEvent(c, k, v),
-      onExtensionStartedWithContext: (c) => this._faceUnity.onExtensionStarted(c),
-      onExtensionStoppedWithContext: (c) => this._faceUnity.onExtensionStopped(c),
-      onExtensionErrorWithContext: (c, code, m) => this._faceUnity.onExtensionError(c, code, m),
-    };
-  }
-
-  private onLifecycle(state: AppLifecycleState): void {
-    this._lastLifecycleState = state;
-    switch (state) {
-      case 'hidden':
-      case 'paused':
-        if (!this._inBackground) {
-          this._inBackground = true;
-          this._backgroundedAt = scheduler().monotonicNow();
-          void this._clientLog.recordLocal('app_background', { step: 'publishing' });
-        }
-        void this._pauseCapture();
-        break;
-      case 'resumed': {
-        const at = this._backgroundedAt;
-        const wasAway = this._inBackground;
-        this._inBackground = false;
-        this._backgroundedAt = null;
-        if (wasAway) {
-          const seconds = at === null ? null : Math.floor((scheduler().monotonicNow() - at) / 1000);
-          void this._clientLog.recordLocal('app_foreground', {
-            step: 'publishing',
-            background_duration_sec: seconds,
-          });
-        }
-        void this._resumeCapture();
-        break;
-      }
-      case 'inactive':
-        break;
-      case 'detached':
-        // Only a picture that was running comes back; a preview the host closed stays closed.
-        if (this._previewWanted) this._capturePaused = true;
-        break;
-    }
-  }
-
-  private async _pauseCapture(): Promise<void> {
-    const engine = this._engine;
-    if (!engine || this._capturePaused || !this._previewWanted) return;
-    this._capturePaused = true;
-    try {
-      await engine.stopPreview();
-      await engine.enableLocalVideo(false);
-      await this._clientLog.recordLocal('camera_capture_paused', { step: 'publishing', result: 'success' });
-    } catch (e) {
-      AppLogger.e('pause capture on background failed', e);
-      await this._clientLog.recordLocal('camera_capture_paused', {
-        step: 'publishing',
-        result: 'failed',
-        error_message: errorText(e),
-      });
-    }
-  }
-
-  private async _resumeCapture(): Promise<void> {
-    const engine = this._engine;
-    if (!engine || !this._capturePaused) return;
-    this._capturePaused = false;
-    try {
-      await engine.enableLocalVideo(this._state.cameraEnabled);
-      if (!this._state.cameraEnabled) return;
-      await engine.startPreview();
-      await this._faceUnity.initialize(engine);
-      await this._clientLog.recordLocal('camera_capture_resumed', { step: 'publishing', result: 'success' });
-    } catch (e) {
-      AppLogger.e('resume capture on foreground failed', e);
-      await this._clientLog.recordLocal('camera_capture_resumed', {
-        step: 'publishing',
-        result: 'failed',
-        error_message: errorText(e),
-      });
-    }
-  }
+// "+": loads the workings first (it needs an engine, or keeps a choice for the first one).
+// The others have nothing to do before then: without the workings there is no engine.
+for (const entry of [
+  '+initialize',
+  '+startLocalPreview',
+  '+joinChannel',
+  '+setLocalMirror',
+  'ensureLocalPreview',
+  'stopLocalPreview',
+  'leaveChannel',
+  'stopSession',
+  'setMicEnabled',
+  'switchCamera',
+  'setVideoQuality',
+  'setBeautyEffect',
+  'setFaceShapeEffect',
+  'setBeautyFilter',
+]) {
+  const name = entry.replace('+', '');
+  proto[name] = async function (this: AgoraService, ...args: never[]) {
+    const core = (entry === name ? this._core : await this.core()) as unknown as Operations | null;
+    await core?.[name]!(...args);
+  };
 }

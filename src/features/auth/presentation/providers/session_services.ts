@@ -1,9 +1,8 @@
-import { agoraServiceProvider, tokenStorageProvider } from '../../../../core/providers/providers';
+import { tokenStorageProvider } from '../../../../core/providers/providers';
 import type { Ref } from '../../../../platform/state/container';
 import type { AgoraChatService } from '../../../../services/im/agora_chat_service';
 import { loadChatService } from '../../../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../../../services/presence/presence_heartbeat_notifier';
-import { liveAvSettingsNotifierProvider } from '../../../live_room/presentation/providers/live_av_settings_provider';
 import { messagesRepositoryProvider } from '../../../messages/data/messages_repository';
 import type { SessionServices } from './auth_notifier';
 
@@ -24,18 +23,27 @@ export function setConversationListBinding(binding: ConversationListBinding): vo
   conversationList = binding;
 }
 
+const avSettings = async (ref: Ref) =>
+  ref.read(
+    (await import('../../../live_room/presentation/providers/live_av_settings_provider'))
+      .liveAvSettingsNotifierProvider.notifier,
+  );
+
 /** The session's services, reached through their provider objects. */
 export function sessionServices(
   ref: Ref,
   chat: () => Promise<AgoraChatService> = loadChatService,
 ): SessionServices {
   return {
+    // The beauty settings load on demand, out of the start-up bundle.
     loadBeautySettings: async () => {
-      await ref.read(liveAvSettingsNotifierProvider.notifier).loadBeautySettings();
+      await (await avSettings(ref)).loadBeautySettings();
     },
-    useDefaultBeautySettings: () =>
-      ref.read(liveAvSettingsNotifierProvider.notifier).useDefaultBeautySettings(),
+    useDefaultBeautySettings: async () => {
+      await (await avSettings(ref)).useDefaultBeautySettings();
+    },
     stopBroadcasting: async () => {
+      const { agoraServiceProvider } = await import('../../../../core/rtc/agora_service_provider');
       await ref.read(agoraServiceProvider).stopSession();
     },
     connectChat: async (isCurrent) => {

@@ -1,4 +1,5 @@
-import { agoraServiceProvider, dioClientProvider } from '../../../../core/providers/providers';
+import { dioClientProvider } from '../../../../core/providers/providers';
+import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { notifierProvider, provider } from '../../../../platform/state/container';
 import { BeautyConfigRepositoryImpl } from '../../data/beauty_config_repository_impl';
 import type { BeautyConfigRepository } from '../../domain/beauty_config_repository';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agoraServiceProvider } from '../../../../core/providers/providers';
+import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { AgoraService } from '../../../../core/rtc/agora_service';
 import { MemoryDeviceInfo } from '../../../../platform/device_info/memory_device_info';
 import { MemoryFileSystem } from '../../../../platform/files/memory_file_system';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { agoraServiceProvider } from '../../../../core/providers/providers';
+import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import type { RtcEngine, VideoViewController } from '../../../../platform/rtc/rtc_types';
 import { useWatch } from '../../../../platform/state/react';
 import styles from './live_local_preview.module.css';
