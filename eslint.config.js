@@ -42,6 +42,11 @@ export default tseslint.config(
     rules: { 'layering/core-stands-alone': 'error', 'layering/feature-entry': 'error' },
   },
   {
+    // A test of a core part may drive it with the records of the feature that uses it.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: { 'layering/core-stands-alone': 'off' },
+  },
+  {
     // Holders (presentation/providers, state, controllers), records, readers and services.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [

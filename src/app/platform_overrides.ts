@@ -1,4 +1,4 @@
-import { appConfigProvider, domainRouterProvider } from '../core/providers/providers';
+import { appConfigProvider, dioClientProvider, domainRouterProvider } from '../core/providers/providers';
 import {
   appLifecycleProvider,
   appUpdateChannelProvider,
@@ -8,6 +8,7 @@ import {
   imageCropProvider,
   imagePickerProvider,
   permissionsProvider,
+  rtcEnginePlatformProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
   wakeLockProvider,
@@ -19,6 +20,7 @@ import type { FileSystem } from '../platform/files/file_system';
 import type { ImageCropPlatform } from '../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../platform/image_picker/image_picker';
 import { lazyFacility } from '../platform/lazy_facility';
+import { LazyBrowserRtcEnginePlatform } from '../platform/rtc';
 import { appLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../platform/permissions/permissions';
 import type { WakeLockPlatform } from '../platform/wake_lock/wake_lock';
@@ -117,6 +119,14 @@ export function appOverrides(): Override[] {
       provider((ref) => {
         const files = ref.watch(fileSystemProvider);
         return lazyFacility<AppUpdateChannel>(() => loadAppUpdateChannel(files));
+      }),
+    ),
+    // The engine stand-in simulates the channel on the service the client talks to.
+    overrideWith(
+      rtcEnginePlatformProvider,
+      provider((ref) => {
+        const dio = ref.watch(dioClientProvider);
+        return new LazyBrowserRtcEnginePlatform(() => dio.main.options.baseUrl || dio.config.apiBaseUrl);
       }),
     ),
     overrideWith(chatSocketOriginProvider, chatSocketOrigin),

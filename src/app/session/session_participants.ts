@@ -1,4 +1,5 @@
-import { agoraServiceProvider, tokenStorageProvider } from '../../core/providers/providers';
+import { tokenStorageProvider } from '../../core/providers/providers';
+import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
 import { liveAvSettingsNotifierProvider } from '../../features/live_room';
 import type { Ref } from '../../platform/state/container';
@@ -11,7 +12,9 @@ export function beautyParticipant(ref: Ref): SessionParticipant {
   const settings = () => ref.read(liveAvSettingsNotifierProvider.notifier);
   return {
     name: 'beauty',
-    start: () => settings().loadBeautySettings(),
+    start: async () => {
+      await settings().loadBeautySettings();
+    },
     stop: () => settings().useDefaultBeautySettings(),
     startFailure: '[Auth] beauty settings load failed: ',
     stopFailure: '[Auth] beauty reset failed: ',

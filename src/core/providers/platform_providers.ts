@@ -4,6 +4,7 @@
  * memory forms with overrides, so pure code never reaches the browser and a missing choice fails
  * loudly instead of running on a stand-in.
  */
+import type { AgoraEnginePlatform } from '../rtc/agora_service';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
 import type { DefaultNetworkChannel } from '../../platform/network/default_network_channel';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
@@ -78,3 +79,12 @@ export const appUpdateChannelProvider = provider<AppUpdateChannel>(() => unset('
   keepAlive: true,
   name: 'appUpdateChannelProvider',
 });
+
+/** Makes the RTC engine of a broadcast (the SDK; in the browser, the camera stand-in). */
+export const rtcEnginePlatformProvider = provider<AgoraEnginePlatform>(
+  () => unset('rtcEnginePlatformProvider'),
+  {
+    keepAlive: true,
+    name: 'rtcEnginePlatformProvider',
+  },
+);
