@@ -42,9 +42,9 @@ export default tseslint.config(
     rules: { 'layering/core-stands-alone': 'error', 'layering/feature-entry': 'error' },
   },
   {
-    // Being rewritten elsewhere; it moves to the profile feature's index with that change.
-    files: ['src/features/app_update/presentation/app_update_providers.ts'],
-    rules: { 'layering/feature-entry': 'off' },
+    // A test of a core part may drive it with the records of the feature that uses it.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: { 'layering/core-stands-alone': 'off' },
   },
   {
     // Holders (presentation/providers, state, controllers), records, readers and services.

@@ -70,7 +70,7 @@ test.describe('in-app update', () => {
   });
 
   // Turns on once the session calls checkAppUpdateAfterSignIn after a sign-in from the login page.
-  test.fixme('a sign-in from the login page runs the sign-in check', async ({ page, service }) => {
+  test('a sign-in from the login page runs the sign-in check', async ({ page, service }) => {
     await page.goto('/login');
     await expect.poll(() => checkCount(service)).toBe(1);
     await signIn(page, service);

@@ -2,7 +2,7 @@
  * Shared end-to-end fixtures: `service` talks to the local service's control API and resets it
  * before every test; `consoleLines` collects the page's console output.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { E2E } from './ports';
 import type { LoggedRequest } from '../dev/service/app';
 
@@ -82,3 +82,8 @@ export async function signIn(page: Page, service: ServiceControl): Promise<void>
 }
 
 export { expect };
+
+/** The page on top of the page stack; pages beneath stay mounted, hidden. */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-testid="page-layer"]:not([hidden])');
+}

@@ -108,6 +108,12 @@ test.describe('settings', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: stripedPng(900, 600) });
     await expect(page).toHaveURL(/\/settings\/avatar-crop$/);
     await expect(page.getByRole('heading', { name: '选取头像' })).toBeVisible();
+    // The settings page waits beneath the crop page, mounted but hidden and inert.
+    const settingsLayer = page.locator('[data-testid="page-layer"][data-page="/settings"]');
+    await expect(settingsLayer).toBeHidden();
+    await expect(settingsLayer).toHaveAttribute('inert', '');
+    await expect(settingsLayer.getByTestId('settings-nickname')).toHaveText('澜屿主播');
+    const checks = (await service.requests('/user/api/v1/appUpdate/check')).length;
     const square = page.getByTestId('crop-square');
     await expect(square).toBeVisible();
     // pan a little to the left
@@ -122,6 +128,8 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page).toHaveURL(/\/settings$/);
     await expect(toast(page, '头像已更新')).toBeVisible();
+    // The same settings page came back: its opening update check did not run again.
+    expect((await service.requests('/user/api/v1/appUpdate/check')).length).toBe(checks);
 
     const profile = await service.get<{ avatar: string }>('profile');
     expect(profile.avatar).toMatch(/^\/uploads\/avatar\//);

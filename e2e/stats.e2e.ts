@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, signIn, test, type ServiceControl } from './fixtures';
+import { expect, signIn, test, topPage, type ServiceControl } from './fixtures';
 
 const REVENUE = '/room/api/v1/anchor/revenue';
 const FANS = '/room/api/v1/anchor/fans';
@@ -145,7 +145,7 @@ test.describe('fans', () => {
     await service.control('stats/size', { fans: 130 });
     await openFromHome(page, service, 'fans');
     await expect(page).toHaveURL(/\/fans$/);
-    const list = page.getByTestId('pull-to-refresh');
+    const list = topPage(page).getByTestId('pull-to-refresh');
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await expect(page.getByTestId('fan-name').first()).toHaveText('星河漫游者1');
@@ -170,7 +170,7 @@ test.describe('fans', () => {
   test('the demo host with thousands of fans keeps the page light', async ({ page, service }) => {
     test.setTimeout(90_000);
     await openFromHome(page, service, 'fans');
-    const list = page.getByTestId('pull-to-refresh');
+    const list = topPage(page).getByTestId('pull-to-refresh');
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await scrollToEnd(list, rows, 3280, 45_000);
@@ -184,7 +184,9 @@ test.describe('fans', () => {
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await service.fault({ path: FANS, times: 1, status: 500, body: serverError });
-    await page.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await topPage(page)
+      .getByTestId('pull-to-refresh')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByTestId('load-more-retry')).toBeVisible();
     const asked = (await service.requests(FANS)).length;
     await page.waitForTimeout(1000);
@@ -199,7 +201,7 @@ test.describe('fans', () => {
     await expect(page.getByText('暂无粉丝')).toBeVisible();
     await service.control('stats/empty', { endpoint: 'fans', empty: false });
     await service.fault({ path: FANS, times: 1, status: 500, body: serverError });
-    await pullDown(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page, topPage(page).getByTestId('pull-to-refresh'));
     await expect(page.getByText('服务器开小差了')).toBeVisible();
     await page.getByTestId('fans-retry').click();
     await expect(page.getByTestId('fans-list')).toHaveAttribute('data-count', '50');
@@ -221,7 +223,7 @@ test.describe('live records', () => {
     await expect(page.getByTestId('record-card').nth(1).getByTestId('record-duration')).toHaveText('0m');
     await expect(page.getByTestId('record-card').nth(2)).toContainText('未命名直播');
     await keepScreenshot(page, testInfo, 'live-records');
-    const list = page.getByTestId('pull-to-refresh');
+    const list = topPage(page).getByTestId('pull-to-refresh');
     const rows = page.getByTestId('live-records-list');
     await scrollToEnd(list, rows, 110);
     await expect(page.getByTestId('load-more-footer')).toHaveCount(0);
@@ -242,7 +244,7 @@ test.describe('live records', () => {
     await expect(page.getByTestId('live-records-total')).toHaveText('0m');
     await service.control('stats/empty', { empty: false });
     await service.fault({ path: RECORDS, times: 1, status: 500, body: serverError });
-    await pullDown(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page, topPage(page).getByTestId('pull-to-refresh'));
     await expect(page.getByText('服务器开小差了')).toBeVisible();
     await page.getByTestId('live-records-retry').click();
     await expect(page.getByTestId('live-records-list')).toHaveAttribute('data-count', '50');

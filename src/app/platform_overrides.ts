@@ -1,21 +1,26 @@
-import { appConfigProvider, domainRouterProvider } from '../core/providers/providers';
+import { appConfigProvider, dioClientProvider, domainRouterProvider } from '../core/providers/providers';
 import {
   appLifecycleProvider,
+  appUpdateChannelProvider,
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
   fileSystemProvider,
   imageCropProvider,
   imagePickerProvider,
   permissionsProvider,
+  rtcEnginePlatformProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
   wakeLockProvider,
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
 import { fileSystem } from '../platform/files';
+import type { AppUpdateChannel } from '../platform/app_update/app_update_channel';
+import type { FileSystem } from '../platform/files/file_system';
 import type { ImageCropPlatform } from '../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../platform/image_picker/image_picker';
 import { lazyFacility } from '../platform/lazy_facility';
+import { LazyBrowserRtcEnginePlatform } from '../platform/rtc';
 import { appLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../platform/permissions/permissions';
 import type { WakeLockPlatform } from '../platform/wake_lock/wake_lock';
@@ -45,6 +50,10 @@ async function loadWakeLock(): Promise<WakeLockPlatform> {
 }
 const loadImageCrop = async () => (await import('../platform/image_crop')).imageCrop();
 const loadImagePicker = async () => (await import('../platform/image_picker')).imagePicker();
+const loadAppUpdateChannel = async (files: FileSystem): Promise<AppUpdateChannel> => {
+  const { BrowserAppUpdateChannel } = await import('../platform/app_update/browser_app_update_channel');
+  return new BrowserAppUpdateChannel(files);
+};
 const loadPermissions = async () => (await import('../platform/permissions')).permissions();
 
 /** The session's subsystems load with the first session (a restore or a sign-in). */
@@ -104,6 +113,21 @@ export function appOverrides(): Override[] {
     overrideWith(
       permissionsProvider,
       provider(() => lazyFacility<PermissionsPlatform>(loadPermissions)),
+    ),
+    overrideWith(
+      appUpdateChannelProvider,
+      provider((ref) => {
+        const files = ref.watch(fileSystemProvider);
+        return lazyFacility<AppUpdateChannel>(() => loadAppUpdateChannel(files));
+      }),
+    ),
+    // The engine stand-in simulates the channel on the service the client talks to.
+    overrideWith(
+      rtcEnginePlatformProvider,
+      provider((ref) => {
+        const dio = ref.watch(dioClientProvider);
+        return new LazyBrowserRtcEnginePlatform(() => dio.main.options.baseUrl || dio.config.apiBaseUrl);
+      }),
     ),
     overrideWith(chatSocketOriginProvider, chatSocketOrigin),
     overrideWith(sessionParticipantsProvider, sessionParticipantsLoader),

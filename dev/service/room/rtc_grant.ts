@@ -1,8 +1,11 @@
 /**
- * The RTC channel and token handed out with a broadcast start. One function so that the RTC
- * channel registry can take over issuing them in one place.
+ * The RTC channel and token handed out with a broadcast start, issued by the channel registry
+ * that the engine stand-in joins with that token.
  */
-import { randomBytes } from 'node:crypto';
+import type { ServiceContext } from '../app';
+import { issueRtcChannel } from '../rtc/rtc_channels';
+
+export { RtcIssueRefused } from '../rtc/rtc_channels';
 
 export interface RtcGrant {
   channel: string;
@@ -13,11 +16,17 @@ export interface RtcGrant {
 
 export const RTC_TOKEN_TTL_SECONDS = 24 * 3600;
 
-export function issueRtcGrant(roomId: number, _sessionId: number, nowMs = Date.now()): RtcGrant {
+export async function issueRtcGrant(
+  ctx: ServiceContext,
+  hostId: number,
+  roomId: number,
+  nowMs = Date.now(),
+): Promise<RtcGrant> {
+  // The client reads the channel name as the API room id of its room paths.
+  const issued = await issueRtcChannel(ctx, { id: hostId }, { channelId: String(roomId) });
   return {
-    // The client reads the channel name as the API room id of its room paths.
-    channel: String(roomId),
-    token: `rtc_${randomBytes(24).toString('base64url')}`,
+    channel: issued.channelId,
+    token: issued.token,
     expireAt: Math.floor(nowMs / 1000) + RTC_TOKEN_TTL_SECONDS,
   };
 }

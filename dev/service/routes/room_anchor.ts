@@ -9,7 +9,7 @@ import type { Account } from '../accounts';
 import { issueChatToken } from '../chat/chat_store';
 import { bodyOf } from '../control_body';
 import { hostOf, nowSec, positiveInt } from '../room/room_http';
-import { issueRtcGrant } from '../room/rtc_grant';
+import { issueRtcGrant, RtcIssueRefused, type RtcGrant } from '../room/rtc_grant';
 import {
   findViewer,
   onlineCount,
@@ -123,7 +123,7 @@ export function endLive(s: RoomStore): number | null {
 export function register(app: Express, ctx: ServiceContext): void {
   roomStore(ctx);
 
-  app.post(`${A}/start`, (req: Request, res: Response) => {
+  app.post(`${A}/start`, async (req: Request, res: Response) => {
     const host = hostOf(ctx, req, res);
     if (!host) return;
     const s = roomStore(ctx);
@@ -131,9 +131,15 @@ export function register(app: Express, ctx: ServiceContext): void {
     if (typeof b.title !== 'string' || b.title.trim() === '') return refuse(res, 40011, '请输入直播标题');
     if (b.cover !== undefined && typeof b.cover !== 'string') return refuse(res, 40012, '封面地址无效');
     if (b.notice !== undefined && typeof b.notice !== 'string') return refuse(res, 40013, '公告格式错误');
+    let grant: RtcGrant;
+    try {
+      grant = await issueRtcGrant(ctx, host.id, s.roomId);
+    } catch (e) {
+      if (e instanceof RtcIssueRefused) return refuse(res, 50031, 'RTC 频道分配失败');
+      throw e;
+    }
     if (s.live) endLive(s);
     const sessionId = ++s.lastSessionId;
-    const grant = issueRtcGrant(s.roomId, sessionId);
     s.roomTitle = b.title.trim();
     if (typeof b.notice === 'string') s.notice = b.notice;
     if (typeof b.cover === 'string') s.cover = b.cover;

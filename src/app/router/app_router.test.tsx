@@ -11,7 +11,8 @@ import {
 import { AuthRefreshListenable } from '../../features/auth/presentation/providers/refresh_listenable';
 import { LiveRoomClosedPageArgs } from '../../features/live_room/presentation/pages/live_room_closed_page';
 import { createAppRouter, ROUTE_TABLE } from './app_router';
-import { authRedirect, readChatRouteQuery } from './redirect';
+import { readChatRouteQuery } from './chat_route_query';
+import { authRedirect } from './redirect';
 
 // The pages themselves are other screens' business; the table only has to reach them.
 vi.mock('../../features/profile/presentation/pages/main_tab_page', () => ({

@@ -1,26 +1,16 @@
-import {
-  createBrowserRouter,
-  Outlet,
-  redirect,
-  useLocation,
-  useSearchParams,
-  type DataRouter,
-  type RouteObject,
-} from 'react-router';
+import { createBrowserRouter, matchPath, replace, type DataRouter, type RouteObject } from 'react-router';
 import { AppUpdateHost } from '../../features/app_update/presentation/widgets/app_update_host';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
-import {
-  isAnchorStopSummary,
-  LiveRoomClosedPage,
-  LiveRoomClosedPageArgs,
-} from '../../features/live_room/presentation/pages/live_room_closed_page';
 import { provider } from '../../platform/state/container';
 import { PlainTextPage } from './plain_pages';
-import { authRedirect, readChatRouteQuery } from './redirect';
+import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
+import { ShellBackContext } from '../../core/navigation/page_navigator';
+import { createPageStack, type PageStack, type StackEntry } from './page_stack';
+import { PageStackView } from './page_stack_view';
 
 // Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
 const EarningsPage = lazyPage(
@@ -41,7 +31,7 @@ const LiveRecordsPage = lazyPage(
   () => import('../../features/live_records/presentation/pages/live_records_page'),
   'LiveRecordsPage',
 );
-const ChatPage = lazyPage(() => import('../../features/messages/presentation/pages/chat_page'), 'ChatPage');
+const ChatRoute = lazyPage(() => import('./chat_route'), 'ChatRoute');
 const MessagePage = lazyPage(
   () => import('../../features/messages/presentation/pages/message_page'),
   'MessagePage',
@@ -50,52 +40,26 @@ const MainTabPage = lazyPage(
   () => import('../../features/profile/presentation/pages/main_tab_page'),
   'MainTabPage',
 );
-const AvatarCropPage = lazyPage(
-  () => import('../../features/settings/presentation/pages/avatar_crop_page'),
-  'AvatarCropPage',
-);
+const AvatarCropRoute = lazyPage(() => import('./avatar_crop_route'), 'AvatarCropRoute');
 const EditNicknamePage = lazyPage(
   () => import('../../features/settings/presentation/pages/edit_nickname_page'),
   'EditNicknamePage',
 );
+// The closed-live page tells its extra objects apart by their classes, so it loads with them.
+const LiveClosedRoute = lazyPage(() => import('./live_closed_route'), 'LiveClosedRoute');
 const SettingsPage = lazyPage(
   () => import('../../features/settings/presentation/pages/settings_page'),
   'SettingsPage',
 );
 
-function AppShell() {
+function AppShell({ stack }: { stack: PageStack }) {
   return (
-    <AppUpdateHost>
-      <Outlet />
-    </AppUpdateHost>
+    <ShellBackContext.Provider value={stack.interceptShellBack}>
+      <AppUpdateHost>
+        <PageStackView stack={stack} pageOf={pageOf} />
+      </AppUpdateHost>
+    </ShellBackContext.Provider>
   );
-}
-
-function LiveClosedRoute() {
-  const extra: unknown = useLocation().state;
-  if (extra instanceof LiveRoomClosedPageArgs) {
-    return (
-      <LiveRoomClosedPage
-        summary={extra.summary}
-        noticeTitle={extra.noticeTitle}
-        noticeMessage={extra.noticeMessage}
-      />
-    );
-  }
-  if (isAnchorStopSummary(extra)) return <LiveRoomClosedPage summary={extra} />;
-  return <PlainTextPage text="暂无关播数据" />;
-}
-
-function AvatarCropRoute() {
-  const extra: unknown = useLocation().state;
-  if (typeof extra === 'string' && extra !== '') return <AvatarCropPage path={extra} />;
-  return <PlainTextPage text="无效图片" />;
-}
-
-function ChatRoute() {
-  const [search] = useSearchParams();
-  const q = readChatRouteQuery(search);
-  return <ChatPage {...q} />;
 }
 
 /** The fifteen routes: path, name and page. */
@@ -117,21 +81,33 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
   { path: '/messages/chat', name: 'chat', element: <ChatRoute /> },
 ];
 
-/** The route objects under the shell; every navigation passes the redirect of the session. */
-export function appRoutes(auth: Pick<AuthNotifier, 'state'>): RouteObject[] {
+const NOT_FOUND = <PlainTextPage text="页面不存在" />;
+
+/** The page of an entry's location in the table. */
+function pageOf(entry: StackEntry): React.ReactNode {
+  const { pathname } = entry.location;
+  return ROUTE_TABLE.find((r) => matchPath(r.path, pathname))?.element ?? NOT_FOUND;
+}
+
+/**
+ * The route objects under the shell; every navigation passes the redirect of the session. The
+ * shell draws the pages from the stack, so the routes carry only their guards.
+ */
+export function appRoutes(auth: Pick<AuthNotifier, 'state'>, stack: PageStack): RouteObject[] {
+  // A redirect takes the place of the entry it leaves, so the history's back does not return to it.
   const guard = ({ request }: { request: Request }) => {
     const to = authRedirect(auth.state, new URL(request.url).pathname);
-    return to === null ? null : redirect(to);
+    return to === null ? null : replace(to);
   };
   return [
     {
       id: 'root',
-      element: <AppShell />,
+      element: <AppShell stack={stack} />,
       // The guards are synchronous, so nothing is shown before the first page.
       HydrateFallback: () => null,
       children: [
-        ...ROUTE_TABLE.map((r) => ({ id: r.name, path: r.path, element: r.element, loader: guard })),
-        { id: 'notFound', path: '*', loader: guard, element: <PlainTextPage text="页面不存在" /> },
+        ...ROUTE_TABLE.map((r) => ({ id: r.name, path: r.path, loader: guard, element: null })),
+        { id: 'notFound', path: '*', loader: guard, element: null },
       ],
     },
   ];
@@ -143,13 +119,17 @@ export type RouterFactory = (routes: RouteObject[]) => DataRouter;
 export function createAppRouter(
   auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
   create: RouterFactory = (routes) => createBrowserRouter(routes),
-): { router: DataRouter; dispose: () => void } {
-  const router = create(appRoutes(auth));
+): { router: DataRouter; stack: PageStack; dispose: () => void } {
+  const stack = createPageStack();
+  const router = create(appRoutes(auth, stack));
+  const detach = stack.attach(router);
   const stop = auth.refreshListenable.addListener(() => void router.revalidate());
   return {
     router,
+    stack,
     dispose: () => {
       stop();
+      detach();
       router.dispose();
     },
   };

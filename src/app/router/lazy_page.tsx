@@ -28,6 +28,5 @@ export function lazyPage<P extends object, K extends string>(
       </Suspense>
     );
   }
-  LazyPage.displayName = `Lazy(${name})`;
   return LazyPage;
 }

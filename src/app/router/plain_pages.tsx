@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { AppBackButton } from '../../core/widgets/app_back_button';
 import styles from './plain_pages.module.css';
 
@@ -26,15 +25,10 @@ export function NotAvailablePage({
   bottomPadding?: number;
   children?: ReactNode;
 }) {
-  const navigate = useNavigate();
   return (
     <div className={styles.page} style={{ paddingBottom: bottomPadding }} data-testid="not-available-page">
       <div className={styles.bar}>
-        {showBackButton ? (
-          <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
-        ) : (
-          <span style={{ width: 52 }} />
-        )}
+        {showBackButton ? <AppBackButton leftInset={16} /> : <span style={{ width: 52 }} />}
         <div className={styles.barTitle}>{title}</div>
       </div>
       <div className={styles.body}>{NOT_AVAILABLE_TEXT}</div>

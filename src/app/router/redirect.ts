@@ -11,26 +11,3 @@ export function authRedirect(state: AuthState, location: string): string | null 
       return location === '/' || location === '/login' ? '/home' : null;
   }
 }
-
-/** The query of "/messages/chat" read into the chat page's arguments. */
-export function readChatRouteQuery(search: URLSearchParams): {
-  peerId: string;
-  conversationId: number;
-  title: string;
-  avatar: string;
-  peerType: number;
-} {
-  const int = (key: string, fallback: number) => {
-    const v = search.get(key);
-    if (v === null || !/^[+-]?\d+$/.test(v.trim())) return fallback;
-    const n = Number(v.trim());
-    return Number.isSafeInteger(n) ? n : fallback;
-  };
-  return {
-    peerId: search.get('peerId') ?? '',
-    conversationId: int('conversationId', 0),
-    title: search.get('title') ?? '私聊',
-    avatar: search.get('avatar') ?? '',
-    peerType: int('peerType', 1),
-  };
-}

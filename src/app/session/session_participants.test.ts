@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { agoraServiceProvider, tokenStorageProvider } from '../../core/providers/providers';
+import { tokenStorageProvider } from '../../core/providers/providers';
+import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import type { AgoraService } from '../../core/rtc/agora_service';
 import { startParticipants, stopParticipants } from '../../core/session/session_participant';
 import type { TokenStorage } from '../../core/storage/token_storage';
 import { liveAvSettingsNotifierProvider } from '../../features/live_room';
-import { LiveAvSettingsNotifier } from '../../features/live_room/presentation/providers/live_av_settings_provider';
+import { chatHistoryCacheProvider, type ChatHistoryCache } from '../../features/messages';
+import {
+  LiveAvSettingsNotifier,
+  liveAvSettingsNotifierDeps,
+} from '../../features/live_room/presentation/providers/live_av_settings_provider';
 import {
   createContainer,
   notifierProvider,
@@ -23,7 +28,7 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
   class Beauty extends LiveAvSettingsNotifier {
     override loadBeautySettings() {
       calls.push('beauty.load');
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     override useDefaultBeautySettings() {
       calls.push('beauty.defaults');
@@ -62,7 +67,7 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
     overrides: [
       overrideWith(
         liveAvSettingsNotifierProvider,
-        notifierProvider(() => new Beauty()),
+        notifierProvider(() => new Beauty(liveAvSettingsNotifierDeps)),
       ),
       overrideWith(
         presenceHeartbeatNotifierProvider,
@@ -71,6 +76,12 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
       overrideValue(chatServiceLoaderProvider, () => Promise.resolve(chat as unknown as AgoraChatService)),
       overrideValue(agoraServiceProvider, rtc as unknown as AgoraService),
       overrideValue(tokenStorageProvider, {} as TokenStorage),
+      overrideValue(chatHistoryCacheProvider, {
+        clear() {
+          calls.push('history.clear');
+          return Promise.resolve();
+        },
+      } as unknown as ChatHistoryCache),
     ],
   });
   const participants = container.read(provider((ref) => sessionParticipants(ref)));
@@ -97,6 +108,7 @@ describe('the session participants', () => {
       'presence.stop',
       'rtc.stop',
       'chat.disconnect fetcher=false',
+      'history.clear',
       'credentials.clear',
       'beauty.defaults',
     ]);

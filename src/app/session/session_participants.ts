@@ -1,4 +1,5 @@
-import { agoraServiceProvider, tokenStorageProvider } from '../../core/providers/providers';
+import { tokenStorageProvider } from '../../core/providers/providers';
+import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
 import { liveAvSettingsNotifierProvider } from '../../features/live_room';
 import type { Ref } from '../../platform/state/container';
@@ -11,7 +12,9 @@ export function beautyParticipant(ref: Ref): SessionParticipant {
   const settings = () => ref.read(liveAvSettingsNotifierProvider.notifier);
   return {
     name: 'beauty',
-    start: () => settings().loadBeautySettings(),
+    start: async () => {
+      await settings().loadBeautySettings();
+    },
     stop: () => settings().useDefaultBeautySettings(),
     startFailure: '[Auth] beauty settings load failed: ',
     stopFailure: '[Auth] beauty reset failed: ',
@@ -44,6 +47,24 @@ export function chatParticipant(ref: Ref): SessionParticipant {
   };
 }
 
+/**
+ * The private chats' history on this device: it follows the signed-in host from the session's
+ * start, and is removed at every sign-out, whether or not a chat was opened in the run.
+ */
+export function chatHistoryParticipant(ref: Ref): SessionParticipant {
+  // The messages code loads with the session, not at start-up.
+  const cache = async () => ref.read((await import('../../features/messages')).chatHistoryCacheProvider);
+  return {
+    name: 'chatHistory',
+    start: async () => {
+      await cache();
+    },
+    stop: async () => (await cache()).clear(),
+    startFailure: '[Auth] chat history cache failed: ',
+    stopFailure: '[Auth] chat history clear failed: ',
+  };
+}
+
 /** A live broadcast is only stopped locally when the host signs out. */
 export function broadcastParticipant(ref: Ref): SessionParticipant {
   return {
@@ -69,12 +90,13 @@ export function presenceParticipant(ref: Ref): SessionParticipant {
 /**
  * The session's participants in order. They start top to bottom and stop bottom to top, so a
  * sign-out stops the heartbeat, then the broadcast, closes the conversation list, disconnects the
- * chat, clears the credentials and finally resets the beauty settings.
+ * chat, removes the chat history, clears the credentials and finally resets the beauty settings.
  */
 export function sessionParticipants(ref: Ref): readonly SessionParticipant[] {
   return [
     beautyParticipant(ref),
     sessionCredentials,
+    chatHistoryParticipant(ref),
     chatParticipant(ref),
     conversationListParticipant(ref),
     broadcastParticipant(ref),

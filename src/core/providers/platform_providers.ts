@@ -4,6 +4,8 @@
  * memory forms with overrides, so pure code never reaches the browser and a missing choice fails
  * loudly instead of running on a stand-in.
  */
+import type { AgoraEnginePlatform } from '../rtc/agora_service';
+import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
 import type { DefaultNetworkChannel } from '../../platform/network/default_network_channel';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
@@ -71,3 +73,18 @@ export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifec
   keepAlive: true,
   name: 'appLifecycleProvider',
 });
+
+/** The platform side "com.tevos.live.anchor/app_update" that hands a package to the installer. */
+export const appUpdateChannelProvider = provider<AppUpdateChannel>(() => unset('appUpdateChannelProvider'), {
+  keepAlive: true,
+  name: 'appUpdateChannelProvider',
+});
+
+/** Makes the RTC engine of a broadcast (the SDK; in the browser, the camera stand-in). */
+export const rtcEnginePlatformProvider = provider<AgoraEnginePlatform>(
+  () => unset('rtcEnginePlatformProvider'),
+  {
+    keepAlive: true,
+    name: 'rtcEnginePlatformProvider',
+  },
+);

@@ -11,15 +11,19 @@ import { MediaSource } from '../utils/media_source';
 import { AppConfigs } from '../config/app_config';
 import { MemoryDeviceInfo } from '../../platform/device_info/memory_device_info';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system';
+import { MemoryAppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { MemoryRtcEnginePlatform } from '../../platform/rtc/memory_rtc_engine';
 import {
+  appLifecycleProvider,
+  rtcEnginePlatformProvider,
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
   fileSystemProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
+import { agoraServiceProvider } from '../rtc/agora_service_provider';
 import {
-  agoraServiceProvider,
   clientDomainsProvider,
   dioClientProvider,
   domainRouterProvider,
@@ -37,6 +41,8 @@ const memoryPlatform = () =>
       overrideValue(defaultNetworkChannelFactoryProvider, () => new InMemoryDefaultNetworkChannel()),
       overrideValue(fileSystemProvider, new MemoryFileSystem()),
       overrideValue(deviceInfoProvider, new MemoryDeviceInfo()),
+      overrideValue(rtcEnginePlatformProvider, new MemoryRtcEnginePlatform()),
+      overrideValue(appLifecycleProvider, new MemoryAppLifecycle()),
     ],
   });
 

@@ -9,7 +9,6 @@ import { DioClient } from '../network/dio_client';
 import { ClientDomains } from '../network/domain/client_domains';
 import type { DomainRouter } from '../network/domain/domain_router';
 import { ClientLogService } from '../observability/client_log_service';
-import { AgoraService } from '../rtc/agora_service';
 import { LocalStorage } from '../storage/local_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
@@ -131,11 +130,5 @@ export const clientLogServiceProvider = provider(
   { keepAlive: true, name: 'clientLogServiceProvider' },
 );
 
-export const agoraServiceProvider = provider(
-  (ref) => {
-    const service = new AgoraService(ref.watch(tokenStorageProvider), ref.watch(clientLogServiceProvider));
-    ref.onDispose(() => service.dispose());
-    return service;
-  },
-  { keepAlive: true, name: 'agoraServiceProvider' },
-);
+// agoraServiceProvider is defined beside the RTC wrapper (core/rtc/agora_service_provider), so that
+// start-up loads neither: only a sign-out and the live screens use it.

@@ -4,4 +4,5 @@ export {
   type ImTokenCredentials,
   type MessagesRepository,
 } from './data/messages_repository';
+export { chatHistoryCacheProvider, type ChatHistoryCache } from './data/chat_history_cache';
 export { MessagePage } from './presentation/pages/message_page';

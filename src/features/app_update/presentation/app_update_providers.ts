@@ -1,11 +1,16 @@
 import { dioClientProvider } from '../../../core/providers/providers';
-import { BrowserAppUpdateChannel, type AppUpdateChannel } from '../../../platform/app_update';
-import { fileSystem, type FileSystem } from '../../../platform/files';
+import {
+  appLifecycleProvider,
+  appUpdateChannelProvider as platformAppUpdateChannelProvider,
+  fileSystemProvider,
+} from '../../../core/providers/platform_providers';
+import type { AppUpdateChannel } from '../../../platform/app_update/app_update_channel';
+import type { FileSystem } from '../../../platform/files/file_system';
 import { FetchHttpTransport } from '../../../platform/http/fetch_http_transport';
 import type { HttpTransport } from '../../../platform/http/http_transport';
-import { appLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
+import type { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { futureProvider, notifierProvider, provider } from '../../../platform/state/container';
-import { authNotifierProvider, signedInAnchor } from '../../profile/presentation/providers/session';
+import { authNotifierProvider, signedInAnchor } from '../../auth';
 import { AppUpdateRepositoryImpl, type AppUpdateRepository } from '../data/app_update_repository';
 import type { AppUpdateDownloadService } from '../data/app_update_download_service';
 import { AppUpdateInstaller } from '../data/app_update_installer';
@@ -48,13 +53,13 @@ export const appUpdateRepositoryProvider = provider<AppUpdateRepository>(
 );
 
 /** The app's life cycle that the resume checks follow. */
-export const appUpdateLifecycleProvider = provider<AppLifecycle>(() => appLifecycle(), {
+export const appUpdateLifecycleProvider = provider<AppLifecycle>((ref) => ref.watch(appLifecycleProvider), {
   keepAlive: true,
   name: 'appUpdateLifecycleProvider',
 });
 
 /** The file system whose temporary directory holds the downloaded package. */
-export const appUpdateFileSystemProvider = provider<FileSystem>(() => fileSystem(), {
+export const appUpdateFileSystemProvider = provider<FileSystem>((ref) => ref.watch(fileSystemProvider), {
   keepAlive: true,
   name: 'appUpdateFileSystemProvider',
 });
@@ -71,7 +76,7 @@ export const appUpdateHttpTransportProvider = provider<HttpTransport>(
 
 /** The platform side "com.tevos.live.anchor/app_update" (the browser build simulates it). */
 export const appUpdateChannelProvider = provider<AppUpdateChannel>(
-  (ref) => new BrowserAppUpdateChannel(ref.watch(appUpdateFileSystemProvider)),
+  (ref) => ref.watch(platformAppUpdateChannelProvider),
   { keepAlive: true, name: 'appUpdateChannelProvider' },
 );
 

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, Outlet, RouterProvider, type DataRouter } from 'react-router';
+import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
+import { createPageStack, type StackEntry } from '../../../../app/router/page_stack';
+import { PageStackView } from '../../../../app/router/page_stack_view';
+import { ShellBackContext } from '../../../../core/navigation/page_navigator';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Success } from '../../../../core/utils/result';
@@ -27,6 +30,7 @@ let offered: Record<string, unknown> | null;
 let checks: number;
 let container: Container;
 let router: DataRouter;
+let detachStack: () => void = () => undefined;
 
 const repo: AppUpdateRepository = {
   check: () => {
@@ -66,22 +70,29 @@ function mount(enabled = true) {
       ),
     ],
   });
+  // The shell as the app draws it: the host over the page stack, which takes the shell's back.
+  const stack = createPageStack();
+  const pageOf = (entry: StackEntry) =>
+    entry.location.pathname === '/home' ? <button type="button">home page</button> : <p>settings page</p>;
   router = createMemoryRouter(
     [
       {
         element: (
-          <AppUpdateHost>
-            <Outlet />
-          </AppUpdateHost>
+          <ShellBackContext.Provider value={stack.interceptShellBack}>
+            <AppUpdateHost>
+              <PageStackView stack={stack} pageOf={pageOf} />
+            </AppUpdateHost>
+          </ShellBackContext.Provider>
         ),
         children: [
-          { path: '/home', element: <button type="button">home page</button> },
-          { path: '/settings', element: <p>settings page</p> },
+          { path: '/home', element: null },
+          { path: '/settings', element: null },
         ],
       },
     ],
     { initialEntries: ['/home', '/settings'], initialIndex: 1 },
   );
+  detachStack = stack.attach(router);
   render(
     <ContainerScope container={container}>
       <RouterProvider router={router} />
@@ -108,6 +119,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  detachStack();
   container.dispose();
   AppLogger.reset();
 });

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useContainer, useWatch } from '../../../../platform/state/react';
-import { appUpdateEnabledProvider } from '../app_update_enabled';
+import { useContainer, useListen, useWatch } from '../../../../platform/state/react';
+import { authNotifierProvider } from '../../../auth';
+import { appUpdateEnabledProvider, checkAppUpdateAfterSignIn } from '../app_update_enabled';
 import styles from './app_update_host.module.css';
 
 // The holder, the cards and the download load after the first frame, not with start-up.
@@ -32,6 +33,17 @@ function UpdateHostGate({ children }: { children: ReactNode }) {
 function EnabledUpdateHost({ children }: { children: ReactNode }) {
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
   const [overlayUp, setOverlayUp] = useState(false);
+  const container = useContainer();
+
+  // A sign-in (not a session restored at start) checks for an update once the host is in.
+  useListen(
+    authNotifierProvider,
+    (state) => state.kind,
+    (previous, next) => {
+      if (previous === 'unauthenticated' && next === 'authenticated')
+        void checkAppUpdateAfterSignIn(container);
+    },
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { NavigationType, useBlocker } from 'react-router';
+import { useShellBackInterceptor } from '../../../../core/navigation/page_navigator';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { appUpdateNotifierProvider } from '../app_update_providers';
 import { AppUpdatePhase, canDismiss, isOverlayVisible } from '../app_update_state';
@@ -25,15 +25,10 @@ export function AppUpdateLayer({ onOverlayChange }: { onOverlayChange: (up: bool
   useEffect(() => () => onOverlayChange(false), [onOverlayChange]);
 
   // The page underneath neither goes back nor closes while the overlay is up.
-  const blocker = useBlocker(
-    ({ historyAction }) =>
-      historyAction === NavigationType.Pop && isOverlayVisible(container.read(appUpdateNotifierProvider)),
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
+  useShellBackInterceptor(() => {
     if (canDismiss(container.read(appUpdateNotifierProvider))) notifier.dismissOptionalUpdate();
-  }, [blocker, container, notifier]);
+    return false;
+  }, visible);
 
   useEffect(() => {
     if (!visible) return;

@@ -1,29 +1,24 @@
-import { Notifier, notifierProvider } from '../../../../platform/state/container';
+import { dioClientProvider } from '../../../../core/providers/providers';
+import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
+import { notifierProvider, provider } from '../../../../platform/state/container';
+import { BeautyConfigRepositoryImpl } from '../../data/beauty_config_repository_impl';
+import type { BeautyConfigRepository } from '../../domain/beauty_config_repository';
+import { LiveAvSettingsNotifier, type LiveAvSettingsNotifierDeps } from './live_av_settings_notifier';
 
-/** The host's beauty and quality choices; filled in with the live session engine. */
-export class LiveAvSettingsState {
-  static readonly initial = new LiveAvSettingsState();
-  private constructor() {
-    Object.freeze(this);
-  }
-}
+export { LiveAvSettingsNotifier } from './live_av_settings_notifier';
+export { LiveAvSettingsState } from '../../domain/live_av_settings';
 
-/** Loads and resets the beauty settings of the session; both never fail. */
-export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
-  build(): LiveAvSettingsState {
-    return LiveAvSettingsState.initial;
-  }
+export const beautyConfigRepositoryProvider = provider<BeautyConfigRepository>(
+  (ref) => new BeautyConfigRepositoryImpl(ref.watch(dioClientProvider)),
+  { keepAlive: true, name: 'beautyConfigRepositoryProvider' },
+);
 
-  loadBeautySettings(): Promise<void> {
-    return Promise.resolve();
-  }
+export const liveAvSettingsNotifierDeps: LiveAvSettingsNotifierDeps = {
+  agora: (ref) => ref.read(agoraServiceProvider),
+  repository: (ref) => ref.read(beautyConfigRepositoryProvider),
+};
 
-  useDefaultBeautySettings(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-export const liveAvSettingsNotifierProvider = notifierProvider(() => new LiveAvSettingsNotifier(), {
-  keepAlive: true,
-  name: 'liveAvSettingsNotifierProvider',
-});
+export const liveAvSettingsNotifierProvider = notifierProvider(
+  () => new LiveAvSettingsNotifier(liveAvSettingsNotifierDeps),
+  { keepAlive: true, name: 'liveAvSettingsNotifierProvider' },
+);

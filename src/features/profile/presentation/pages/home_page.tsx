@@ -1,4 +1,4 @@
-import { useNavigate } from 'react-router';
+import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { isAppException } from '../../../../core/network/app_exception';
 import { HomeBackground } from '../../../../core/widgets';
 import { useHandle, useWatch } from '../../../../platform/state/react';
@@ -19,7 +19,7 @@ export function homeErrorMessage(error: unknown): string {
 
 /** The home dashboard: profile header, today's figures and the menu. */
 export function HomePage() {
-  const navigate = useNavigate();
+  const nav = usePageNavigator();
   const state = useWatch(homeNotifierProvider);
   const notifier = useHandle(homeNotifierProvider.notifier);
   const view = homeViewOf(state);
@@ -45,15 +45,15 @@ export function HomePage() {
           <PullToRefresh onRefresh={() => notifier.refresh()} className={styles.homeList}>
             <HomeProfileHeader
               profile={view.home.profile}
-              onSettings={() => void navigate('/settings')}
-              onFans={() => void navigate('/fans')}
-              onLevel={() => void navigate('/level')}
+              onSettings={() => void nav.push('/settings')}
+              onFans={() => void nav.push('/fans')}
+              onLevel={() => void nav.push('/level')}
             />
             <HomeTodayStatsCard today={view.home.today} />
             <HomeMenuCard
-              onEarnings={() => void navigate('/earnings')}
-              onCustomerService={() => void navigate(CUSTOMER_SERVICE_CHAT)}
-              onLiveRecords={() => void navigate('/live-records')}
+              onEarnings={() => void nav.push('/earnings')}
+              onCustomerService={() => void nav.push(CUSTOMER_SERVICE_CHAT)}
+              onLiveRecords={() => void nav.push('/live-records')}
             />
           </PullToRefresh>
         )}

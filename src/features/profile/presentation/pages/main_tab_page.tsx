@@ -1,5 +1,5 @@
+import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
@@ -16,7 +16,7 @@ export function nextTab(current: number, tapped: number): { index: number; refre
 
 /** The signed-in shell of "/home": the dashboard and the conversation list under the tab bar. */
 export function MainTabPage() {
-  const navigate = useNavigate();
+  const nav = usePageNavigator();
   const container = useContainer();
   const screen = useScreenContext();
   const [index, setIndex] = useState(0);
@@ -33,7 +33,7 @@ export function MainTabPage() {
 
   const goLive = async () => {
     const granted = await PermissionHelper.ensureCameraAndMic(screen);
-    if (granted && screen.mounted) void navigate('/live/prepare');
+    if (granted && screen.mounted) void nav.push('/live/prepare');
   };
 
   return (

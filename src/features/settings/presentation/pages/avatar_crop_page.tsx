@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { ImageCropHelper } from '../../../../core/utils/image_crop_helper';
 import { AppToast, useScreenContext } from '../../../../core/widgets';
 import { fileSystem } from '../../../../platform/files';
 import { imageCrop } from '../../../../platform/image_crop';
 import { clampOffset, clampZoom, cropRectOf, drawnRect, type Offset, type Size } from '../crop_geometry';
-import { AVATAR_CROP_RESULT, settleRouteResult } from '../route_result';
 import styles from '../widgets/settings.module.css';
 
 interface Gesture {
@@ -27,7 +26,7 @@ function spread(points: { x: number; y: number }[]): number {
 
 /** Moves and zooms the picked picture under a circle and saves a 512 × 512 square of it. */
 export function AvatarCropPage({ path }: { path: string }) {
-  const navigate = useNavigate();
+  const nav = usePageNavigator();
   const screen = useScreenContext();
   const [size, setSize] = useState<Size | null>(null);
   const [src, setSrc] = useState<string | null>(null);
@@ -42,27 +41,8 @@ export function AvatarCropPage({ path }: { path: string }) {
     distanceAtStart: 0,
     lastFocal: null,
   });
-  const popped = useRef(false);
-
-  const pop = (result: string | null) => {
-    if (popped.current) return;
-    popped.current = true;
-    settleRouteResult(AVATAR_CROP_RESULT, result);
-    void navigate(-1);
-  };
-
-  // Leaving by the system back action gives no result; checked a turn later so that a remount
-  // (StrictMode's second effect pass) does not count as leaving.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) settleRouteResult(AVATAR_CROP_RESULT, null);
-      });
-    };
-  }, []);
+  // Pops with the cropped file's path; back, "取消" or an unreadable picture give no result.
+  const pop = (result?: string) => nav.pop(result);
 
   useEffect(() => {
     let live = true;
@@ -77,7 +57,7 @@ export function AvatarCropPage({ path }: { path: string }) {
       setSrc(url);
       setSize(picture);
     })().catch(() => {
-      if (live) pop(null);
+      if (live) pop();
     });
     return () => {
       live = false;
@@ -192,7 +172,7 @@ export function AvatarCropPage({ path }: { path: string }) {
         )}
       </div>
       <div className={styles.cropButtons}>
-        <button type="button" className={styles.darkPill} disabled={saving} onClick={() => pop(null)}>
+        <button type="button" className={styles.darkPill} disabled={saving} onClick={() => pop()}>
           取消
         </button>
         <button type="button" className={styles.gradientPill} disabled={saving} onClick={() => void save()}>

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { AppBackButton, AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { useContainer } from '../../../../platform/state/react';
-import { authNotifierProvider } from '../../../auth';
 import { graphemes } from '../../../profile';
 import { nicknameErrorMessage } from '../avatar_error_message';
-import { applyHomeProfileUpdate, settingsRepositoryProvider } from '../providers/settings_providers';
+import { profileEditNotifierProvider } from '../providers/settings_providers';
 import styles from '../widgets/settings.module.css';
 
 export const NICKNAME_MAX_CHARS = 12;
@@ -19,7 +18,7 @@ export function limitNickname(text: string): string {
 
 /** Edits the nickname and saves it to the server; the session and the home take it at once. */
 export function EditNicknamePage() {
-  const navigate = useNavigate();
+  const nav = usePageNavigator();
   const container = useContainer();
   const screen = useScreenContext();
   const input = useRef<HTMLInputElement | null>(null);
@@ -43,12 +42,11 @@ export function EditNicknamePage() {
     const nickname = text.trim();
     setSaving(true);
     try {
-      const saved = await container.read(settingsRepositoryProvider).updateNickname(nickname);
-      container.read(authNotifierProvider.notifier).updateNickname(saved);
-      applyHomeProfileUpdate(container, { nickname: saved });
+      // The save goes on in its holder when the page goes; then nothing more happens here.
+      await container.read(profileEditNotifierProvider.notifier).saveNickname(nickname);
       if (!screen.mounted) return;
       setSaving(false);
-      void navigate(-1);
+      nav.pop(nickname);
     } catch (error) {
       if (!screen.mounted) return;
       setSaving(false);
@@ -60,7 +58,7 @@ export function EditNicknamePage() {
     <div className={styles.page} onPointerDown={(e) => e.target !== input.current && input.current?.blur()}>
       <header className={styles.topBar}>
         <span className={styles.back}>
-          <AppBackButton onTap={() => void navigate(-1)} />
+          <AppBackButton />
         </span>
         <h1 className={styles.title}>修改昵称</h1>
         <button

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import {
@@ -24,32 +24,13 @@ import {
 import { AppUpdateCheckOutcome, AppUpdatePhase } from '../../../app_update';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
 import { ellipsizeHomeNickname } from '../../../profile';
-import { avatarErrorMessage } from '../avatar_error_message';
+import { AvatarPickAction } from '../providers/settings_notifier';
 import { settingsNotifierProvider } from '../providers/settings_providers';
-import { AVATAR_CROP_RESULT, awaitRouteResult } from '../route_result';
 import { LocalFileImage } from '../widgets/local_file_image';
 import styles from '../widgets/settings.module.css';
 
 const DEFAULT_AVATAR = 'assets/images/ic_default.png';
 const TOAST_MS = 1000;
-
-/**
- * The settings screen now shown. The route table shows one page at a time, so the page instance
- * that opened the crop page is gone when it returns; the avatar flow carries on with the one shown.
- */
-let shownSettingsScreen: ScreenContext | null = null;
-let settingsShownWaiters: ((screen: ScreenContext) => void)[] = [];
-
-function whenSettingsShown(): Promise<ScreenContext> {
-  const shown = shownSettingsScreen;
-  if (shown?.mounted) return Promise.resolve(shown);
-  return new Promise((resolve) => settingsShownWaiters.push(resolve));
-}
-
-enum AvatarPickAction {
-  camera = 'camera',
-  album = 'album',
-}
 
 /** The toast after a manual update check, or null. */
 export function manualCheckToast(outcome: AppUpdateCheckOutcome, errorMessage: string | null): string | null {
@@ -146,7 +127,7 @@ function UpdateRow({ screen }: { screen: ScreenContext }) {
 
 /** Settings: avatar, nickname, update check, permissions and sign-out. */
 export function SettingsPage() {
-  const navigate = useNavigate();
+  const nav = usePageNavigator();
   const container = useContainer();
   const screen = useScreenContext();
   const auth = useWatch(authNotifierProvider);
@@ -154,16 +135,6 @@ export function SettingsPage() {
   const notifier = useHandle(settingsNotifierProvider.notifier);
   const updatesEnabled = useWatch(appUpdateSettingsEnabledProvider);
   const anchor = signedInAnchor(auth);
-
-  useEffect(() => {
-    shownSettingsScreen = screen;
-    const waiting = settingsShownWaiters;
-    settingsShownWaiters = [];
-    for (const resolve of waiting) resolve(screen);
-    return () => {
-      if (shownSettingsScreen === screen) shownSettingsScreen = null;
-    };
-  }, [screen]);
 
   useEffect(() => {
     // The opening check shows what it finds through the update overlay; no toast here.
@@ -175,36 +146,25 @@ export function SettingsPage() {
     });
   }, [container]);
 
-  const avatarFlow = async () => {
-    const choice = await AppActionSheet.show(screen, [
-      { label: '拍摄照片', value: AvatarPickAction.camera },
-      { label: '从相册选择', value: AvatarPickAction.album },
-    ]);
-    if (choice === null || !screen.mounted) return;
-    const camera = choice === AvatarPickAction.camera;
-    const granted = camera
-      ? await PermissionHelper.ensureCamera(screen)
-      : await PermissionHelper.ensurePhotos(screen);
-    if (!granted || !screen.mounted) return;
-    const picked = await ImagePickerHelper.pickImage(camera ? AppImageSource.camera : AppImageSource.gallery);
-    if (!picked || !screen.mounted) return;
-    const result = awaitRouteResult<string>(AVATAR_CROP_RESULT);
-    void navigate('/settings/avatar-crop', { state: picked });
-    const cropped = await result;
-    if (!cropped) return;
-    const shown = await whenSettingsShown();
-    const current = container.read(settingsNotifierProvider.notifier);
-    current.applyLocalAvatar(cropped);
-    try {
-      await current.uploadAvatar(cropped);
-      if (shown.mounted) AppToast.show(shown, '头像已更新', TOAST_MS);
-    } catch (error) {
-      console.debug(
-        `[Avatar] upload failed: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
-      );
-      if (shown.mounted) AppToast.show(shown, avatarErrorMessage(error), TOAST_MS);
-    }
-  };
+  const avatarFlow = () =>
+    notifier.runAvatarFlow({
+      choose: () =>
+        AppActionSheet.show(screen, [
+          { label: '拍摄照片', value: AvatarPickAction.camera },
+          { label: '从相册选择', value: AvatarPickAction.album },
+        ]),
+      ensurePermission: (source) =>
+        source === AvatarPickAction.camera
+          ? PermissionHelper.ensureCamera(screen)
+          : PermissionHelper.ensurePhotos(screen),
+      pick: (source) =>
+        ImagePickerHelper.pickImage(
+          source === AvatarPickAction.camera ? AppImageSource.camera : AppImageSource.gallery,
+        ),
+      crop: (picked) => nav.push<string>('/settings/avatar-crop', { extra: picked }),
+      shown: () => screen.mounted,
+      toast: (text) => AppToast.show(screen, text, TOAST_MS),
+    });
 
   const toggle = async (kind: 'mic' | 'camera', next: boolean) => {
     if (kind === 'mic') {
@@ -241,7 +201,7 @@ export function SettingsPage() {
     <div className={styles.page}>
       <header className={styles.topBar}>
         <span className={styles.back}>
-          <AppBackButton onTap={() => void navigate(-1)} />
+          <AppBackButton />
         </span>
         <h1 className={styles.title}>设置</h1>
       </header>
@@ -265,7 +225,7 @@ export function SettingsPage() {
                 {ellipsizeHomeNickname(anchor?.nickname ?? '')}
               </span>
             }
-            onTap={() => void navigate('/settings/edit-nickname')}
+            onTap={() => void nav.push('/settings/edit-nickname')}
           />
         </section>
         {updatesEnabled && <UpdateRow screen={screen} />}

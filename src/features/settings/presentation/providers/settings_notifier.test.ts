@@ -4,7 +4,8 @@ import { createContainer, notifierProvider, type Container } from '../../../../p
 import type { SettingsRepository } from '../../domain/settings_repository';
 import { StateError } from '../../domain/state_error';
 import { avatarErrorMessage, nicknameErrorMessage } from '../avatar_error_message';
-import { SettingsNotifier } from './settings_notifier';
+import { ProfileEditNotifier } from './profile_edit_notifier';
+import { AvatarPickAction, SettingsNotifier, type AvatarFlowUi } from './settings_notifier';
 import { SettingsState } from './settings_state';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -20,20 +21,38 @@ describe('SettingsNotifier', () => {
   let p: ReturnType<typeof make>;
   let close: () => void;
 
-  function make() {
+  let nicknames: string[];
+  let edits: ReturnType<typeof makeEdits>;
+
+  function makeEdits() {
     const repository: SettingsRepository = {
       uploadAvatar: (path) => upload(path),
-      updateNickname: (n) => Promise.resolve(n),
+      updateNickname: (n) =>
+        n === 'taken' ? Promise.reject(new BusinessException('昵称已被占用')) : Promise.resolve(`${n}!`),
     };
+    return notifierProvider(
+      () =>
+        new ProfileEditNotifier({
+          isSignedIn: () => signedIn,
+          repository: () => repository,
+          updateSessionAvatar: (_r, u) => (sessionAvatars.push(u), Promise.resolve()),
+          updateSessionNickname: (_r, n) => nicknames.push(`session ${n}`),
+          updateHome: (_r, c) => {
+            if (c.avatarUrl) homeAvatars.push(c.avatarUrl);
+            if (c.nickname) nicknames.push(`home ${c.nickname}`);
+          },
+        }),
+      { keepAlive: true },
+    );
+  }
+
+  function make() {
     return notifierProvider(
       () =>
         new SettingsNotifier({
           isMicrophoneGranted: () => Promise.resolve(mic),
           isCameraGranted: () => Promise.resolve(camera),
-          isSignedIn: () => signedIn,
-          repository: () => repository,
-          updateSessionAvatar: (_r, u) => (sessionAvatars.push(u), Promise.resolve()),
-          updateHomeAvatar: (_r, u) => homeAvatars.push(u),
+          uploads: (ref) => ref.read(edits.notifier),
         }),
     );
   }
@@ -46,6 +65,8 @@ describe('SettingsNotifier', () => {
     upload = () => Promise.resolve('https://res/a.png');
     sessionAvatars = [];
     homeAvatars = [];
+    nicknames = [];
+    edits = makeEdits();
     p = make();
     const sub = container.listen(p, () => undefined);
     close = () => sub.close();
@@ -101,6 +122,114 @@ describe('SettingsNotifier', () => {
     expect(err).toBeInstanceOf(StateError);
     expect((err as Error).message).toBe('未登录，无法上传头像');
     expect(s()).toBe(before);
+  });
+
+  function flowUi(changes: Partial<AvatarFlowUi> = {}) {
+    const toasts: string[] = [];
+    const crops: string[] = [];
+    let shown = true;
+    const ui: AvatarFlowUi = {
+      choose: () => Promise.resolve(AvatarPickAction.album),
+      ensurePermission: () => Promise.resolve(true),
+      pick: () => Promise.resolve('/picked.png'),
+      crop: (path) => (crops.push(path), Promise.resolve('/app/tmp/avatar_3.png')),
+      shown: () => shown,
+      toast: (t) => toasts.push(t),
+      ...changes,
+    };
+    return { ui, toasts, crops, leave: () => (shown = false) };
+  }
+
+  it('runs the avatar flow: the picked picture goes to the crop page, the crop is uploaded', async () => {
+    const f = flowUi();
+    await n().runAvatarFlow(f.ui);
+    expect(f.crops).toEqual(['/picked.png']);
+    expect(sessionAvatars).toEqual(['https://res/a.png']);
+    expect(f.toasts).toEqual(['头像已更新']);
+    expect(s().localAvatarPath).toBeNull();
+  });
+
+  it.each<[string, Partial<AvatarFlowUi>]>([
+    ['the sheet is dismissed', { choose: () => Promise.resolve(null) }],
+    ['the permission is refused', { ensurePermission: () => Promise.resolve(false) }],
+    ['picking is cancelled', { pick: () => Promise.resolve(null) }],
+    ['the crop page is left', { crop: () => Promise.resolve(undefined) }],
+  ])('ends the flow silently when %s', async (_n, changes) => {
+    const f = flowUi(changes);
+    const before = s();
+    await n().runAvatarFlow(f.ui);
+    expect(s()).toBe(before);
+    expect([sessionAvatars, f.toasts]).toEqual([[], []]);
+  });
+
+  it('finishes an upload after the settings page is gone, without a toast', async () => {
+    let finish!: (u: string) => void;
+    upload = () => new Promise((r) => (finish = r));
+    const f = flowUi();
+    const flow = n().runAvatarFlow(f.ui);
+    await flush();
+    expect(s().isUploadingAvatar).toBe(true);
+    f.leave();
+    close();
+    await flush();
+    expect(container.exists(p)).toBe(false);
+    finish('https://res/later.png');
+    await flow;
+    expect(sessionAvatars).toEqual(['https://res/later.png']);
+    expect(homeAvatars).toEqual(['https://res/later.png']);
+    expect(f.toasts).toEqual([]);
+  });
+
+  it('shows an upload of an earlier visit when the page is opened again', async () => {
+    let finish!: (u: string) => void;
+    upload = () => new Promise((r) => (finish = r));
+    void n().uploadAvatar('/app/tmp/avatar_4.png');
+    close();
+    await flush();
+    const sub = container.listen(p, () => undefined);
+    close = () => sub.close();
+    expect([s().isUploadingAvatar, s().localAvatarPath]).toEqual([true, '/app/tmp/avatar_4.png']);
+    finish('https://res/4.png');
+    await flush();
+    expect([s().isUploadingAvatar, s().localAvatarPath]).toEqual([false, null]);
+  });
+});
+
+describe('ProfileEditNotifier.saveNickname', () => {
+  it.each<[string, string, string[], string | null]>([
+    ['spreads the saved nickname to session and home', 'new', ['session new!', 'home new!'], null],
+    ['rethrows a refusal and spreads nothing', 'taken', [], '昵称已被占用'],
+  ])('%s', async (_n, nickname, spread, error) => {
+    const log: string[] = [];
+    const repository: SettingsRepository = {
+      uploadAvatar: () => Promise.reject(new Error('unused')),
+      updateNickname: (v) =>
+        v === 'taken' ? Promise.reject(new BusinessException('昵称已被占用')) : Promise.resolve(`${v}!`),
+    };
+    const edits = notifierProvider(
+      () =>
+        new ProfileEditNotifier({
+          isSignedIn: () => true,
+          repository: () => repository,
+          updateSessionAvatar: () => Promise.resolve(),
+          updateSessionNickname: (_r, v) => log.push(`session ${v}`),
+          updateHome: (_r, c) => log.push(`home ${c.nickname ?? ''}`),
+        }),
+      { keepAlive: true },
+    );
+    const container = createContainer();
+    const holder = container.read(edits.notifier);
+    const saving = holder.saveNickname(nickname);
+    expect(container.read(edits).nickname).toEqual({ phase: 'saving', nickname });
+    const outcome = await saving.then(
+      (v) => ({ saved: v, error: null }),
+      (e: unknown) => ({ saved: null, error: (e as Error).message }),
+    );
+    expect(outcome.error).toBe(error);
+    if (!error) expect(outcome.saved).toBe(`${nickname}!`);
+    expect(log).toEqual(spread);
+    expect(container.read(edits).nickname).toEqual({ phase: 'idle' });
+    container.dispose();
   });
 });
 

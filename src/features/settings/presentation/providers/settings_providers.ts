@@ -9,6 +9,7 @@ import { authNotifierProvider, signedInAnchor } from '../../../auth';
 import { SettingsRemoteDataSource } from '../../data/settings_remote_data_source';
 import { SettingsRepositoryImpl } from '../../data/settings_repository_impl';
 import type { SettingsRepository } from '../../domain/settings_repository';
+import { ProfileEditNotifier } from './profile_edit_notifier';
 import { SettingsNotifier } from './settings_notifier';
 
 export const settingsRemoteDataSourceProvider = provider(
@@ -40,18 +41,29 @@ export function applyHomeProfileUpdate(
     container.read(homeNotifierProvider.notifier).applyProfileUpdate(changes);
 }
 
-export const settingsNotifierProvider = notifierProvider(
+/** The profile edits in flight; kept while the client runs so a left page loses none. */
+export const profileEditNotifierProvider = notifierProvider(
   () =>
-    new SettingsNotifier({
-      isMicrophoneGranted: () => PermissionHelper.isMicrophoneGranted(),
-      isCameraGranted: () => PermissionHelper.isCameraGranted(),
+    new ProfileEditNotifier({
       isSignedIn: (ref) => signedInAnchor(ref.read(authNotifierProvider)) !== null,
       repository: (ref) => ref.read(settingsRepositoryProvider),
       updateSessionAvatar: (ref, url) => {
         ref.read(authNotifierProvider.notifier).updateAvatar(url);
         return Promise.resolve();
       },
-      updateHomeAvatar: (ref, url) => applyHomeProfileUpdate(ref.container, { avatarUrl: url }),
+      updateSessionNickname: (ref, nickname) =>
+        ref.read(authNotifierProvider.notifier).updateNickname(nickname),
+      updateHome: (ref, changes) => applyHomeProfileUpdate(ref.container, changes),
+    }),
+  { keepAlive: true, name: 'profileEditNotifierProvider' },
+);
+
+export const settingsNotifierProvider = notifierProvider(
+  () =>
+    new SettingsNotifier({
+      isMicrophoneGranted: () => PermissionHelper.isMicrophoneGranted(),
+      isCameraGranted: () => PermissionHelper.isCameraGranted(),
+      uploads: (ref) => ref.read(profileEditNotifierProvider.notifier),
     }),
   { name: 'settingsNotifierProvider' },
 );

@@ -1,0 +1,49 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useBlocker } from 'react-router';
+import { PageLocationContext, PageNavigatorContext } from '../../core/navigation/page_navigator';
+import type { PageStack, StackEntry } from './page_stack';
+import styles from './page_stack.module.css';
+
+/**
+ * Every page of the stack, the top one shown. Pages beneath stay mounted (state, scroll, running
+ * work) but are hidden from view and from assistive technology.
+ */
+export function PageStackView({
+  stack,
+  pageOf,
+}: {
+  stack: PageStack;
+  pageOf: (entry: StackEntry) => ReactNode;
+}) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.entries);
+  const blocker = useBlocker(stack.shouldBlock);
+  useEffect(() => {
+    if (blocker.state === 'blocked') void stack.resolveBlocked(blocker);
+  }, [blocker, stack]);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <PageLayer key={entry.id} entry={entry} shown={i === entries.length - 1}>
+          {entry.plain ?? pageOf(entry)}
+        </PageLayer>
+      ))}
+    </>
+  );
+}
+
+function PageLayer({ entry, shown, children }: { entry: StackEntry; shown: boolean; children: ReactNode }) {
+  const transition = shown && entry.transition !== 'none' ? styles[entry.transition] : undefined;
+  return (
+    <div
+      className={transition ? `${styles.layer} ${transition}` : styles.layer}
+      hidden={!shown}
+      inert={!shown}
+      data-testid="page-layer"
+      data-page={entry.location.pathname}
+    >
+      <PageNavigatorContext.Provider value={entry.navigator}>
+        <PageLocationContext.Provider value={entry.location}>{children}</PageLocationContext.Provider>
+      </PageNavigatorContext.Provider>
+    </div>
+  );
+}
