@@ -59,10 +59,10 @@ describe('valueRecord', () => {
     expect(String(p(2n))).toBe('Point(x: 2, label: a, tags: [])');
   });
 
-  it('leaves secret fields out of the text form but not out of equality', () => {
+  it('masks secret fields in the text form but keeps them in equality', () => {
     class Session extends valueRecord<{ user: string; token: string }>('Session', { secret: ['token'] }) {}
     const a = new Session({ user: 'u', token: 't1' });
-    expect(a.toString()).toBe('Session(user: u)');
+    expect(a.toString()).toBe('Session(user: u, token: ***)');
     expect(a.equals(new Session({ user: 'u', token: 't2' }))).toBe(false);
   });
 });

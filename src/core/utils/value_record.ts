@@ -23,7 +23,7 @@ const recordNames = new WeakMap<object, string>();
 const secretFields = new WeakMap<object, ReadonlySet<string>>();
 
 export interface ValueRecordOptions<F> {
-  /** Fields the text form leaves out (tokens, keys); they still take part in equality. */
+  /** Fields the text form masks as "***" (tokens, keys); they still take part in equality. */
   secret?: readonly (keyof F & string)[];
 }
 
@@ -96,8 +96,7 @@ export function valueText(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
   const secret = secretFieldsOf(value);
   const fields = Object.entries(value)
-    .filter(([key]) => !secret?.has(key))
-    .map(([key, field]) => `${key}: ${valueText(field)}`)
+    .map(([key, field]) => `${key}: ${secret?.has(key) ? '***' : valueText(field)}`)
     .join(', ');
   const name = recordNameOf(value);
   return name === undefined ? `{${fields}}` : `${name}(${fields})`;

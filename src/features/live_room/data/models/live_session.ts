@@ -13,7 +13,9 @@ export interface LiveSessionFields {
   onlineCount: number;
 }
 
-export class LiveSession extends valueRecord<LiveSessionFields>('LiveSession') {
+export class LiveSession extends valueRecord<LiveSessionFields>('LiveSession', {
+  secret: ['rtcToken', 'imToken'],
+}) {
   /** Every present value must be of its kind: a number for the integers, text for the texts. */
   static fromJson(raw: unknown): LiveSession {
     const m = asJsonMap(raw, 'live session');
@@ -44,13 +46,5 @@ export class LiveSession extends valueRecord<LiveSessionFields>('LiveSession') {
       token_expire_at: this.tokenExpireAt,
       online_count: this.onlineCount,
     };
-  }
-
-  /** Names every field but shows neither token. */
-  override toString(): string {
-    return (
-      `LiveSession(sessionId: ${this.sessionId}, rtcChannel: ${this.rtcChannel}, imGroupId: ${this.imGroupId}, ` +
-      `rtcToken: ***, imToken: ***, tokenExpireAt: ${this.tokenExpireAt}, onlineCount: ${this.onlineCount})`
-    );
   }
 }

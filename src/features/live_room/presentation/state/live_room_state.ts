@@ -49,13 +49,11 @@ export interface LiveSessionInfoFields {
   imChannel: string;
   imToken: string;
 }
-export class LiveSessionInfo extends valueRecord<LiveSessionInfoFields>('LiveSessionInfo') {
+export class LiveSessionInfo extends valueRecord<LiveSessionInfoFields>('LiveSessionInfo', {
+  secret: ['imToken'],
+}) {
   copyWith(changes: Partial<LiveSessionInfoFields>): LiveSessionInfo {
     return new LiveSessionInfo({ ...this, ...changes });
-  }
-  /** The chat token never appears in a text form. */
-  override toString(): string {
-    return `LiveSessionInfo(liveId: ${this.liveId}, channelId: ${this.channelId}, roomId: ${this.roomId}, imChannel: ${this.imChannel}, imToken: ***)`;
   }
 }
 
