@@ -358,19 +358,21 @@ describe('HostLiveChatController events and callbacks', () => {
 
 describe('HostLiveChatController.sendText', () => {
   it('in the chat room sends through the endpoint and waits for the echo', async () => {
-    const { controller, r } = make();
+    const r = repo();
+    const { controller } = make({ r });
     await controller.connect();
     await controller.sendText('  hi  ');
     await controller.sendText('   ');
-    expect((r as { sent: string[] }).sent).toEqual(['hi']);
+    expect(r.sent).toEqual(['hi']);
     expect(controller.messages.filter((m) => m.type === LiveMessageType.normal)).toEqual([]);
   });
 
   it('outside the chat room still sends, and shows the line once it is accepted', async () => {
-    const { controller, r } = make({ s: session({ appKey: '' }) });
+    const r = repo();
+    const { controller } = make({ s: session({ appKey: '' }), r });
     await controller.connect();
     await controller.sendText('hi');
-    expect((r as { sent: string[] }).sent).toEqual(['hi']);
+    expect(r.sent).toEqual(['hi']);
     const mine = controller.messages.at(-1);
     expect([mine?.content, mine?.userName, mine?.badge, mine?.role, mine?.uid]).toEqual([
       'hi',
