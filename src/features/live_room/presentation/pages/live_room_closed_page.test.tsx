@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { PageNavigatorContext, type PageNavigator } from '../../../../core/navigation/page_navigator';
 import { AppOverlayHost } from '../../../../core/widgets/app_overlay_host';
 import { createContainer } from '../../../../platform/state/container';
@@ -138,11 +139,16 @@ describe('LiveRoomClosedPage', () => {
   });
 
   it('close and system back both refresh the home and go there', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    onTestFinished(() => setScheduler(realScheduler));
     const page = mount({ summary: summary() });
     fireEvent.click(screen.getByTestId('closed-close'));
     expect(page.go).toHaveBeenLastCalledWith('/home');
     expect(page.homeRefreshes()).toBe(1);
     expect(await page.back()).toBe(false);
+    expect(page.go).toHaveBeenCalledTimes(1);
+    await act(() => clock.advance(300));
     expect(page.go).toHaveBeenCalledTimes(2);
     expect(page.homeRefreshes()).toBe(2);
   });

@@ -7,6 +7,7 @@ import { HomeBackground } from '../../../../core/widgets/home_background';
 import { HomeGradientText } from '../../../../core/widgets/home_gradient_text';
 import { useScreenContext } from '../../../../core/widgets/screen_context';
 import { useContainer } from '../../../../platform/state/react';
+import { scheduler } from '../../../../platform/time/scheduler';
 import {
   EarningsContentTabs,
   EarningsRankingSection,
@@ -172,9 +173,20 @@ export function LiveRoomClosedPage(props: {
     container.invalidate(homeNotifierProvider);
     nav.go('/home');
   };
-  // System back never returns to the live room.
+  // System back never returns to the live room: it is refused, and home replaces the stack once
+  // the history has been put back (a replace before that would land on the entry beneath).
   useBackInterceptor(() => {
-    goHome();
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('popstate', onRestored);
+      fallback.cancel();
+      goHome();
+    };
+    const onRestored = () => scheduler().after(0, run);
+    window.addEventListener('popstate', onRestored);
+    const fallback = scheduler().after(300, run);
     return false;
   });
 
