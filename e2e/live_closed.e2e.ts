@@ -50,14 +50,14 @@ test('every figure of the summary, the ranking, and close goes home with fresh f
   await expect(page.getByTestId('closed-time-range')).toHaveText('开播时间: 2024/05/01 20:05-22:40');
   await expect(page.getByTestId('closed-duration')).toHaveText('02:35:00');
   await expect(page.getByTestId('closed-new-followers')).toHaveText('1,024');
-  for (const [title, amount] of [
+  for (const [title, amount] of <const [string, string][]>[
     ['礼物', '1,200,000'],
     ['门票', '30,000'],
     ['守护', '4,000'],
     ['节目下单', '567'],
   ]) {
     await expect(page.getByText(title, { exact: true })).toBeVisible();
-    await expect(page.getByText(amount as string, { exact: true })).toBeVisible();
+    await expect(page.getByText(amount, { exact: true })).toBeVisible();
   }
   await expect(page.getByText('99', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('live-closed-stats.png') });
