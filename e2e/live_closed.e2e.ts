@@ -50,12 +50,13 @@ test('every figure of the summary, the ranking, and close goes home with fresh f
   await expect(page.getByTestId('closed-time-range')).toHaveText('开播时间: 2024/05/01 20:05-22:40');
   await expect(page.getByTestId('closed-duration')).toHaveText('02:35:00');
   await expect(page.getByTestId('closed-new-followers')).toHaveText('1,024');
-  for (const [title, amount] of <const [string, string][]>[
+  const rows: [string, string][] = [
     ['礼物', '1,200,000'],
     ['门票', '30,000'],
     ['守护', '4,000'],
     ['节目下单', '567'],
-  ]) {
+  ];
+  for (const [title, amount] of rows) {
     await expect(page.getByText(title, { exact: true })).toBeVisible();
     await expect(page.getByText(amount, { exact: true })).toBeVisible();
   }
