@@ -182,7 +182,7 @@ describe('the chat input sheet', () => {
         <AppOverlayHost />
       </>,
     );
-    return { onSend, onClose, input: screen.getByTestId('live-chat-input') as HTMLInputElement };
+    return { onSend, onClose, input: screen.getByTestId<HTMLInputElement>('live-chat-input') };
   };
 
   it('from the chat pill focuses the field; from the emoji button shows the grid without it', () => {
@@ -210,14 +210,20 @@ describe('the chat input sheet', () => {
   it('sends the trimmed text and closes', async () => {
     const { onSend, onClose, input } = panel();
     fireEvent.change(input, { target: { value: '  大家好  ' } });
-    await act(async () => fireEvent.click(screen.getByTestId('live-chat-send')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('live-chat-send'));
+      await Promise.resolve();
+    });
     expect(onSend).toHaveBeenCalledWith('大家好');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('an empty text closes with the toast and sends nothing', async () => {
     const { onSend, onClose } = panel();
-    await act(async () => fireEvent.click(screen.getByTestId('live-chat-send')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('live-chat-send'));
+      await Promise.resolve();
+    });
     expect(onSend).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(overlayStore.getSnapshot().toast?.text).toBe('发送失败，请重试');
@@ -227,7 +233,10 @@ describe('the chat input sheet', () => {
     const onSend = vi.fn(() => Promise.reject(new BusinessException('您已被禁言')));
     const { onClose, input } = panel(onSend);
     fireEvent.change(input, { target: { value: 'hi' } });
-    await act(async () => fireEvent.click(screen.getByTestId('live-chat-send')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('live-chat-send'));
+      await Promise.resolve();
+    });
     expect(onClose).not.toHaveBeenCalled();
     expect(input.value).toBe('hi');
     expect(overlayStore.getSnapshot().toast?.text).toBe('您已被禁言');
