@@ -3,7 +3,7 @@
  * through the end-to-end build's page hook, every figure checked, the way back home refreshing
  * the home's figures, and the fallback without a summary.
  */
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
 const HOME = '/room/api/v1/anchor/home';
@@ -27,6 +27,13 @@ const summary = {
 };
 
 test.use({ timezoneId: 'Asia/Shanghai' });
+
+/** A screenshot kept with the test's results and attached to its report. */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
 
 async function openSummary(page: Page, notice?: { title: string; message: string }) {
   await page.waitForFunction(() => '__e2ePushLiveClosed' in window);
@@ -61,7 +68,7 @@ test('every figure of the summary, the ranking, and close goes home with fresh f
     await expect(page.getByText(amount, { exact: true })).toBeVisible();
   }
   await expect(page.getByText('99', { exact: true })).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('live-closed-stats.png') });
+  await keepScreenshot(page, testInfo, 'live-closed-stats');
 
   await page.getByTestId('earnings-tab-ranking').click();
   await expect(page.getByTestId('podium-seat-1')).toContainText('星光璀璨...');
@@ -69,7 +76,7 @@ test('every figure of the summary, the ranking, and close goes home with fresh f
   await expect(page.getByTestId('podium-seat-3')).toContainText('阿杰');
   await expect(page.getByText('路人甲乙...')).toBeVisible();
   await expect(page.getByText('44,567')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('live-closed-ranking.png') });
+  await keepScreenshot(page, testInfo, 'live-closed-ranking');
 
   const homeLoads = (await service.requests(HOME)).length;
   await page.getByTestId('closed-close').click();
@@ -89,7 +96,7 @@ test('after a ban the notice shows once, and the system back goes home', async (
   const dialog = page.getByRole('alertdialog', { name: '封禁通知' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('封禁原因：涉政');
-  await page.screenshot({ path: testInfo.outputPath('live-closed-ban-notice.png') });
+  await keepScreenshot(page, testInfo, 'live-closed-ban-notice');
   await dialog.getByRole('button', { name: '我知道了' }).click();
   await expect(dialog).toHaveCount(0);
   // Switching tabs rebuilds the page; the notice does not come back.

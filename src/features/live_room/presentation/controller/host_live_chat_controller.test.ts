@@ -273,6 +273,16 @@ describe('HostLiveChatController lists', () => {
     expect(controller.entryMessages.map((m) => m.userName)).toEqual(['B']);
   });
 
+  it('shows a message the SDK hands over twice once', async () => {
+    const { controller, chat } = make();
+    await controller.connect();
+    await clock.flush();
+    const again = custom('chat', { nickname: 'A', content: 'one' });
+    chat.deliver(again, again);
+    chat.deliver(again);
+    expect(controller.messages.filter((m) => m.id === again.msgId).length).toBe(1);
+  });
+
   it('welcome notice: same text changes nothing, a new one replaces it, blanks remove it', () => {
     const { controller } = make();
     const listener = vi.fn();
@@ -381,6 +391,14 @@ describe('HostLiveChatController.sendText', () => {
       1,
       7n,
     ]);
+  });
+
+  it('two local lines in the same millisecond both show', async () => {
+    const { controller } = make({ s: session({ appKey: '' }) });
+    await controller.connect();
+    await controller.sendText('a');
+    await controller.sendText('b');
+    expect(controller.messages.slice(-2).map((m) => m.content)).toEqual(['a', 'b']);
   });
 
   it('a refused send reaches the caller and shows nothing', async () => {

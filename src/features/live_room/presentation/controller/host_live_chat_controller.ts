@@ -399,7 +399,17 @@ export class HostLiveChatController {
     this._addLines([message]);
   }
 
-  private _addLines(lines: readonly LiveMessage[]): void {
+  private _addLines(incoming: readonly LiveMessage[]): void {
+    // A message the SDK hands over again (after a reconnect) is shown once.
+    const seen = new Set<string>();
+    for (const m of this._messages) seen.add(m.id);
+    for (const m of this._entries) seen.add(m.id);
+    const lines = incoming.filter((m) => {
+      if (seen.has(m.id)) return false;
+      seen.add(m.id);
+      return true;
+    });
+    if (lines.length === 0) return;
     let messages: LiveMessage[] | null = null;
     let entries: LiveMessage[] | null = null;
     for (const line of lines) {
@@ -511,6 +521,15 @@ export class HostLiveChatController {
 
   // ---------------------------------------------------------------- sending
 
+  private _localSeq = 0;
+
+  /** "local_chat_" and the epoch milliseconds; a second line in the same millisecond gets a suffix. */
+  private _localLineId(): string {
+    const base = `local_chat_${scheduler().wallNow()}`;
+    this._localSeq += 1;
+    return this._messages.some((m) => m.id === base) ? `${base}_${this._localSeq}` : base;
+  }
+
   /**
    * Sends the host's line through the room's messages endpoint; failures reach the caller. In the
    * chat room the line comes back as the service's echo; outside it, it is shown here once sent.
@@ -529,7 +548,7 @@ export class HostLiveChatController {
     const uid = s.currentUid ?? s.anchorUid;
     this.handleIncomingMessage(
       new LiveMessage({
-        id: `local_chat_${scheduler().wallNow()}`,
+        id: this._localLineId(),
         userName: s.anchorNickname.trim() || '我',
         content,
         type: LiveMessageType.normal,
