@@ -86,7 +86,13 @@ async function tap(p: Page): Promise<number> {
   return ms;
 }
 
-await page.evaluate(() => (window as unknown as { __bench: { start(): void } }).__bench.start());
+// Frames of the page load are not the burst's.
+await page.evaluate(() => {
+  const w = window as unknown as { __bench: { start(): void }; __loaf: number[]; __taps: number[] };
+  w.__loaf.length = 0;
+  w.__taps.length = 0;
+  w.__bench.start();
+});
 const started = Date.now();
 const tapMs: number[] = [];
 let heapAt1: number | null = null;
