@@ -136,7 +136,7 @@ function secondOf(t: number): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (let k = 0; k < 20; k++) {
     const i = t * 20 + k;
-    const content = i % 50 === 0 ? 'x'.repeat(400) : `第${i}条弹幕，主播好棒 🎉`;
+    const content = i % 50 === 0 ? 'x'.repeat(2000) : `第${i}条弹幕，主播好棒 🎉`;
     out.push(custom('chat', { ...viewer(i), content }));
   }
   for (let k = 0; k < 2; k++) out.push(custom('gift', { ...viewer(t + k), gift_id: 7, count: 1 + (k % 3) }));

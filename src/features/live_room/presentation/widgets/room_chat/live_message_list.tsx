@@ -206,9 +206,11 @@ export function LiveMessageList({
     if (!el) return;
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
-    } else if (anchor.current) {
-      const t = topOf(anchor.current.id);
-      if (t !== null) el.scrollTop = t - anchor.current.offset;
+    } else {
+      const t = anchor.current ? topOf(anchor.current.id) : null;
+      if (t !== null && anchor.current) el.scrollTop = t - anchor.current.offset;
+      // The line being read may have left the bounded list: hold on to the one now in its place.
+      else captureAnchor(el, messages, tops);
     }
     setView((v) =>
       v.top === el.scrollTop && v.height === el.clientHeight
