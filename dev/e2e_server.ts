@@ -33,6 +33,8 @@ if (production) {
   process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
 }
 
+// Test hooks of the client (opening a page with a made-up extra object); never in a release build.
+process.env.VITE_E2E_HOOKS = '1';
 const outDir = production ? `.dev/e2e-dist-prod-${ports.clientPort}` : `.dev/e2e-dist-${ports.clientPort}`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({

@@ -9,6 +9,7 @@ import {
   type AuthState as AuthStateT,
 } from '../../features/auth/domain/auth_state';
 import { AuthRefreshListenable } from '../../features/auth/presentation/providers/refresh_listenable';
+import { AnchorStopSummary } from '../../features/live_room/domain/entities/anchor_stop_summary';
 import { LiveRoomClosedPageArgs } from '../../features/live_room/presentation/pages/live_room_closed_page';
 import { createAppRouter, ROUTE_TABLE } from './app_router';
 import { readChatRouteQuery } from './chat_route_query';
@@ -26,6 +27,10 @@ vi.mock('../../features/settings/presentation/pages/edit_nickname_page', () => (
 }));
 vi.mock('../../features/settings/presentation/pages/avatar_crop_page', () => ({
   AvatarCropPage: ({ path }: { path: string }) => <p>crop {path}</p>,
+}));
+vi.mock('../../features/live_room/presentation/pages/live_room_closed_page', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  LiveRoomClosedPage: ({ noticeMessage }: { noticeMessage?: string }) => <p>closed {noticeMessage}</p>,
 }));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <p>login page</p> }));
 vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
@@ -147,9 +152,26 @@ describe('the route table', () => {
     const app = mount(signedIn, { pathname: '/settings/avatar-crop', state: '/tmp/pick.png' });
     expect(await screen.findByText('crop /tmp/pick.png')).toBeInstanceOf(HTMLElement);
     await act(() =>
-      app.router.navigate('/live/closed', { state: new LiveRoomClosedPageArgs({}, '封禁通知', '违规') }),
+      app.router.navigate('/live/closed', {
+        state: new LiveRoomClosedPageArgs({
+          summary: AnchorStopSummary.local({
+            sessionId: 1n,
+            roomId: 1n,
+            title: '',
+            startedAt: 0,
+            endedAt: 0,
+            durationSec: 0,
+            income: 0,
+            viewers: 0,
+            peakOnline: 0,
+            newFollowers: 0,
+          }),
+          noticeTitle: '封禁通知',
+          noticeMessage: '违规',
+        }),
+      }),
     );
-    expect(await screen.findByText('直播已结束')).toBeInstanceOf(HTMLElement);
+    expect(await screen.findByText('closed 违规')).toBeInstanceOf(HTMLElement);
   });
 
   it('reads the chat query into the page', async () => {

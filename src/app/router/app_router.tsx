@@ -123,6 +123,9 @@ export function createAppRouter(
   const stack = createPageStack();
   const router = create(appRoutes(auth, stack));
   const detach = stack.attach(router);
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    void import('./e2e_page_hook').then((m) => m.installE2ePageHook(stack));
+  }
   const stop = auth.refreshListenable.addListener(() => void router.revalidate());
   return {
     router,

@@ -1,0 +1,263 @@
+/**
+ * The host's chat input: a sheet on the keyboard with the field, the emoji toggle and the counter.
+ * Hiding the keyboard closes it unless the emoji grid is shown; back closes it too.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { isAppException } from '../../../../../core/network/app_exception';
+import { AppToast } from '../../../../../core/widgets/app_toast';
+import { assetUrl } from '../../../../../core/widgets/asset_url';
+import { overlayStore } from '../../../../../core/widgets/overlay_store';
+import type { ScreenContext } from '../../../../../core/widgets/screen_context';
+import { useScreenContext } from '../../../../../core/widgets/screen_context';
+import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
+import styles from './live_chat_input_sheet.module.css';
+
+// ---------------------------------------------------------------------------------------------
+// PLACEHOLDER IMPORT POINT: the shared emoji grid (`LiveEmojiGrid`, widgets/live_emoji_grid.tsx)
+// is being built at the same time. When it lands, replace `EmojiGridSlot` below with
+//   import { LiveEmojiGrid } from '../live_emoji_grid';
+// and render <LiveEmojiGrid onSelected={...} padding={{ top: 16 }} /> in its place.
+const PLACEHOLDER_EMOJI = [
+  '😁',
+  '😂',
+  '🤣',
+  '😍',
+  '🥰',
+  '😘',
+  '😮‍💨',
+  '😶‍🌫️',
+  '☹️',
+  '☺️',
+  '😎',
+  '🤩',
+  '😭',
+  '🥳',
+];
+function EmojiGridSlot({ onSelected }: { onSelected: (emoji: string) => void }) {
+  return (
+    <div className={styles.placeholderGrid} data-testid="emoji-grid-placeholder">
+      {PLACEHOLDER_EMOJI.map((e) => (
+        <button
+          key={e}
+          type="button"
+          className={styles.placeholderCell}
+          aria-label={e}
+          onClick={() => onSelected(e)}
+        >
+          {e}
+        </button>
+      ))}
+    </div>
+  );
+}
+// ---------------------------------------------------------------------------------------------
+
+export type ChatSendAction = (text: string) => Promise<void>;
+
+/** The on-screen keyboard's height from the visual viewport; 0 when it is closed. */
+function keyboardHeight(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+function sendFailureText(error: unknown): string {
+  return isAppException(error) && error.message !== '' ? error.message : '发送失败，请重试';
+}
+
+export function LiveChatInputPanel({
+  onSend,
+  showEmojiInitially,
+  onClose,
+}: {
+  onSend: ChatSendAction;
+  showEmojiInitially: boolean;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState('');
+  const [emojiShown, setEmojiShown] = useState(showEmojiInitially);
+  const [lift, setLift] = useState(0);
+  const [sending, setSending] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const caret = useRef<number | null>(null);
+  const keyboardSeen = useRef(false);
+  const closing = useRef(false);
+  const screen = useScreenContext();
+  const emojiShownRef = useRef(emojiShown);
+  emojiShownRef.current = emojiShown;
+
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    onClose();
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  useEffect(() => {
+    if (!showEmojiInitially) inputRef.current?.focus();
+  }, [showEmojiInitially]);
+
+  // The keyboard watch: a keyboard that goes away takes the sheet with it, unless the grid shows.
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const onResize = () => {
+      if (closing.current) return;
+      const h = keyboardHeight();
+      setLift(h);
+      if (h > 0) keyboardSeen.current = true;
+      else if (emojiShownRef.current) keyboardSeen.current = false;
+      else if (keyboardSeen.current) closeRef.current();
+    };
+    vv.addEventListener('resize', onResize);
+    return () => vv.removeEventListener('resize', onResize);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (caret.current === null) return;
+    inputRef.current?.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  });
+
+  const toggleEmoji = () => {
+    if (emojiShown) {
+      setEmojiShown(false);
+      inputRef.current?.focus();
+    } else {
+      inputRef.current?.blur();
+      keyboardSeen.current = false;
+      setEmojiShown(true);
+    }
+  };
+
+  const pickEmoji = (emoji: string) => {
+    const el = inputRef.current;
+    const selection =
+      el && el.selectionStart !== null && el.selectionEnd !== null
+        ? { start: el.selectionStart, end: el.selectionEnd }
+        : null;
+    const edit = insertEmoji(text, selection, emoji);
+    if (!edit) return;
+    caret.current = edit.caret;
+    setText(edit.text);
+  };
+
+  const send = async () => {
+    if (sending || closing.current) return;
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      close();
+      AppToast.show(screen.mounted ? screen : { mounted: true }, '发送失败，请重试');
+      return;
+    }
+    setSending(true);
+    try {
+      await onSend(trimmed);
+      close();
+    } catch (error) {
+      // The text stays in the field so the host can send it again.
+      AppToast.show({ mounted: true }, sendFailureText(error));
+      if (!closing.current) setSending(false);
+    }
+  };
+
+  const boxStyle: CSSProperties = { transform: `translateY(${emojiShown ? 0 : -lift}px)` };
+  return (
+    <div className={styles.barrier} onClick={close} data-testid="live-chat-input-sheet">
+      <div
+        className={styles.sheet}
+        style={boxStyle}
+        data-testid="live_chat_input_inset_padding"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className={styles.row}>
+          <div className={styles.pill}>
+            <input
+              ref={inputRef}
+              className={styles.input}
+              value={text}
+              placeholder="说点什么"
+              enterKeyHint="send"
+              aria-label="聊天内容"
+              data-testid="live-chat-input"
+              onChange={(e) => setText(clampChars(e.target.value))}
+              onPointerDown={() => {
+                if (emojiShown) setEmojiShown(false);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  void send();
+                }
+              }}
+            />
+            <button
+              type="button"
+              className={styles.emojiToggle}
+              data-testid="live_chat_emoji_toggle"
+              aria-label="表情"
+              aria-pressed={emojiShown}
+              onClick={toggleEmoji}
+            >
+              <span
+                className={styles.emojiIcon}
+                style={{
+                  maskImage: `url("${assetUrl('assets/images/ic_emoji.png')}")`,
+                  WebkitMaskImage: `url("${assetUrl('assets/images/ic_emoji.png')}")`,
+                  backgroundColor: emojiShown ? '#00E0CF' : '#606774',
+                }}
+              />
+            </button>
+            <span className={styles.counter} data-testid="live-chat-counter">
+              {charCount(text)}/{CHAT_INPUT_MAX_CHARS}
+            </span>
+          </div>
+          <button
+            type="button"
+            className={styles.send}
+            data-testid="live-chat-send"
+            disabled={sending}
+            onClick={() => void send()}
+          >
+            发送
+          </button>
+        </div>
+        {emojiShown && (
+          <div className={styles.emojiBox}>
+            <EmojiGridSlot onSelected={pickEmoji} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the chat input over the room; completes when it has closed. */
+export function showLiveChatInputSheet(
+  context: ScreenContext,
+  onSend: ChatSendAction,
+  options: { showEmojiInitially?: boolean } = {},
+): Promise<void> {
+  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve();
+  return new Promise((resolve) => {
+    let id = 0;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      overlayStore.removeModal(id);
+      resolve();
+    };
+    id = overlayStore.pushModal(
+      () => (
+        <LiveChatInputPanel
+          onSend={onSend}
+          showEmojiInitially={options.showEmojiInitially ?? false}
+          onClose={close}
+        />
+      ),
+      close,
+    );
+  });
+}
