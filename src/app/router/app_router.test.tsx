@@ -143,6 +143,18 @@ describe('the route table', () => {
     expect((await screen.findByTestId('plain-page')).textContent).toBe(text);
   });
 
+  it('an unknown address has a way back to the start', async () => {
+    const app = mount(signedIn, '/no/such/page');
+    expect((await screen.findByTestId('plain-page')).textContent).toBe('页面不存在');
+    await act(async () => {
+      screen.getByTestId('not-found-back').click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(app.router.state.location.pathname).toBe('/home');
+    expect(await screen.findByText('home page')).toBeInstanceOf(HTMLElement);
+    app.dispose();
+  });
+
   it('passes the extra objects on', async () => {
     const app = mount(signedIn, { pathname: '/settings/avatar-crop', state: '/tmp/pick.png' });
     expect(await screen.findByText('crop /tmp/pick.png')).toBeInstanceOf(HTMLElement);

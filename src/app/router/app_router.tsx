@@ -5,7 +5,7 @@ import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/sp
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { provider } from '../../platform/state/container';
-import { PlainTextPage } from './plain_pages';
+import { NotFoundPage } from './plain_pages';
 import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
 import { ShellBackContext } from '../../core/navigation/page_navigator';
@@ -81,7 +81,7 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
   { path: '/messages/chat', name: 'chat', element: <ChatRoute /> },
 ];
 
-const NOT_FOUND = <PlainTextPage text="页面不存在" />;
+const NOT_FOUND = <NotFoundPage />;
 
 /** The page of an entry's location in the table. */
 function pageOf(entry: StackEntry): React.ReactNode {

@@ -310,6 +310,13 @@ describe('AuthNotifier profile updates', () => {
     expect(t.state().kind).toBe('unauthenticated');
   });
 
+  it('a profile edit the store cannot keep rejects', async () => {
+    const t = await signedIn();
+    t.store.failingKeys.add('user_profile');
+    await expect(t.notifier.updateNickname('新主播')).rejects.toThrow();
+    await expect(t.notifier.updateAvatar('https://res/new.png')).rejects.toThrow();
+  });
+
   it('updateNickname with a new name updates both', async () => {
     const t = await signedIn();
     t.notifier.updateNickname('新主播');
