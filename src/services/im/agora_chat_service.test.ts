@@ -189,16 +189,49 @@ describe('connect', () => {
     );
   });
 
-  it('fails quietly on a refused login, schedules nothing, and tries again on the next connect', async () => {
-    sdk.refuseNextLogin(ChatErrorCode.USER_AUTHENTICATION_FAILED, 'bad token');
+  it('retries a refused first login with the back-off of a dropped connection until it is in', async () => {
+    sdk.refuseNextLogin(ChatErrorCode.SERVER_NOT_REACHABLE, 'down', 3);
     const svc = service();
     await svc.connect(tokens);
     expect(svc.loggedIn).toBe(false);
-    expect(logged('[AgoraChat] connect failed code=202 desc=bad token', 'error')).toBe(true);
-    expect(s.pending).toBe(0);
-    await svc.connect(tokens);
+    expect(logged('[AgoraChat] connect failed code=300 desc=down', 'error')).toBe(true);
+    expect(svc.connectionState).toEqual({ phase: 'reconnecting', attempt: 1, nextAt: s.wallNow() + 3_000 });
+    for (const delay of [3_000, 6_000]) {
+      const logins = sdk.count('login');
+      await advance(delay - 1);
+      expect(sdk.count('login')).toBe(logins);
+      await advance(1);
+      expect(sdk.count('login')).toBe(logins + 1);
+    }
+    await advance(12_000);
     expect(svc.loggedIn).toBe(true);
-    expect(sdk.count('login')).toBe(2);
+    expect(svc.connectionState.phase).toBe('connected');
+    expect(s.pending).toBe(0);
+  });
+
+  it('retries a first connect whose transport never came up', async () => {
+    sdk.transportUpOnLogin = false;
+    const svc = service();
+    const first = svc.connect(tokens);
+    await advance(13_000);
+    await first;
+    expect(svc.loggedIn).toBe(false);
+    expect(svc.connectionState.phase).toBe('reconnecting');
+    sdk.transportUpOnLogin = true;
+    await advance(3_000);
+    expect(svc.loggedIn).toBe(true);
+    expect(svc.connectionState.phase).toBe('connected');
+  });
+
+  it('a disconnect ends the retries of a failed first connect', async () => {
+    sdk.refuseNextLogin(ChatErrorCode.SERVER_NOT_REACHABLE, 'down', 1);
+    const svc = service();
+    await svc.connect(tokens);
+    await svc.disconnect();
+    expect(s.pending).toBe(0);
+    const logins = sdk.count('login');
+    await advance(30_000);
+    expect(sdk.count('login')).toBe(logins);
   });
 
   it.each([ChatErrorCode.TOKEN_EXPIRED, ChatErrorCode.USER_AUTHENTICATION_FAILED])(
@@ -530,6 +563,20 @@ describe('chat rooms', () => {
     await expect(svc.joinChatRoom('r1')).rejects.toMatchObject({ code: expected });
     expect(svc.activeChatRoomId).toBeNull();
   });
+
+  it.each([
+    ['app key', { appKey: ' ' }],
+    ['user id', { userId: '' }],
+    ['token', { token: '  ' }],
+  ])(
+    'fails with "AgoraChat not connected" for a blank %s, not signing in with the stored one',
+    async (_n, given) => {
+      const svc = service();
+      const join = svc.joinChatRoom('r1', given);
+      await expect(join).rejects.toThrow(new StateError('AgoraChat not connected'));
+      expect(sdk.count('login')).toBe(0);
+    },
+  );
 
   it('fails with "AgoraChat not connected" when no login can be made', async () => {
     const svc = service();
