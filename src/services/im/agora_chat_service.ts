@@ -36,7 +36,8 @@ export type ChatTokenStorage = Pick<
 
 /** Fresh chat credentials from the service. */
 export interface ImCredentials {
-  expireAt: number;
+  /** Seconds since the epoch, exact. */
+  expireAt: bigint;
   token: string;
   userId: string;
 }
@@ -377,9 +378,10 @@ export class AgoraChatService {
     if (!storage || !fetcher) return null;
     try {
       if (!forced) {
-        const expireAt = (await storage.readAgoraTokenExpireAt()) ?? 0;
-        const nowSeconds = Math.floor(scheduler().wallNow() / 1000);
-        if (expireAt > 0 && expireAt - nowSeconds > AgoraChatConstants.renewMarginSeconds) return null;
+        const expireAt = (await storage.readAgoraTokenExpireAt()) ?? 0n;
+        const nowSeconds = BigInt(Math.floor(scheduler().wallNow() / 1000));
+        const margin = BigInt(AgoraChatConstants.renewMarginSeconds);
+        if (expireAt > 0n && expireAt - nowSeconds > margin) return null;
       }
       const record = await fetcher();
       if (!record) return null;
