@@ -6,6 +6,7 @@ import type { AuthNotifier } from '../../features/auth/presentation/providers/au
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { provider } from '../../platform/state/container';
 import { NotFoundPage } from './plain_pages';
+import { AppSettingsRequests } from './app_settings_requests';
 import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
 import { ShellBackContext } from '../../core/navigation/page_navigator';
@@ -57,6 +58,7 @@ function AppShell({ stack }: { stack: PageStack }) {
     <ShellBackContext.Provider value={stack.interceptShellBack}>
       <AppUpdateHost>
         <PageStackView stack={stack} pageOf={pageOf} />
+        <AppSettingsRequests stack={stack} />
       </AppUpdateHost>
     </ShellBackContext.Provider>
   );

@@ -5,6 +5,7 @@
  * loudly instead of running on a stand-in.
  */
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
+import type { ClipboardPlatform } from '../../platform/clipboard/clipboard';
 import type { DefaultNetworkChannel } from '../../platform/network/default_network_channel';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
@@ -77,4 +78,9 @@ export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifec
 export const appUpdateChannelProvider = provider<AppUpdateChannel>(() => unset('appUpdateChannelProvider'), {
   keepAlive: true,
   name: 'appUpdateChannelProvider',
+});
+
+export const clipboardProvider = provider<ClipboardPlatform>(() => unset('clipboardProvider'), {
+  keepAlive: true,
+  name: 'clipboardProvider',
 });
