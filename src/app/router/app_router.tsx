@@ -5,7 +5,6 @@ import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/sp
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { provider } from '../../platform/state/container';
-import { NotFoundPage } from './plain_pages';
 import { AppSettingsRequests } from './app_settings_requests';
 import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
@@ -33,6 +32,10 @@ const LiveRecordsPage = lazyPage(
   'LiveRecordsPage',
 );
 const ChatRoute = lazyPage(() => import('./chat_route'), 'ChatRoute');
+const NotFoundPage = lazyPage(
+  async () => ({ NotFoundPage: (await import('./plain_pages')).NotFoundPage }),
+  'NotFoundPage',
+);
 const MessagePage = lazyPage(
   () => import('../../features/messages/presentation/pages/message_page'),
   'MessagePage',

@@ -1,5 +1,8 @@
 import { useEffect } from 'react';
-import { OPEN_APP_SETTINGS_EVENT, type OpenAppSettingsRequest } from '../../platform/permissions';
+import {
+  OPEN_APP_SETTINGS_EVENT,
+  type OpenAppSettingsRequest,
+} from '../../platform/permissions/app_settings_event';
 import { lazyPage } from './lazy_page';
 import type { PageStack } from './page_stack';
 

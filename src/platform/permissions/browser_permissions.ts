@@ -1,15 +1,8 @@
 import { PermissionStatus, type AppPermission, type PermissionsPlatform } from './permissions';
 
-/**
- * Fired on window (cancelable) when the client asks for the system settings page, which a web
- * page cannot open: the shell answers it with a page of its own, cancels the event and calls
- * `done` when the host comes back from that page.
- */
-export const OPEN_APP_SETTINGS_EVENT = 'lanyu:open-app-settings';
+import { OPEN_APP_SETTINGS_EVENT, type OpenAppSettingsRequest } from './app_settings_event';
 
-export interface OpenAppSettingsRequest {
-  readonly done: () => void;
-}
+export { OPEN_APP_SETTINGS_EVENT, type OpenAppSettingsRequest };
 
 function fromState(state: PermissionState): PermissionStatus {
   switch (state) {
