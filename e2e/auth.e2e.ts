@@ -293,7 +293,10 @@ test.describe('the session', () => {
 });
 
 test.describe('the hidden environment switch', () => {
-  test('five quick taps on the brand header switch the environment and back', async ({ page, service }) => {
+  test('five quick taps refuse a switch to an environment this build has no settings for', async ({
+    page,
+    service,
+  }) => {
     void service;
     await page.goto('/login');
     const header = page.getByTestId('login-brand-header');
@@ -302,15 +305,12 @@ test.describe('the hidden environment switch', () => {
     await header.click();
     await expect(toast(page)).toHaveCount(0);
 
+    // The end-to-end test build carries no production pool settings.
     for (let i = 0; i < 5; i++) await header.click();
-    await expect(toast(page)).toHaveText('已切换至正式环境', { timeout: 20_000 });
-    expect(await preference(page, 'app_environment')).toBe('production');
+    await expect(toast(page)).toHaveText('当前版本未配置正式环境，无法切换');
+    expect(await preference(page, 'app_environment')).not.toBe('production');
 
-    for (let i = 0; i < 5; i++) await header.click();
-    await expect(toast(page)).toHaveText('已切换至测试环境', { timeout: 20_000 });
-    expect(await preference(page, 'app_environment')).toBe('test');
-
-    // The choice survives a restart, and the test environment still signs in.
+    // After a restart the test environment still signs in.
     await page.reload();
     await fillLogin(page, service.demoAccount, service.demoPassword);
     await page.getByRole('button', { name: '登录' }).click();

@@ -15,7 +15,7 @@ export function AnchorApp() {
 
   useEffect(() => {
     document.title = config.appName;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = 'zh-CN';
     document.documentElement.dataset.theme = AppTheme.mode;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', AppColors.page);
   }, [config.appName]);

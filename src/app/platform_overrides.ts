@@ -2,6 +2,7 @@ import { appConfigProvider, dioClientProvider, domainRouterProvider } from '../c
 import {
   appLifecycleProvider,
   appUpdateChannelProvider,
+  clipboardProvider,
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
   fileSystemProvider,
@@ -16,6 +17,7 @@ import {
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
 import { fileSystem } from '../platform/files';
 import type { AppUpdateChannel } from '../platform/app_update/app_update_channel';
+import type { ClipboardPlatform } from '../platform/clipboard/clipboard';
 import type { FileSystem } from '../platform/files/file_system';
 import type { ImageCropPlatform } from '../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../platform/image_picker/image_picker';
@@ -55,6 +57,8 @@ const loadAppUpdateChannel = async (files: FileSystem): Promise<AppUpdateChannel
   return new BrowserAppUpdateChannel(files);
 };
 const loadPermissions = async () => (await import('../platform/permissions')).permissions();
+const loadClipboard = async (): Promise<ClipboardPlatform> =>
+  new (await import('../platform/clipboard/browser_clipboard')).BrowserClipboard();
 
 /** The session's subsystems load with the first session (a restore or a sign-in). */
 const sessionParticipantsLoader = provider<SessionParticipantsLoader>((ref) => {
@@ -113,6 +117,10 @@ export function appOverrides(): Override[] {
     overrideWith(
       permissionsProvider,
       provider(() => lazyFacility<PermissionsPlatform>(loadPermissions)),
+    ),
+    overrideWith(
+      clipboardProvider,
+      provider(() => lazyFacility<ClipboardPlatform>(loadClipboard)),
     ),
     overrideWith(
       appUpdateChannelProvider,

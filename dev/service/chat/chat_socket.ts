@@ -187,12 +187,20 @@ function socketServer(ctx: ServiceContext): WebSocketServer {
   return wss;
 }
 
+/** Set in the service state while the chat service is down. */
+export const CHAT_DOWN_KEY = 'chat.down';
+
 /** Accepts WebSocket upgrades on the chat path of an HTTP(S) server. */
 export function attachChatSocket(server: Server, ctx: ServiceContext): void {
   const wss = socketServer(ctx);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== CHAT_SOCKET_PATH) return;
+    // The chat service is down (a test's control): the socket is refused at once.
+    if (ctx.state.get(CHAT_DOWN_KEY) === true) {
+      socket.destroy();
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 }

@@ -12,6 +12,7 @@
  *   POST /__control/chat/deliver     {from, to, chatType, body, attributes?, cmd?, recipients?, conversationId?}
  *   POST /__control/chat/member      {roomId, member, event: "joined"|"exited", ext?}
  *   POST /__control/chat/conversations-updated {userId?}
+ *   POST /__control/chat/down        {down}                         → the chat service refuses every socket (and drops the open ones) while down
  */
 import type { Server } from 'node:http';
 import type { Express } from 'express';
@@ -19,7 +20,7 @@ import { ok, refuse, type ServiceContext } from '../app';
 import { requireAnchor } from '../accounts';
 import { ChatErrorCode } from '../../../src/platform/chat/chat_types';
 import { isWireChatType, readWireBody } from '../../../src/platform/chat/wire';
-import { attachChatSocket } from '../chat/chat_socket';
+import { attachChatSocket, CHAT_DOWN_KEY } from '../chat/chat_socket';
 import {
   announceMember,
   chatStore,
@@ -41,6 +42,7 @@ function optText(v: unknown): string | undefined {
 
 export function register(app: Express, ctx: ServiceContext): void {
   chatStore(ctx);
+  ctx.resetHooks.push(() => ctx.state.delete(CHAT_DOWN_KEY));
 
   app.get('/message/api/v1/im/token', (req, res) => {
     const account = requireAnchor(ctx, req);
@@ -58,6 +60,13 @@ export function register(app: Express, ctx: ServiceContext): void {
 
   app.get('/__control/chat/logins', (_req, res) => {
     res.json(chatStore(ctx).logins);
+  });
+
+  app.post('/__control/chat/down', (req, res) => {
+    const down = bodyOf(req).down !== false;
+    ctx.state.set(CHAT_DOWN_KEY, down);
+    const dropped = down ? dropSessions(ctx, {}) : 0;
+    ok(res, { down, dropped });
   });
 
   app.post('/__control/chat/drop', (req, res) => {

@@ -68,18 +68,23 @@ describe('readChatRouteQuery', () => {
     [
       'only a title',
       'title=%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D',
-      { peerId: '', conversationId: 0, title: '官方客服', avatar: '', peerType: 1 },
+      { peerId: '', conversationId: 0n, title: '官方客服', avatar: '', peerType: 1 },
     ],
-    ['nothing', '', { peerId: '', conversationId: 0, title: '私聊', avatar: '', peerType: 1 }],
+    ['nothing', '', { peerId: '', conversationId: 0n, title: '私聊', avatar: '', peerType: 1 }],
     [
       'every key, peer type not a number',
       'peerId=u%2F9&conversationId=12&peerType=abc&avatar=a.png&title=x',
-      { peerId: 'u/9', conversationId: 12, title: 'x', avatar: 'a.png', peerType: 1 },
+      { peerId: 'u/9', conversationId: 12n, title: 'x', avatar: 'a.png', peerType: 1 },
     ],
     [
       'a conversation id with a fraction',
       'conversationId=1.5&peerType=2',
-      { peerId: '', conversationId: 0, title: '私聊', avatar: '', peerType: 2 },
+      { peerId: '', conversationId: 0n, title: '私聊', avatar: '', peerType: 2 },
+    ],
+    [
+      'a conversation id beyond 2^53',
+      'conversationId=9223372036854775807',
+      { peerId: '', conversationId: 9223372036854775807n, title: '私聊', avatar: '', peerType: 1 },
     ],
   ])('with %s', (_n, query, expected) => {
     expect(readChatRouteQuery(new URLSearchParams(query))).toEqual(expected);
@@ -146,6 +151,18 @@ describe('the route table', () => {
   ])('%s without its extra object shows its plain page', async (path, text) => {
     mount(signedIn, path);
     expect((await screen.findByTestId('plain-page')).textContent).toBe(text);
+  });
+
+  it('an unknown address has a way back to the start', async () => {
+    const app = mount(signedIn, '/no/such/page');
+    expect((await screen.findByTestId('plain-page')).textContent).toBe('页面不存在');
+    await act(async () => {
+      screen.getByTestId('not-found-back').click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(app.router.state.location.pathname).toBe('/home');
+    expect(await screen.findByText('home page')).toBeInstanceOf(HTMLElement);
+    app.dispose();
   });
 
   it('passes the extra objects on', async () => {

@@ -5,7 +5,7 @@ import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/sp
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
 import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { provider } from '../../platform/state/container';
-import { PlainTextPage } from './plain_pages';
+import { AppSettingsRequests } from './app_settings_requests';
 import { authRedirect } from './redirect';
 import { lazyPage } from './lazy_page';
 import { ShellBackContext } from '../../core/navigation/page_navigator';
@@ -32,6 +32,10 @@ const LiveRecordsPage = lazyPage(
   'LiveRecordsPage',
 );
 const ChatRoute = lazyPage(() => import('./chat_route'), 'ChatRoute');
+const NotFoundPage = lazyPage(
+  async () => ({ NotFoundPage: (await import('./plain_pages')).NotFoundPage }),
+  'NotFoundPage',
+);
 const MessagePage = lazyPage(
   () => import('../../features/messages/presentation/pages/message_page'),
   'MessagePage',
@@ -57,6 +61,7 @@ function AppShell({ stack }: { stack: PageStack }) {
     <ShellBackContext.Provider value={stack.interceptShellBack}>
       <AppUpdateHost>
         <PageStackView stack={stack} pageOf={pageOf} />
+        <AppSettingsRequests stack={stack} />
       </AppUpdateHost>
     </ShellBackContext.Provider>
   );
@@ -81,7 +86,7 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
   { path: '/messages/chat', name: 'chat', element: <ChatRoute /> },
 ];
 
-const NOT_FOUND = <PlainTextPage text="页面不存在" />;
+const NOT_FOUND = <NotFoundPage />;
 
 /** The page of an entry's location in the table. */
 function pageOf(entry: StackEntry): React.ReactNode {

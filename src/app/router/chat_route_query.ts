@@ -1,22 +1,23 @@
+import { parseIntegerText } from '../../core/utils/json_readers';
+
 /** The query of "/messages/chat" read into the chat page's arguments. */
 export function readChatRouteQuery(search: URLSearchParams): {
   peerId: string;
-  conversationId: number;
+  /** Exact: ids are 64-bit. */
+  conversationId: bigint;
   title: string;
   avatar: string;
   peerType: number;
 } {
-  const int = (key: string, fallback: number) => {
+  const int = (key: string, fallback: bigint) => {
     const v = search.get(key);
-    if (v === null || !/^[+-]?\d+$/.test(v.trim())) return fallback;
-    const n = Number(v.trim());
-    return Number.isSafeInteger(n) ? n : fallback;
+    return (v === null ? undefined : parseIntegerText(v)) ?? fallback;
   };
   return {
     peerId: search.get('peerId') ?? '',
-    conversationId: int('conversationId', 0),
+    conversationId: int('conversationId', 0n),
     title: search.get('title') ?? '私聊',
     avatar: search.get('avatar') ?? '',
-    peerType: int('peerType', 1),
+    peerType: Number(int('peerType', 1n)),
   };
 }

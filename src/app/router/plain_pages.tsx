@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { usePageNavigator } from '../../core/navigation/page_navigator';
 import { AppBackButton } from '../../core/widgets/app_back_button';
 import styles from './plain_pages.module.css';
 
@@ -7,6 +8,34 @@ export function PlainTextPage({ text }: { text: string }) {
   return (
     <div className={styles.plain} data-testid="plain-page">
       {text}
+    </div>
+  );
+}
+
+export const NOT_FOUND_TEXT = '页面不存在';
+
+/**
+ * The page of an address the table does not know. Often it is the only page (a typed or stale
+ * address), so the way back leads to the start when there is nothing to pop to.
+ */
+export function NotFoundPage() {
+  const nav = usePageNavigator();
+  const leave = () => {
+    if (nav.canPop()) nav.pop();
+    else nav.go('/');
+  };
+  return (
+    <div className={styles.page} data-testid="not-found-page">
+      <div className={styles.bar}>
+        <AppBackButton leftInset={16} onTap={leave} />
+        <div className={styles.barTitle} />
+      </div>
+      <div className={styles.notFound}>
+        <span data-testid="plain-page">{NOT_FOUND_TEXT}</span>
+        <button type="button" className={styles.homeButton} onClick={leave} data-testid="not-found-back">
+          返回首页
+        </button>
+      </div>
     </div>
   );
 }

@@ -33,7 +33,7 @@ export function chatParticipant(ref: Ref): SessionParticipant {
         // The messages code loads with the chat connection, not at start-up.
         const { messagesRepositoryProvider } = await import('../../features/messages');
         const c = await ref.read(messagesRepositoryProvider).fetchImToken();
-        return { expireAt: c.expireAt, token: c.token, userId: c.userId };
+        return { expireAt: BigInt(Math.trunc(c.expireAt)), token: c.token, userId: c.userId };
       });
       await service.connect(ref.read(tokenStorageProvider));
     },

@@ -1,5 +1,5 @@
 import type { DomainPoolConfig } from '../network/domain/domain_pool_config';
-import { productionDomainPoolConfig } from '../network/domain/domain_pool_settings';
+import { DomainPoolDeployment, productionDomainPoolConfig } from '../network/domain/domain_pool_settings';
 import { provider } from '../../platform/state/container';
 import { AppEnvironment, appEnvironmentProvider } from './env';
 import { BuildSettings } from './build_settings';
@@ -40,4 +40,17 @@ export const appConfigProvider = provider(
   (ref) =>
     ref.watch(appEnvironmentProvider) === AppEnvironment.production ? AppConfigs.production : AppConfigs.test,
   { keepAlive: true, name: 'appConfigProvider' },
+);
+
+/** Whether this build was given the settings an environment needs to reach any origin. */
+export function environmentConfigured(environment: AppEnvironment): boolean {
+  if (environment === AppEnvironment.test) return BuildSettings.setting('VITE_TEST_API_BASE_URL') !== '';
+  const d = DomainPoolDeployment;
+  return d.clientKey !== '' && d.keyId !== '' && (d.poolBaseUrls.length > 0 || d.seedUrls.length > 0);
+}
+
+/** The check above as a provider, so a screen test can give the build either shape. */
+export const environmentConfiguredProvider = provider<(environment: AppEnvironment) => boolean>(
+  () => environmentConfigured,
+  { keepAlive: true, name: 'environmentConfiguredProvider' },
 );

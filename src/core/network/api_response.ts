@@ -6,7 +6,8 @@ import { textOf } from './network_log';
 /** The envelope of every REST reply. */
 export class ApiResponse<T> {
   constructor(
-    readonly code: number,
+    /** Exact: a code beyond 2^53 is shown and reported digit for digit. */
+    readonly code: bigint,
     readonly message: string,
     readonly data: T | undefined,
   ) {}
@@ -18,9 +19,8 @@ export class ApiResponse<T> {
   static fromJson<T>(json: unknown, readData: (raw: unknown) => T): ApiResponse<T> {
     if (!isJsonMap(json)) throw new TypeError('envelope is not a JSON object');
     const o = json;
-    const rawCode = jsonNumberToBigInt(o.code);
-    if (rawCode === undefined) throw new TypeError('envelope "code" is not a number');
-    const code = Number(rawCode);
+    const code = jsonNumberToBigInt(o.code);
+    if (code === undefined) throw new TypeError('envelope "code" is not a number');
     if (typeof o.message !== 'string') throw new TypeError('envelope "message" is not a string');
     const raw = o.data;
     const data = raw === undefined || raw === null ? undefined : readData(raw);
@@ -28,7 +28,7 @@ export class ApiResponse<T> {
   }
 
   get isAccepted(): boolean {
-    return this.code === 0 || this.code === 200;
+    return this.code === 0n || this.code === 200n;
   }
 
   /** The payload of an accepted envelope; otherwise a `BusinessException`. */

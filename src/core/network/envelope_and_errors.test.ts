@@ -33,6 +33,11 @@ describe('ApiResponse', () => {
       { error: ['请求失败', '1001'] },
     ],
     ['code 1001 with a message', '{"code":1001,"message":"余额不足"}', { error: ['余额不足', '1001'] }],
+    [
+      'a code beyond 2^53 is reported exactly',
+      '{"code":9007199254740993,"message":"拒绝"}',
+      { error: ['拒绝', '9007199254740993'] },
+    ],
   ])('%s', (_name, text, expected) => {
     const r = ApiResponse.fromJson(decodeJson(text), id);
     if ('data' in expected) {
@@ -66,8 +71,8 @@ describe('ApiResponse', () => {
       id,
     );
     expect(a.data).toEqual({ id: 1234567890123456789n });
-    expect(a.equals(new ApiResponse(0, '', { id: 1234567890123456789n }))).toBe(true);
-    expect(a.equals(new ApiResponse(0, '', { id: 1234567890123456788n }))).toBe(false);
+    expect(a.equals(new ApiResponse(0n, '', { id: 1234567890123456789n }))).toBe(true);
+    expect(a.equals(new ApiResponse(0n, '', { id: 1234567890123456788n }))).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { NetworkException, ServerException, UnauthorizedException } from '../network/app_exception';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientLogService, type ClientLogHttp } from './client_log_service';
 import { decodeJson } from '../network/json_codec';
@@ -477,6 +478,33 @@ describe('upload', () => {
     await service.flush();
     expect(http.sent.map((e) => e.event_id)).toEqual([http.sent[0]!.event_id, http.sent[0]!.event_id]);
     expect(list(stateOf(fs), 'pending_events')).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<{ status: number; data: unknown }>, boolean]>([
+    ['a thrown 400', () => Promise.reject(new ServerException('bad event', 400)), true],
+    ['a thrown 422', () => Promise.reject(new ServerException('invalid', 422)), true],
+    ['an answered 413', () => Promise.resolve({ status: 413, data: null }), true],
+    ['a thrown 429', () => Promise.reject(new ServerException('slow down', 429)), false],
+    ['a thrown 408', () => Promise.reject(new ServerException('timeout', 408)), false],
+    ['a thrown 503', () => Promise.reject(new ServerException('busy', 503)), false],
+    ['an expired session', () => Promise.reject(new UnauthorizedException()), false],
+    ['no network', () => Promise.reject(new NetworkException('offline')), false],
+  ])('with %s the first entry is dropped (logged): %s', async (_label, first, dropped) => {
+    const { fs, service, http, tokens } = make();
+    tokens.signedIn = false;
+    await service.initialize();
+    await service.record('bad', {});
+    await service.record('next', {});
+    let calls = 0;
+    http.reply = () => (calls++ === 0 ? first() : Promise.resolve({ status: 200, data: { code: 0 } }));
+    tokens.signedIn = true;
+    await service.flush();
+    const left = list(stateOf(fs), 'pending_events').map((e) => e.event_name);
+    expect(left).toEqual(dropped ? [] : ['bad', 'next']);
+    expect(http.sent.map((e) => e.event_name)).toEqual(dropped ? ['bad', 'next'] : ['bad']);
+    expect(
+      logs.some((l) => l.level === 'warning' && l.text.includes('refused by the service, dropped')),
+    ).toBe(dropped);
   });
 
   it('runs one upload at a time and picks up events queued during the run', async () => {

@@ -1,6 +1,7 @@
 import { decodeJson, encodeJson } from '../network/json_codec';
 import type { HttpResponse, Options } from '../network/http_types';
 import { AppLogger } from '../utils/app_logger';
+import { refusesEntry, uploadFailureVerdict, type UploadVerdict } from './client_log_upload_rules';
 import { isJsonMap, readInt, type JsonMap } from '../utils/json_readers';
 import type { DeviceInfoPlatform } from '../../platform/device_info/device_info';
 import { joinPath, type FileSystem } from '../../platform/files/file_system';
@@ -403,16 +404,25 @@ export class ClientLogService {
     for (;;) {
       const entry = this.queue(key)[0];
       if (!entry) return true;
-      let response: HttpResponse;
+      let verdict: UploadVerdict;
       try {
-        response = await this.dio.post(CLIENT_LOG_UPLOAD_PATH, {
+        const response = await this.dio.post(CLIENT_LOG_UPLOAD_PATH, {
           data: { ...entry, reported_at: scheduler().wallNow() },
         });
+        verdict = this.delivered(response)
+          ? 'delivered'
+          : refusesEntry(response.status)
+            ? 'refused'
+            : 'retry';
       } catch (e) {
-        AppLogger.w('client log upload deferred', e);
-        return false;
+        verdict = uploadFailureVerdict(e);
+        if (verdict === 'retry') AppLogger.w('client log upload deferred', e);
       }
-      if (!this.delivered(response)) return false;
+      if (verdict === 'retry') return false;
+      // An entry the service refuses as invalid would block every later one: it goes, logged.
+      if (verdict === 'refused') {
+        AppLogger.w(`client log entry refused by the service, dropped: ${textOf(entry.event_name)}`);
+      }
       const id = entry.event_id;
       this.state[key] = this.queue(key).filter((e) => e.event_id !== id);
       await this.persist();

@@ -6,6 +6,7 @@
  */
 import type { AgoraEnginePlatform } from '../rtc/agora_service';
 import type { AppUpdateChannel } from '../../platform/app_update/app_update_channel';
+import type { ClipboardPlatform } from '../../platform/clipboard/clipboard';
 import type { DefaultNetworkChannel } from '../../platform/network/default_network_channel';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { SecureStore } from '../../platform/secure_store/secure_store';
@@ -88,3 +89,8 @@ export const rtcEnginePlatformProvider = provider<AgoraEnginePlatform>(
     name: 'rtcEnginePlatformProvider',
   },
 );
+
+export const clipboardProvider = provider<ClipboardPlatform>(() => unset('clipboardProvider'), {
+  keepAlive: true,
+  name: 'clipboardProvider',
+});

@@ -25,9 +25,11 @@ import {
 import { agoraServiceProvider } from '../rtc/agora_service_provider';
 import {
   clientDomainsProvider,
+  clientLogServiceProvider,
   dioClientProvider,
   domainRouterProvider,
   localStorageProvider,
+  tokenStorageProvider,
 } from './providers';
 
 let container: Container;
@@ -123,5 +125,36 @@ describe('switching the environment', () => {
     await expect(first).rejects.toThrow('Environment changed');
     await expect(second).resolves.toBeInstanceOf(DomainRouter);
     await expect(container.read(localStorageProvider.future)).resolves.toBeDefined();
+  });
+});
+
+describe('the journal across an environment switch', () => {
+  it('stays the initialised instance, keeps live tracking and uploads through the current client', async () => {
+    setEnvironment(AppEnvironment.test);
+    const sub = container.listen(clientLogServiceProvider, () => undefined);
+    const journal = container.read(clientLogServiceProvider);
+    await journal.initialize();
+    await journal.beginLiveTracking('u1');
+    const launchId = (journal as unknown as { launchId: string }).launchId;
+
+    const posted: string[] = [];
+    vi.spyOn(DioClient.prototype, 'post').mockImplementation(function (this: DioClient) {
+      posted.push(this === container.read(dioClientProvider) ? 'current' : 'stale');
+      return Promise.reject(new Error('offline'));
+    });
+    vi.spyOn(container.read(tokenStorageProvider), 'hasAccessToken').mockResolvedValue(true);
+    const before = container.read(dioClientProvider);
+    setEnvironment(AppEnvironment.production);
+    expect(container.read(dioClientProvider)).not.toBe(before);
+    expect(container.read(clientLogServiceProvider)).toBe(journal);
+    expect((journal as unknown as { launchId: string }).launchId).toBe(launchId);
+
+    await journal.record('after_switch', {});
+    await journal.flush();
+    expect(posted).toEqual(['current']);
+    const state = (journal as unknown as { state: { active_session: { context: { user_id: string } } } })
+      .state;
+    expect(state.active_session.context.user_id).toBe('u1');
+    sub.close();
   });
 });

@@ -6,6 +6,7 @@ import { appConfigProvider } from '../config/app_config';
 import { AppEnvironment, appEnvironmentProvider } from '../config/env';
 import { futureProvider, provider } from '../../platform/state/container';
 import { DioClient } from '../network/dio_client';
+import type { Options } from '../network/http_types';
 import { ClientDomains } from '../network/domain/client_domains';
 import type { DomainRouter } from '../network/domain/domain_router';
 import { ClientLogService } from '../observability/client_log_service';
@@ -121,12 +122,24 @@ export const dioClientProvider = provider(
   { keepAlive: true, name: 'dioClientProvider' },
 );
 
+/**
+ * One journal for the whole run: an environment switch changes only where its uploads go, so
+ * its state, launch id, device fields and a running live record stay as they are (a new
+ * instance would start uninitialised and lose them). The error handlers keep this one too.
+ */
 export const clientLogServiceProvider = provider(
   (ref) =>
-    new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider), {
-      files: ref.watch(fileSystemProvider),
-      deviceInfo: ref.watch(deviceInfoProvider),
-    }),
+    new ClientLogService(
+      {
+        post: <T>(path: string, args?: { data?: unknown; options?: Options }) =>
+          ref.container.read(dioClientProvider).post<T>(path, args),
+      },
+      ref.watch(tokenStorageProvider),
+      {
+        files: ref.watch(fileSystemProvider),
+        deviceInfo: ref.watch(deviceInfoProvider),
+      },
+    ),
   { keepAlive: true, name: 'clientLogServiceProvider' },
 );
 

@@ -115,7 +115,7 @@ describe('TokenStorage profile and credentials', () => {
       appId: 'app',
       appKey: 'org#app',
       chatToken: 'chat-1',
-      expireAt: 1767225600,
+      expireAt: 1767225600n,
       userId: 'u1',
     });
     expect(Object.fromEntries(store.values)).toEqual({
@@ -127,7 +127,7 @@ describe('TokenStorage profile and credentials', () => {
       agora_chat_token: 'chat-1',
       agora_token_expire_at: '1767225600',
     });
-    await storage.saveAgoraChatToken({ chatToken: 'chat-2', expireAt: 1767229200, userId: 'u2' });
+    await storage.saveAgoraChatToken({ chatToken: 'chat-2', expireAt: 1767229200n, userId: 'u2' });
     expect([
       await storage.readAnchorId(),
       await storage.readUserProfileJson(),
@@ -136,7 +136,7 @@ describe('TokenStorage profile and credentials', () => {
       await storage.readAgoraUserId(),
       await storage.readAgoraChatToken(),
       await storage.readAgoraTokenExpireAt(),
-    ]).toEqual(['10086', '{"nickname":"n"}', 'app', 'org#app', 'u2', 'chat-2', 1767229200]);
+    ]).toEqual(['10086', '{"nickname":"n"}', 'app', 'org#app', 'u2', 'chat-2', 1767229200n]);
   });
 
   it('issues the credential writes at once', async () => {
@@ -146,7 +146,7 @@ describe('TokenStorage profile and credentials', () => {
       appId: 'a',
       appKey: 'k',
       chatToken: 't',
-      expireAt: 1,
+      expireAt: 1n,
       userId: 'u',
     });
     await settle();
@@ -161,18 +161,25 @@ describe('TokenStorage profile and credentials', () => {
     await saving;
   });
 
-  it.each([
+  it.each<[string, string, bigint | null]>([
     ['letters', 'abc', null],
-    ['a decimal number', '1767225600', 1767225600],
-    ['blanks around digits', ' 42 ', 42],
-    ['a negative number', '-5', -5],
+    ['a decimal number', '1767225600', 1767225600n],
+    ['blanks around digits', ' 42 ', 42n],
+    ['a negative number', '-5', -5n],
     ['empty text', '', null],
     ['a fraction', '12.5', null],
     ['digits then letters', '12ab', null],
-    ['a number beyond exact integers', '99999999999999999999', null],
-  ])('reads an expiry holding %s as %j', async (_case, stored, expected) => {
+    ['a number beyond 2^53, exactly', '99999999999999999999', 99999999999999999999n],
+  ])('reads an expiry holding %s as %s', async (_case, stored, expected) => {
     const { storage } = tokens({ agora_token_expire_at: stored });
     expect(await storage.readAgoraTokenExpireAt()).toBe(expected);
+  });
+
+  it('stores an expiry beyond 2^53 digit for digit', async () => {
+    const { store, storage } = tokens();
+    await storage.saveAgoraChatToken({ chatToken: 'c', expireAt: 9007199254740993n, userId: 'u' });
+    expect(store.values.get('agora_token_expire_at')).toBe('9007199254740993');
+    expect(await storage.readAgoraTokenExpireAt()).toBe(9007199254740993n);
   });
 
   it('reads an absent expiry as none', async () => {
@@ -205,7 +212,13 @@ describe('TokenStorage clear and options', () => {
     await storage.saveTokens('x', 'y');
     await storage.saveAnchorId('1');
     await storage.readAnchorId();
-    await storage.saveAgoraCredentials({ appId: 'a', appKey: 'k', chatToken: 't', expireAt: 1, userId: 'u' });
+    await storage.saveAgoraCredentials({
+      appId: 'a',
+      appKey: 'k',
+      chatToken: 't',
+      expireAt: 1n,
+      userId: 'u',
+    });
     await storage.readAgoraTokenExpireAt();
     await storage.clear();
     expect(store.calls.length).toBeGreaterThan(10);

@@ -1,3 +1,4 @@
+import { parseIntegerText } from '../utils/json_readers';
 import type { SecureStore, SecureStoreOptions } from '../../platform/secure_store/secure_store';
 
 const ACCESS_TOKEN = 'access_token';
@@ -36,26 +37,18 @@ export interface AgoraCredentials {
   appId: string;
   appKey: string;
   chatToken: string;
-  expireAt: number;
+  expireAt: bigint;
   userId: string;
 }
 
 export interface AgoraChatToken {
   chatToken: string;
-  expireAt: number;
+  expireAt: bigint;
   userId: string;
 }
 
-function parseInteger(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-function integerText(n: number): string {
-  return String(Math.trunc(n));
+function parseInteger(text: string | null): bigint | null {
+  return text === null ? null : (parseIntegerText(text) ?? null);
 }
 
 /** A memory cell for a token; `version` counts saves and clears so a slow read can tell it was overtaken. */
@@ -133,7 +126,7 @@ export class TokenStorage {
     return this.read(AGORA_CHAT_TOKEN);
   }
 
-  async readAgoraTokenExpireAt(): Promise<number | null> {
+  async readAgoraTokenExpireAt(): Promise<bigint | null> {
     return parseInteger(await this.read(AGORA_TOKEN_EXPIRE_AT));
   }
 
@@ -143,7 +136,7 @@ export class TokenStorage {
       this.write(AGORA_APP_KEY, c.appKey),
       this.write(AGORA_USER_ID, c.userId),
       this.write(AGORA_CHAT_TOKEN, c.chatToken),
-      this.write(AGORA_TOKEN_EXPIRE_AT, integerText(c.expireAt)),
+      this.write(AGORA_TOKEN_EXPIRE_AT, c.expireAt.toString()),
     ]);
   }
 
@@ -151,7 +144,7 @@ export class TokenStorage {
     await Promise.all([
       this.write(AGORA_USER_ID, t.userId),
       this.write(AGORA_CHAT_TOKEN, t.chatToken),
-      this.write(AGORA_TOKEN_EXPIRE_AT, integerText(t.expireAt)),
+      this.write(AGORA_TOKEN_EXPIRE_AT, t.expireAt.toString()),
     ]);
   }
 

@@ -28,20 +28,17 @@ export function asJsonMap(raw: unknown, what: string): JsonMap {
 
 // ---- Integers: one rule for what counts as one ----
 
+const DECIMAL_TEXT = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
 /**
- * Reads a JSON integer as `bigint`: an integer as it is, another number truncated, a trimmed
- * decimal text parsed; anything else gives undefined.
+ * Reads a JSON integer as `bigint` by the wire's one rule (`readWireInt`); on top of it, a
+ * decimal text with a fraction or exponent is truncated, for the lenient readers.
  */
 export function readInt64(value: unknown): bigint | undefined {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : undefined;
-  if (isLosslessNumber(value)) return readInt64(value.toString());
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (/^[-+]?\d+$/.test(t)) return BigInt(t);
-    if (/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return readInt64(Number(t));
-  }
-  return undefined;
+  const exact = readWireInt(value);
+  if (exact !== undefined || typeof value !== 'string') return exact;
+  const t = value.trim();
+  return DECIMAL_TEXT.test(t) ? readWireInt(Number(t)) : undefined;
 }
 
 /** Reads a JSON integer as `number` by the same rules as `readInt64`; for values that stay small. */

@@ -50,6 +50,22 @@ describe('single permissions', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it.each<[string, (ctx: ScreenContext) => Promise<boolean>, AppPermission[]]>([
+    ['ensureCamera', (c) => PermissionHelper.ensureCamera(c), ['camera']],
+    ['ensurePhotos', (c) => PermissionHelper.ensurePhotos(c), ['photos']],
+    ['ensureCameraAndMic', (c) => PermissionHelper.ensureCameraAndMic(c), ['camera', 'microphone']],
+  ])('%s reads the states again when the host is back from the settings', async (_op, run, allowed) => {
+    answers({});
+    PermissionHelper.setDeniedPresenter((_ctx, message) => {
+      dialogs.push(message);
+      // Allowed in the settings while the dialog's "去设置" was open.
+      for (const p of allowed) platform.statuses.set(p, S.granted);
+      return Promise.resolve();
+    });
+    expect(await run(shown)).toBe(true);
+    expect(dialogs).toHaveLength(1);
+  });
+
   it('shows nothing once the screen is gone', async () => {
     answers({});
     expect(await PermissionHelper.requestMicrophone(gone)).toBe(false);
@@ -101,15 +117,17 @@ describe('ensureCameraAndMic', () => {
     ],
     ['both refused', {}, [], '需要开启相机和麦克风权限才能开播，请在设置中开启后重试'],
     [
+      // Missing counts as refused; the states read after the dialog then tell the truth.
       'microphone missing from the answer',
       { camera: S.granted, microphone: S.granted },
       ['microphone'],
       '需要开启麦克风权限才能开播，请在设置中开启后重试',
     ],
-  ] as const)('%s', async (_label, map, omitted, dialog) => {
+  ] as const)('%s', async (label, map, omitted, dialog) => {
     answers(map);
     for (const p of omitted) platform.omitFromRequestAll.add(p);
-    expect(await PermissionHelper.ensureCameraAndMic(shown)).toBe(dialog === null);
+    const grantedAfter = label === 'microphone missing from the answer';
+    expect(await PermissionHelper.ensureCameraAndMic(shown)).toBe(dialog === null || grantedAfter);
     expect(dialogs).toEqual(dialog === null ? [] : [dialog]);
     expect(debug.some((l) => l.includes('权限结果 camera='))).toBe(true);
   });

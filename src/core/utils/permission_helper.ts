@@ -37,6 +37,30 @@ async function requestOne(permission: AppPermission): Promise<PermissionStatus> 
   }
 }
 
+async function statusOf(permission: AppPermission): Promise<PermissionStatus> {
+  try {
+    return await permissions().status(permission);
+  } catch {
+    return PermissionStatus.denied;
+  }
+}
+
+/**
+ * Explains the refusal, then reads the states again: the dialog's "去设置" returns once the host
+ * is back from the settings, where the permission may have been allowed meanwhile.
+ */
+async function explainAndRecheck(
+  context: ScreenContext,
+  message: string,
+  granted: () => Promise<boolean>,
+): Promise<boolean> {
+  await explain(context, message);
+  if (!context.mounted) return false;
+  const now = await granted();
+  if (now) AppLogger.d('权限已在设置中开启');
+  return now;
+}
+
 async function single(
   context: ScreenContext,
   permission: AppPermission,
@@ -46,16 +70,11 @@ async function single(
   const status = await requestOne(permission);
   AppLogger.d(`权限结果 ${label}=${status}`);
   if (usable(status)) return true;
-  await explain(context, refusal);
-  return false;
+  return explainAndRecheck(context, refusal, async () => usable(await statusOf(permission)));
 }
 
 async function currentlyGranted(permission: AppPermission): Promise<boolean> {
-  try {
-    return (await permissions().status(permission)) === PermissionStatus.granted;
-  } catch {
-    return false;
-  }
+  return (await statusOf(permission)) === PermissionStatus.granted;
 }
 
 /** Run-time permission requests; a refusal is explained by a dialog while the screen is shown. */
@@ -92,8 +111,11 @@ export const PermissionHelper = {
     const storage = await requestOne('storage');
     AppLogger.d(`权限结果 相册/storage=${storage}`);
     if (usable(storage)) return true;
-    await explain(context, '需要开启相册权限才能选择图片，请在系统设置中开启「照片」或「文件和媒体」后重试');
-    return false;
+    return explainAndRecheck(
+      context,
+      '需要开启相册权限才能选择图片，请在系统设置中开启「照片」或「文件和媒体」后重试',
+      async () => usable(await statusOf('photos')) || usable(await statusOf('storage')),
+    );
   },
 
   /** Before going live: both must be granted outright (limited does not count). */
@@ -112,7 +134,10 @@ export const PermissionHelper = {
     if (camera !== PermissionStatus.granted) refused.push('相机');
     if (mic !== PermissionStatus.granted) refused.push('麦克风');
     if (refused.length === 0) return true;
-    await explain(context, `需要开启${refused.join('和')}权限才能开播，请在设置中开启后重试`);
-    return false;
+    return explainAndRecheck(
+      context,
+      `需要开启${refused.join('和')}权限才能开播，请在设置中开启后重试`,
+      async () => (await currentlyGranted('camera')) && (await currentlyGranted('microphone')),
+    );
   },
 };

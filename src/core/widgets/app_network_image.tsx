@@ -22,17 +22,34 @@ export interface LoadProgress {
 }
 
 /**
- * Loads a picture with the common request headers and gives an address the page can show.
- * Replaceable so tests (and other hosts) decide how bytes arrive.
+ * Loads a picture and gives an address the page can show: with the common request headers from
+ * our own resource origin, as a plain image (`headers` null) from any other host. Replaceable so
+ * tests decide how bytes arrive.
  */
 export type NetworkImageLoader = (
   url: string,
-  headers: Record<string, string>,
+  headers: Record<string, string> | null,
   signal: AbortSignal,
   onProgress: (p: LoadProgress) => void,
 ) => Promise<{ src: string; release: () => void }>;
 
+/**
+ * Another host's picture is loaded as the page would load any image: no headers of ours, so
+ * no preflight, and no dependence on that host answering CORS.
+ */
+function plainImage(url: string, signal: AbortSignal): Promise<{ src: string; release: () => void }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => resolve({ src: url, release: () => undefined });
+    img.onerror = () => reject(new Error('picture did not load'));
+    signal.addEventListener('abort', () => img.removeAttribute('src'), { once: true });
+    img.src = url;
+  });
+}
+
 const fetchLoader: NetworkImageLoader = async (url, headers, signal, onProgress) => {
+  if (headers === null) return plainImage(url, signal);
   const res = await fetch(url, { headers, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status} for picture`);
   const totalText = res.headers.get('content-length');
@@ -84,6 +101,16 @@ type LoadState =
   | { phase: 'ready'; src: string }
   | { phase: 'error'; error: unknown };
 
+/** Whether the address is on the resource origin in use: only that one gets our headers. */
+export function isOwnResourceAddress(address: string, resourceBase: string): boolean {
+  if (resourceBase === '') return false;
+  try {
+    return new URL(address).origin === new URL(resourceBase).origin;
+  } catch {
+    return false;
+  }
+}
+
 function useMediaBase(): string {
   const l = MediaSource.resourceBaseListenable;
   return useSyncExternalStore(
@@ -97,8 +124,8 @@ function useMediaBase(): string {
 export function AppNetworkImage(props: AppNetworkImageProps) {
   const base = useMediaBase();
   const address = props.rawUrl ? props.url.trim() : MediaSource.resolve(props.url, props.url);
-  void base;
   const network = MediaSource.isNetwork(address);
+  const own = network && isOwnResourceAddress(address, base);
   const [state, setState] = useState<{ key: string; load: LoadState }>({
     key: '',
     load: { phase: 'loading', progress: { loaded: 0, total: undefined } },
@@ -109,7 +136,7 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
     const abort = new AbortController();
     let release: (() => void) | null = null;
     setState({ key: address, load: { phase: 'loading', progress: { loaded: 0, total: undefined } } });
-    loader(address, AppRequestHeaders.merge(), abort.signal, (progress) => {
+    loader(address, own ? AppRequestHeaders.merge() : null, abort.signal, (progress) => {
       if (!abort.signal.aborted) setState({ key: address, load: { phase: 'loading', progress } });
     }).then(
       (r) => {
@@ -128,7 +155,7 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
       abort.abort();
       release?.();
     };
-  }, [address, network]);
+  }, [address, network, own]);
 
   if (!network) {
     return (

@@ -11,7 +11,12 @@ import { AppConfirmDialog } from './app_confirm_dialog';
 import { AppEmptyView } from './app_empty_view';
 import { AppGradientSwitch } from './app_gradient_switch';
 import { AppLoadingOverlay } from './app_loading_overlay';
-import { AppNetworkImage, setNetworkImageLoader, type NetworkImageLoader } from './app_network_image';
+import {
+  AppNetworkImage,
+  isOwnResourceAddress,
+  setNetworkImageLoader,
+  type NetworkImageLoader,
+} from './app_network_image';
 import { AppOverlayHost } from './app_overlay_host';
 import { AppToast } from './app_toast';
 import { overlayStore } from './overlay_store';
@@ -177,8 +182,8 @@ describe('AppNetworkImage', () => {
 
   function fakeLoader(
     fail = false,
-  ): NetworkImageLoader & { calls: { url: string; headers: Record<string, string> }[] } {
-    const calls: { url: string; headers: Record<string, string> }[] = [];
+  ): NetworkImageLoader & { calls: { url: string; headers: Record<string, string> | null }[] } {
+    const calls: { url: string; headers: Record<string, string> | null }[] = [];
     const fn: NetworkImageLoader = (url, headers) => {
       calls.push({ url, headers });
       return fail
@@ -214,13 +219,23 @@ describe('AppNetworkImage', () => {
     expect(loader.calls[0]?.headers).toEqual({ sdkVersion: '1.2.3', platform: 'android' });
   });
 
-  it('uses the trimmed address as given with rawUrl', async () => {
+  it('uses the trimmed address as given with rawUrl, without our headers on another host', async () => {
+    AppRequestHeaders.configure('1.2.3');
     const loader = fakeLoader();
     setNetworkImageLoader(loader);
     MediaSource.configureResourceBaseUrl('https://res.one');
     render(<AppNetworkImage url="  https://cdn.other/x.png " rawUrl errorBuilder={error} />);
     await act(() => Promise.resolve());
-    expect(loader.calls.map((c) => c.url)).toEqual(['https://cdn.other/x.png']);
+    expect(loader.calls.map((c) => [c.url, c.headers])).toEqual([['https://cdn.other/x.png', null]]);
+  });
+
+  it.each([
+    ['the resource origin', 'https://res.one/a.png', true],
+    ['the resource origin on another port', 'https://res.one:8443/a.png', false],
+    ['another host', 'https://api.dicebear.com/7.x/a.png', false],
+    ['a look-alike host', 'https://res.one.evil.example/a.png', false],
+  ])('headers go to %s: %s', (_n, address, own) => {
+    expect(isOwnResourceAddress(address, 'https://res.one')).toBe(own);
   });
 
   it('shows the error picture when the load fails', async () => {

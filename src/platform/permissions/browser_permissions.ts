@@ -1,7 +1,8 @@
 import { PermissionStatus, type AppPermission, type PermissionsPlatform } from './permissions';
 
-/** Fired on window when the client asks for the system settings page, which a page cannot open. */
-export const OPEN_APP_SETTINGS_EVENT = 'lanyu:open-app-settings';
+import { OPEN_APP_SETTINGS_EVENT, type OpenAppSettingsRequest } from './app_settings_event';
+
+export { OPEN_APP_SETTINGS_EVENT, type OpenAppSettingsRequest };
 
 function fromState(state: PermissionState): PermissionStatus {
   switch (state) {
@@ -47,9 +48,15 @@ export class BrowserPermissions implements PermissionsPlatform {
     return out;
   }
 
+  /** Settles once the host is back from the settings page; false when nothing could show one. */
   openAppSettings(): Promise<boolean> {
-    window.dispatchEvent(new CustomEvent(OPEN_APP_SETTINGS_EVENT));
-    return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const event = new CustomEvent<OpenAppSettingsRequest>(OPEN_APP_SETTINGS_EVENT, {
+        cancelable: true,
+        detail: { done: () => resolve(true) },
+      });
+      if (window.dispatchEvent(event)) resolve(false);
+    });
   }
 
   private async prompt(

@@ -5,7 +5,11 @@ import type { PermissionsPlatform } from './permissions';
 
 export * from './permissions';
 export { MemoryPermissions } from './memory_permissions';
-export { BrowserPermissions, OPEN_APP_SETTINGS_EVENT } from './browser_permissions';
+export {
+  BrowserPermissions,
+  OPEN_APP_SETTINGS_EVENT,
+  type OpenAppSettingsRequest,
+} from './browser_permissions';
 
 let current: PermissionsPlatform | null = null;
 

@@ -25,7 +25,7 @@ class MemoryTokens implements ChatTokenStorage {
   appKey: string | null = 'demo#anchor';
   userId: string | null = 'u1';
   token: string | null = 'tok-1';
-  expireAt: number | null = START_SECONDS + 3600;
+  expireAt: bigint | null = BigInt(START_SECONDS + 3600);
   readonly saved: AgoraChatToken[] = [];
   readAgoraAppKey = () => Promise.resolve(this.appKey);
   readAgoraUserId = () => Promise.resolve(this.userId);
@@ -123,15 +123,15 @@ describe('connect', () => {
   });
 
   it.each([
-    ['300 s ahead', START_SECONDS + 300, true],
-    ['already past', START_SECONDS - 10, true],
-    ['0', 0, true],
+    ['300 s ahead', BigInt(START_SECONDS + 300), true],
+    ['already past', BigInt(START_SECONDS - 10), true],
+    ['0', 0n, true],
     ['absent', null, true],
-    ['301 s ahead', START_SECONDS + 301, false],
+    ['301 s ahead', BigInt(START_SECONDS + 301), false],
   ])('with the stored expiry %s renews before the login: %s', async (_name, expireAt, renews) => {
     tokens.expireAt = expireAt;
     const fetcher = vi.fn(() =>
-      Promise.resolve({ token: 'tok-2', userId: 'u1b', expireAt: START_SECONDS + 7200 }),
+      Promise.resolve({ token: 'tok-2', userId: 'u1b', expireAt: BigInt(START_SECONDS + 7200) }),
     );
     const svc = service(fetcher);
     await svc.connect(tokens);
@@ -139,12 +139,12 @@ describe('connect', () => {
     expect(sdk.lastToken).toBe(renews ? 'tok-2' : 'tok-1');
     expect(svc.currentUserId).toBe(renews ? 'u1b' : 'u1');
     expect(tokens.saved).toEqual(
-      renews ? [{ chatToken: 'tok-2', userId: 'u1b', expireAt: START_SECONDS + 7200 }] : [],
+      renews ? [{ chatToken: 'tok-2', userId: 'u1b', expireAt: BigInt(START_SECONDS + 7200) }] : [],
     );
   });
 
   it('uses the stored token whatever its expiry when no fetcher is installed', async () => {
-    tokens.expireAt = 0;
+    tokens.expireAt = 0n;
     await connected();
     expect(sdk.lastToken).toBe('tok-1');
   });
@@ -153,7 +153,7 @@ describe('connect', () => {
     ['fails', () => Promise.reject(new Error('offline'))],
     ['returns nothing', () => Promise.resolve(null)],
   ])('goes on with the stored token when the fetch %s', async (_name, fetcher) => {
-    tokens.expireAt = 0;
+    tokens.expireAt = 0n;
     await connected(fetcher);
     expect(sdk.lastToken).toBe('tok-1');
     expect(tokens.saved).toEqual([]);
@@ -189,16 +189,49 @@ describe('connect', () => {
     );
   });
 
-  it('fails quietly on a refused login, schedules nothing, and tries again on the next connect', async () => {
-    sdk.refuseNextLogin(ChatErrorCode.USER_AUTHENTICATION_FAILED, 'bad token');
+  it('retries a refused first login with the back-off of a dropped connection until it is in', async () => {
+    sdk.refuseNextLogin(ChatErrorCode.SERVER_NOT_REACHABLE, 'down', 3);
     const svc = service();
     await svc.connect(tokens);
     expect(svc.loggedIn).toBe(false);
-    expect(logged('[AgoraChat] connect failed code=202 desc=bad token', 'error')).toBe(true);
-    expect(s.pending).toBe(0);
-    await svc.connect(tokens);
+    expect(logged('[AgoraChat] connect failed code=300 desc=down', 'error')).toBe(true);
+    expect(svc.connectionState).toEqual({ phase: 'reconnecting', attempt: 1, nextAt: s.wallNow() + 3_000 });
+    for (const delay of [3_000, 6_000]) {
+      const logins = sdk.count('login');
+      await advance(delay - 1);
+      expect(sdk.count('login')).toBe(logins);
+      await advance(1);
+      expect(sdk.count('login')).toBe(logins + 1);
+    }
+    await advance(12_000);
     expect(svc.loggedIn).toBe(true);
-    expect(sdk.count('login')).toBe(2);
+    expect(svc.connectionState.phase).toBe('connected');
+    expect(s.pending).toBe(0);
+  });
+
+  it('retries a first connect whose transport never came up', async () => {
+    sdk.transportUpOnLogin = false;
+    const svc = service();
+    const first = svc.connect(tokens);
+    await advance(13_000);
+    await first;
+    expect(svc.loggedIn).toBe(false);
+    expect(svc.connectionState.phase).toBe('reconnecting');
+    sdk.transportUpOnLogin = true;
+    await advance(3_000);
+    expect(svc.loggedIn).toBe(true);
+    expect(svc.connectionState.phase).toBe('connected');
+  });
+
+  it('a disconnect ends the retries of a failed first connect', async () => {
+    sdk.refuseNextLogin(ChatErrorCode.SERVER_NOT_REACHABLE, 'down', 1);
+    const svc = service();
+    await svc.connect(tokens);
+    await svc.disconnect();
+    expect(s.pending).toBe(0);
+    const logins = sdk.count('login');
+    await advance(30_000);
+    expect(sdk.count('login')).toBe(logins);
   });
 
   it.each([ChatErrorCode.TOKEN_EXPIRED, ChatErrorCode.USER_AUTHENTICATION_FAILED])(
@@ -206,7 +239,7 @@ describe('connect', () => {
     async (code) => {
       sdk.refuseNextLogin(code);
       const fetcher = vi.fn(() =>
-        Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: START_SECONDS + 7200 }),
+        Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: BigInt(START_SECONDS + 7200) }),
       );
       const svc = await connected(fetcher);
       expect(fetcher).toHaveBeenCalledTimes(1);
@@ -216,10 +249,10 @@ describe('connect', () => {
   );
 
   it('does not fetch again when the token just fetched is refused too', async () => {
-    tokens.expireAt = 0;
+    tokens.expireAt = 0n;
     sdk.refuseNextLogin(ChatErrorCode.TOKEN_EXPIRED, 'expired', 2);
     const fetcher = vi.fn(() =>
-      Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: START_SECONDS + 7200 }),
+      Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: BigInt(START_SECONDS + 7200) }),
     );
     const svc = service(fetcher);
     await svc.connect(tokens);
@@ -318,13 +351,13 @@ describe('a disconnect while a connect runs', () => {
   });
 
   it('keeps a token fetched for the ended session out of the store', async () => {
-    tokens.expireAt = 0;
+    tokens.expireAt = 0n;
     let resolveFetch!: (c: ImCredentials) => void;
     const svc = service(() => new Promise<ImCredentials>((r) => (resolveFetch = r)));
     const connecting = svc.connect(tokens);
     await settle();
     await svc.disconnect();
-    resolveFetch({ token: 'tok-2', userId: 'u1', expireAt: START_SECONDS + 7200 });
+    resolveFetch({ token: 'tok-2', userId: 'u1', expireAt: BigInt(START_SECONDS + 7200) });
     await connecting;
     expect(tokens.saved).toEqual([]);
     expect(sdk.count('login')).toBe(0);
@@ -337,7 +370,7 @@ describe('token renewal from the server', () => {
     ['did expire', (c: MemoryChatClient) => c.tokenDidExpire()],
   ])('on "%s" fetches, stores and hands the new token to the SDK', async (_name, fire) => {
     const fetcher = vi.fn(() =>
-      Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: START_SECONDS + 7200 }),
+      Promise.resolve({ token: 'tok-2', userId: 'u1', expireAt: BigInt(START_SECONDS + 7200) }),
     );
     const svc = await connected(fetcher);
     fire(sdk);
@@ -354,7 +387,7 @@ describe('token renewal from the server', () => {
     ['the fetch fails', () => Promise.reject(new Error('500')), null],
     [
       'the SDK refuses the new token',
-      () => Promise.resolve({ token: 't', userId: 'u1', expireAt: 1 }),
+      () => Promise.resolve({ token: 't', userId: 'u1', expireAt: 1n }),
       'renew',
     ],
   ] as const)('schedules a reconnection when %s', async (_name, fetcher, failOp) => {
@@ -530,6 +563,20 @@ describe('chat rooms', () => {
     await expect(svc.joinChatRoom('r1')).rejects.toMatchObject({ code: expected });
     expect(svc.activeChatRoomId).toBeNull();
   });
+
+  it.each([
+    ['app key', { appKey: ' ' }],
+    ['user id', { userId: '' }],
+    ['token', { token: '  ' }],
+  ])(
+    'fails with "AgoraChat not connected" for a blank %s, not signing in with the stored one',
+    async (_n, given) => {
+      const svc = service();
+      const join = svc.joinChatRoom('r1', given);
+      await expect(join).rejects.toThrow(new StateError('AgoraChat not connected'));
+      expect(sdk.count('login')).toBe(0);
+    },
+  );
 
   it('fails with "AgoraChat not connected" when no login can be made', async () => {
     const svc = service();
@@ -821,8 +868,8 @@ describe('the rest of the interface', () => {
   });
 
   it('never writes a token into the log', async () => {
-    tokens.expireAt = 0;
-    const svc = await connected(() => Promise.resolve({ token: 'tok-secret-2', userId: 'u1', expireAt: 1 }));
+    tokens.expireAt = 0n;
+    const svc = await connected(() => Promise.resolve({ token: 'tok-secret-2', userId: 'u1', expireAt: 1n }));
     sdk.tokenDidExpire();
     await settle();
     await svc.disconnect();

@@ -36,7 +36,8 @@ export type ChatTokenStorage = Pick<
 
 /** Fresh chat credentials from the service. */
 export interface ImCredentials {
-  expireAt: number;
+  /** Seconds since the epoch, exact. */
+  expireAt: bigint;
   token: string;
   userId: string;
 }
@@ -294,20 +295,28 @@ export class AgoraChatService {
         );
       });
       if (!this._stale(epoch) && !this.reconnecting) {
-        this._setConnectionState(
-          this.loggedIn ? ChatConnectionState.connected(userId) : ChatConnectionState.signedOut,
-        );
+        if (this.loggedIn) this._setConnectionState(ChatConnectionState.connected(userId));
+        else this._retryFirstConnect();
       }
     } catch (error) {
       if (this._stale(epoch)) return;
       this.loggedIn = false;
-      if (!this.reconnecting) this._setConnectionState(ChatConnectionState.signedOut);
       if (error instanceof ChatError) {
         AppLogger.e(`[AgoraChat] connect failed code=${error.code} desc=${error.description}`);
       } else {
         AppLogger.e(`[AgoraChat] connect failed: ${describe(error)}`, error, stackOf(error));
       }
+      if (!this.reconnecting) this._retryFirstConnect();
     }
+  }
+
+  /**
+   * A connect that failed or whose transport never came up is retried like a dropped connection,
+   * so a host who started while the chat service was down gets the chat once it is back.
+   */
+  private _retryFirstConnect(): void {
+    AppLogger.w('[AgoraChat] connect did not complete, retrying with back-off');
+    this._scheduleReconnect();
   }
 
   /**
@@ -369,9 +378,10 @@ export class AgoraChatService {
     if (!storage || !fetcher) return null;
     try {
       if (!forced) {
-        const expireAt = (await storage.readAgoraTokenExpireAt()) ?? 0;
-        const nowSeconds = Math.floor(scheduler().wallNow() / 1000);
-        if (expireAt > 0 && expireAt - nowSeconds > AgoraChatConstants.renewMarginSeconds) return null;
+        const expireAt = (await storage.readAgoraTokenExpireAt()) ?? 0n;
+        const nowSeconds = BigInt(Math.floor(scheduler().wallNow() / 1000));
+        const margin = BigInt(AgoraChatConstants.renewMarginSeconds);
+        if (expireAt > 0n && expireAt - nowSeconds > margin) return null;
       }
       const record = await fetcher();
       if (!record) return null;
@@ -739,8 +749,10 @@ export class AgoraChatService {
     const storage = this.tokenStorage;
     const forced = options.forceRelogin ?? false;
     try {
+      // Only an absent value is read from the store: a blank one given by the caller (a room's
+      // missing chat key) must not sign in as whoever the stored credentials name.
       const pick = async (given: string | null | undefined, read: () => Promise<string | null>) =>
-        trim(given) || (storage ? trim(await read()) : '');
+        given !== undefined && given !== null ? trim(given) : storage ? trim(await read()) : '';
       const appKey = await pick(options.appKey, () => storage!.readAgoraAppKey());
       let userId = await pick(options.userId, () => storage!.readAgoraUserId());
       let token = await pick(options.token, () => storage!.readAgoraChatToken());

@@ -38,7 +38,7 @@ it('connects with the issued token, comes back after a drop, and logs out on dis
     readAgoraAppKey: () => Promise.resolve(issued.appKey),
     readAgoraUserId: () => Promise.resolve(issued.userId),
     readAgoraChatToken: () => Promise.resolve(issued.token),
-    readAgoraTokenExpireAt: () => Promise.resolve(issued.expireAt),
+    readAgoraTokenExpireAt: () => Promise.resolve(BigInt(issued.expireAt)),
     saveAgoraChatToken: (_t: AgoraChatToken) => Promise.resolve(),
   };
   const sdk = new WebSocketChatClient({ url: () => chatSocketUrlFor(svc.apiOrigin), WebSocket });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLogger, type LogLevel } from '../../utils/app_logger';
 import { InMemoryHttpTransport, type ScriptedReply } from '../../../platform/http/in_memory_http_transport';
 import { InMemoryDefaultNetworkChannel } from '../../../platform/network/default_network_channel';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../platform/time/scheduler';
@@ -285,5 +286,42 @@ describe('DefaultNetworkMonitor', () => {
     expect(seen).toEqual([true, false, false, false, true]);
     monitor.close();
     expect(channel.listenerCount).toBe(0);
+  });
+});
+
+describe("the router's traces", () => {
+  let lines: [LogLevel, string][];
+  beforeEach(() => {
+    lines = [];
+    AppLogger.configure({ sink: (l, t) => lines.push([l, t]), enabled: true });
+  });
+  afterEach(() => AppLogger.reset());
+
+  function plain(enableNetworkLogs: boolean): DomainRouter {
+    return new DomainRouter(
+      { ...withPool, enableNetworkLogs },
+      'production',
+      () => undefined,
+      new MemoryDomainPoolStore(),
+      { poolClientOptions: { transport, builtInResourceOrigins: [], resourceProbePath: '/p.txt' } },
+    );
+  }
+
+  it('go through the network log: one trace per resolution, with its header and elapsed time', async () => {
+    transport.on(available, reply([API1, API2], 120));
+    await settle(plain(true).ensureResolved());
+    const router = lines.filter(([, t]) => t.includes('[NET][ROUTER#'));
+    expect(router.map(([, t]) => /\]\[(\w+)\] \d+ms/.exec(t)?.[1])).toEqual(['START', 'SELECTED']);
+    const [start, selected] = router.map(([, t]) => t);
+    expect(start).toMatch(/\[NET\]\[ROUTER#(\d+)\]\[START\] 0ms \{"epoch":0,"environment":"production"\}$/);
+    const id = /ROUTER#(\d+)/.exec(start!)?.[1];
+    expect(selected).toContain(`[NET][ROUTER#${id}][SELECTED] `);
+    expect(Number(/\[SELECTED\] (\d+)ms/.exec(selected!)?.[1])).toBeGreaterThanOrEqual(120);
+    expect(selected).toContain(`"origin":"${API1}"`);
+  });
+
+  it('print nothing when the environment turns network logs off', async () => {
+    await settle(plain(false).ensureResolved());
+    expect(lines.filter(([, t]) => t.includes('ROUTER'))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { NetworkLog } from '../network_log';
 import { CancelToken, CancelTokenOnce } from '../cancel_token_once';
 import { scheduler } from '../../../platform/time/scheduler';
 import type { ClientDomains } from './client_domains';
@@ -65,13 +66,16 @@ export function failureFields(error: unknown): Record<string, unknown> {
   return { type: typeof error, message: String(error) };
 }
 
-function consoleRouterLog(enabled: boolean): RouterLog {
+/**
+ * The router's stages as network traces: the header with the elapsed time of the resolution,
+ * redacted and size-limited data. Each START opens a trace of its own.
+ */
+export function networkRouterLog(enabled: boolean): RouterLog {
+  let trace = new NetworkLog('ROUTER', enabled);
   return {
     event(stage, data, warning) {
-      if (!enabled) return;
-      const line = `[ROUTER] ${stage} ${JSON.stringify(data)}`;
-      if (warning) console.warn(line);
-      else console.debug(line);
+      if (stage === 'START') trace = new NetworkLog('ROUTER', enabled);
+      trace.event(stage, data, { warning });
     },
   };
 }
@@ -106,7 +110,7 @@ export class DomainRouter {
     storage: DomainPoolStore,
     options: DomainRouterOptions = {},
   ) {
-    this.log = options.log ?? consoleRouterLog(config.enableNetworkLogs);
+    this.log = options.log ?? networkRouterLog(config.enableNetworkLogs);
     this.pool = config.domainPool
       ? new DomainPoolClient(config.domainPool, environment, storage, options.poolClientOptions)
       : null;

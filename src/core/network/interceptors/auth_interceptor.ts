@@ -4,7 +4,7 @@ import type { HttpResponse, RequestOptions } from '../http_types';
 import type { HttpClient } from '../http_client';
 import { TransportFailure } from '../transport_failure';
 import { AppLogger } from '../../utils/app_logger';
-import { isJsonMap, readInt } from '../../utils/json_readers';
+import { isJsonMap, readInt64 } from '../../utils/json_readers';
 import { copyFormData } from './form_data';
 import { SerialQueue, type Interceptor } from './interceptor';
 
@@ -22,7 +22,7 @@ export interface SessionTokenStore {
 export class AuthTokens {
   constructor(
     readonly accessToken: string,
-    readonly expiresIn: number,
+    readonly expiresIn: bigint,
     readonly refreshToken: string | undefined,
   ) {}
 
@@ -33,7 +33,7 @@ export class AuthTokens {
     const rt = o.refresh_token;
     if (rt !== undefined && rt !== null && typeof rt !== 'string')
       throw new TypeError('"refresh_token" is not a string');
-    return new AuthTokens(o.access_token, readInt(o.expires_in) ?? 0, rt ?? undefined);
+    return new AuthTokens(o.access_token, readInt64(o.expires_in) ?? 0n, rt ?? undefined);
   }
 
   toJson(): Record<string, unknown> {

@@ -9,7 +9,11 @@ import {
 } from '../../../core/network/app_exception';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../platform/time/scheduler';
 import { mapLoginErrorMessage } from './login_error_message';
-import { EnvironmentSwitch, environmentSwitchToast } from './providers/environment_switch';
+import {
+  EnvironmentSwitch,
+  environmentRefusedToast,
+  environmentSwitchToast,
+} from './providers/environment_switch';
 import { LoginFormState } from './providers/login_form_notifier';
 
 describe('mapLoginErrorMessage', () => {
@@ -85,7 +89,11 @@ describe('EnvironmentSwitch', () => {
       reports: [] as (AppEnvironment | null)[],
       gate: null as Promise<void> | null,
       fail: false,
+      missing: null as AppEnvironment | null,
+      refused: [] as AppEnvironment[],
       current: () => h.env,
+      configured: (t: AppEnvironment) => t !== h.missing,
+      refuse: (t: AppEnvironment) => h.refused.push(t),
       switchTo: async (t: AppEnvironment) => {
         if (h.gate) await h.gate;
         if (h.fail) throw new Error('store');
@@ -147,6 +155,18 @@ describe('EnvironmentSwitch', () => {
     await taps(s, [0, 1, 1, 1, 1]);
     expect(h.reports).toEqual([null]);
     expect(s.isSwitching).toBe(false);
+  });
+
+  it('refuses a target this build has no settings for, and leaves the environment alone', async () => {
+    const h = host(AppEnvironment.test);
+    h.missing = AppEnvironment.production;
+    const s = new EnvironmentSwitch(h);
+    await taps(s, [0, 1, 1, 1, 1]);
+    expect(h.refused).toEqual([AppEnvironment.production]);
+    expect(h.reports).toEqual([]);
+    expect(h.env).toBe(AppEnvironment.test);
+    expect(s.isSwitching).toBe(false);
+    expect(environmentRefusedToast(AppEnvironment.production)).toBe('当前版本未配置正式环境，无法切换');
   });
 
   it.each([

@@ -14,5 +14,6 @@ export function avatarErrorMessage(error: unknown): string {
 /** The toast text of a failed nickname save. */
 export function nicknameErrorMessage(error: unknown): string {
   if (isAppException(error) && error.message.trim() !== '') return error.message.trim();
+  if (error instanceof Error && error.name === 'StateError') return error.message;
   return '保存失败，请稍后重试';
 }

@@ -94,12 +94,13 @@ export class LoginUser extends valueRecord<LoginUserFields>('LoginUser') {
 export interface LoginResponseFields {
   accessToken: string;
   refreshToken: string;
-  expiresIn: number;
+  expiresIn: bigint;
   appid: string;
   appkey: string;
   userId: string;
   token: string;
-  tokenExpireAt: number;
+  /** Exact, as is its stored copy. */
+  tokenExpireAt: bigint;
   user: LoginUser;
 }
 
@@ -112,12 +113,12 @@ export class LoginResponse extends valueRecord<LoginResponseFields>('LoginRespon
     return new LoginResponse({
       accessToken: requireText(m, 'access_token'),
       refreshToken: requireText(m, 'refresh_token'),
-      expiresIn: Number(requireInt(m, 'expires_in')),
+      expiresIn: requireInt(m, 'expires_in'),
       appid: requireText(m, 'appid'),
       appkey: requireText(m, 'appkey'),
       userId: requireText(m, 'userId'),
       token: requireText(m, 'token'),
-      tokenExpireAt: Number(requireInt(m, 'token_expire_at')),
+      tokenExpireAt: requireInt(m, 'token_expire_at'),
       user: LoginUser.fromJson(m.user),
     });
   }

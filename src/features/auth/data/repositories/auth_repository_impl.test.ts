@@ -59,6 +59,18 @@ describe('AuthRepositoryImpl.login', () => {
     expect(store.values.get('user_profile')).toContain('"id":9007199254740993');
   });
 
+  it('keeps a token expiry beyond 2^53 exact in the reply and in its stored copy', async () => {
+    const { store, client, repo } = setup();
+    const body = JSON.stringify({ code: 0, message: '', data: loginPayload() }).replace(
+      '"token_expire_at":1767312000',
+      '"token_expire_at":9007199254740993',
+    );
+    expect(body).toContain('9007199254740993');
+    client.replyText(body);
+    await repo.login('a', 'b');
+    expect(store.values.get('agora_token_expire_at')).toBe('9007199254740993');
+  });
+
   it.each([
     ['a refused envelope', { code: 2009, message: '密码错误', data: null }, BusinessException],
     ['no payload', { code: 0, message: 'ok', data: null }, BusinessException],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { environmentConfiguredProvider } from '../../../../core/config/app_config';
 import { AppEnvironment, appEnvironmentProvider } from '../../../../core/config/env';
 import {
   defaultNetworkChannelFactoryProvider,
@@ -19,10 +20,15 @@ import { LoginPage } from './login_page';
 let prefs: MemoryPreferenceStore;
 let container: Container;
 
+// Whether the build carries the other environment's settings; a unit run has none.
+let configured = false;
+
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
+  configured = false;
   container = createContainer({
     overrides: [
+      overrideValue(environmentConfiguredProvider, () => configured),
       overrideValue(preferencesOpenerProvider, () => Promise.resolve(prefs)),
       overrideValue(secureStoreProvider, new MemorySecureStore()),
       overrideValue(defaultNetworkChannelFactoryProvider, () => new InMemoryDefaultNetworkChannel()),
@@ -73,6 +79,7 @@ describe('LoginPage', () => {
   });
 
   it('five taps on the header store and activate the other environment and say so', async () => {
+    configured = true;
     container.read(appEnvironmentProvider.notifier).set(AppEnvironment.production);
     show();
     const header = screen.getByTestId('login-brand-header');
@@ -82,5 +89,16 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('app-toast').textContent).toBe('已切换至测试环境');
     expect(prefs.getString('app_environment')).toBe('test');
     expect(container.read(appEnvironmentProvider)).toBe(AppEnvironment.test);
+  });
+
+  it('refuses, with a toast, an environment the build has no settings for', async () => {
+    container.read(appEnvironmentProvider.notifier).set(AppEnvironment.production);
+    show();
+    const header = screen.getByTestId('login-brand-header');
+    for (let i = 0; i < 5; i++) fireEvent.click(header);
+    await settle();
+    expect(screen.getByTestId('app-toast').textContent).toBe('当前版本未配置测试环境，无法切换');
+    expect(prefs.getString('app_environment')).toBeNull();
+    expect(container.read(appEnvironmentProvider)).toBe(AppEnvironment.production);
   });
 });

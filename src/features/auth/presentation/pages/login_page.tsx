@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { AppEnvironment, appEnvironmentProvider } from '../../../../core/config/env';
+import { environmentConfiguredProvider } from '../../../../core/config/app_config';
 import { clientDomainsProvider, localStorageProvider } from '../../../../core/providers/providers';
 import { AppToast } from '../../../../core/widgets/app_toast';
 import { assetUrl } from '../../../../core/widgets/asset_url';
@@ -7,7 +8,11 @@ import { useScreenContext } from '../../../../core/widgets/screen_context';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { mapLoginErrorMessage } from '../login_error_message';
 import { authNotifierProvider } from '../providers/auth_provider';
-import { EnvironmentSwitch, environmentSwitchToast } from '../providers/environment_switch';
+import {
+  EnvironmentSwitch,
+  environmentRefusedToast,
+  environmentSwitchToast,
+} from '../providers/environment_switch';
 import { loginFormNotifierProvider } from '../providers/login_form_notifier';
 import styles from './login_page.module.css';
 
@@ -51,6 +56,8 @@ export function LoginPage() {
     () =>
       new EnvironmentSwitch({
         current: () => container.read(appEnvironmentProvider),
+        configured: (target) => container.read(environmentConfiguredProvider)(target),
+        refuse: (target) => AppToast.show(context, environmentRefusedToast(target)),
         switchTo: async (target) => {
           const prefs = await container.read(localStorageProvider.future);
           await prefs.setAppEnvironment(target === AppEnvironment.production ? 'production' : 'test');

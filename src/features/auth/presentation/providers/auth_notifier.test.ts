@@ -280,7 +280,7 @@ describe('AuthNotifier profile updates', () => {
 
   it('updateAvatar changes state and cache without a redirect', async () => {
     const t = await signedIn();
-    t.notifier.updateAvatar('https://res/new.png');
+    await t.notifier.updateAvatar('https://res/new.png');
     await new Promise((r) => setTimeout(r, 0));
     const s = t.state();
     expect(s.kind === 'authenticated' && s.anchor.avatarUrl).toBe('https://res/new.png');
@@ -297,7 +297,7 @@ describe('AuthNotifier profile updates', () => {
     const t = await signedIn();
     const before = t.state();
     const writes = t.store.callsOf('write').length;
-    t.notifier.updateNickname(nickname);
+    await t.notifier.updateNickname(nickname);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.state()).toBe(before);
     expect(t.store.callsOf('write').length).toBe(writes);
@@ -306,13 +306,20 @@ describe('AuthNotifier profile updates', () => {
   it('updateNickname while signed out changes nothing', async () => {
     const t = setup();
     await t.notifier.restoreSession();
-    t.notifier.updateNickname('x');
+    await t.notifier.updateNickname('x');
     expect(t.state().kind).toBe('unauthenticated');
+  });
+
+  it('a profile edit the store cannot keep rejects', async () => {
+    const t = await signedIn();
+    t.store.failingKeys.add('user_profile');
+    await expect(t.notifier.updateNickname('新主播')).rejects.toThrow();
+    await expect(t.notifier.updateAvatar('https://res/new.png')).rejects.toThrow();
   });
 
   it('updateNickname with a new name updates both', async () => {
     const t = await signedIn();
-    t.notifier.updateNickname('新主播');
+    await t.notifier.updateNickname('新主播');
     await new Promise((r) => setTimeout(r, 0));
     const s = t.state();
     expect(s.kind === 'authenticated' && s.anchor.nickname).toBe('新主播');

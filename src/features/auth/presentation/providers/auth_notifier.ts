@@ -107,26 +107,38 @@ export class AuthNotifier extends Notifier<AuthStateType> {
     return this.endSession((ref) => this.deps.clearSecureStore(ref));
   }
 
-  updateAvatar(avatarUrl: string): void {
-    if (this.state.kind !== 'authenticated') return;
-    this.updateAuthenticatedProfile({ avatarUrl });
+  /** Takes the new avatar; settles once the stored profile holds it, and rejects when it cannot. */
+  updateAvatar(avatarUrl: string): Promise<void> {
+    if (this.state.kind !== 'authenticated') return Promise.resolve();
+    return this.updateAuthenticatedProfile({ avatarUrl });
   }
 
-  updateNickname(nickname: string): void {
+  /** Takes the new nickname; settles once the stored profile holds it, and rejects when it cannot. */
+  updateNickname(nickname: string): Promise<void> {
     const s = this.state;
-    if (s.kind !== 'authenticated' || nickname === '' || nickname === s.anchor.nickname) return;
-    this.updateAuthenticatedProfile({ nickname });
+    if (s.kind !== 'authenticated' || nickname === '' || nickname === s.anchor.nickname) {
+      return Promise.resolve();
+    }
+    return this.updateAuthenticatedProfile({ nickname });
   }
 
-  private updateAuthenticatedProfile(changes: { avatarUrl?: string; nickname?: string }): void {
+  private async updateAuthenticatedProfile(changes: {
+    avatarUrl?: string;
+    nickname?: string;
+  }): Promise<void> {
     const s = this.state;
     if (s.kind !== 'authenticated') return;
     // No redirect for a profile edit: the state changes without the refresh signal.
     this.state = new AuthAuthenticated(s.anchor.copyWith(changes));
-    void this.deps
-      .repository(this.ref)
-      .updateCachedProfile(changes.nickname ?? null, changes.avatarUrl ?? null)
-      .catch((e: unknown) => this.print(`[Auth] profile cache update failed: ${errorText(e)}`));
+    try {
+      await this.deps
+        .repository(this.ref)
+        .updateCachedProfile(changes.nickname ?? null, changes.avatarUrl ?? null);
+    } catch (e) {
+      // Swallowed, a restart would bring back the old value: the caller reports it.
+      this.print(`[Auth] profile cache update failed: ${errorText(e)}`);
+      throw e;
+    }
   }
 
   private async startSessionServices(generation: number): Promise<void> {

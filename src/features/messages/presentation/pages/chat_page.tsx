@@ -2,7 +2,7 @@ import { NotAvailablePage } from '../../../../app/router/plain_pages';
 
 export interface ChatPageProps {
   peerId: string;
-  conversationId: number;
+  conversationId: bigint;
   title: string;
   avatar: string;
   peerType: number;
@@ -16,7 +16,7 @@ export function ChatPage(props: ChatPageProps) {
         hidden
         data-testid="chat-args"
         data-peer-id={props.peerId}
-        data-conversation-id={props.conversationId}
+        data-conversation-id={String(props.conversationId)}
         data-peer-type={props.peerType}
         data-avatar={props.avatar}
       />

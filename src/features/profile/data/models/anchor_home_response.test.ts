@@ -39,14 +39,14 @@ describe('AnchorHomeResponse reading', () => {
       'negative fraction is cut towards zero',
       { ...base, profile: { fans: -3.7 } },
       (e) => e.profile.fans,
-      -3,
+      -3n,
     ],
-    ['today income 12.7', { ...base, today: { income: 12.7 } }, (e) => e.today.income, 12],
+    ['today income 12.7', { ...base, today: { income: 12.7 } }, (e) => e.today.income, 12n],
     [
       'nulls give defaults',
       { profile: { nickname: null, fans: null, level: null }, today: { viewers: null } },
       (e) => [e.profile.nickname, e.profile.fans, e.profile.level, e.today.viewers],
-      ['', 0, 0, 0],
+      ['', 0n, 0, 0n],
     ],
     [
       'exact 64-bit display id',

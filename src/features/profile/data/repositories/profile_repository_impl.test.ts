@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusinessException } from '../../../../core/network/app_exception';
+import { decodeJson } from '../../../../core/network/json_codec';
 import { RequestOptions, type HttpResponse } from '../../../../core/network/http_types';
 import { ProfileRepositoryImpl, type HomeHttpClient } from './profile_repository_impl';
 
@@ -31,7 +32,20 @@ describe('ProfileRepositoryImpl.fetchHome', () => {
     expect(calls).toEqual(['/room/api/v1/anchor/home']);
     expect(home.profile.nickname).toBe('x');
     expect(home.profile.displayId).toBe('7');
-    expect(home.today.viewers).toBe(2);
+    expect(home.today.viewers).toBe(2n);
+  });
+
+  it('keeps figures beyond 2^53 exact', async () => {
+    const big = '9007199254740993';
+    const body = decodeJson(
+      `{"code":0,"message":"","data":{"profile":{"nickname":"x","display_id":7,"fans":${big},"income":${big}},` +
+        `"today":{"income":${big},"viewers":${big},"new_followers":${big}}}}`,
+    );
+    const home = await new ProfileRepositoryImpl(clientReplying(body)).fetchHome();
+    expect([home.profile.fans, home.profile.income, home.today.income, home.today.viewers]).toEqual(
+      Array(4).fill(BigInt(big)),
+    );
+    expect(home.today.newFollowers).toBe(BigInt(big));
   });
 
   it.each<[string, unknown, string]>([

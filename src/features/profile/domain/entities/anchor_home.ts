@@ -4,8 +4,9 @@ export interface AnchorHomeProfileFields {
   displayId: string;
   nickname: string;
   avatarUrl: string;
-  fans: number;
-  income: number;
+  /** Counters stay exact: the service keeps them as 64-bit integers. */
+  fans: bigint;
+  income: bigint;
   level: number;
   levelName: string;
   guildName: string;
@@ -23,9 +24,9 @@ export class AnchorHomeProfile extends valueRecord<AnchorHomeProfileFields>('Anc
 }
 
 export interface AnchorHomeTodayFields {
-  income: number;
-  viewers: number;
-  newFollowers: number;
+  income: bigint;
+  viewers: bigint;
+  newFollowers: bigint;
   liveDurationSec: number;
 }
 

@@ -5,20 +5,20 @@ import { AnchorHome, AnchorHomeProfile, AnchorHomeToday } from '../../domain/ent
 import { HomeNotifier } from './home_notifier';
 import { homeViewOf, type HomeState } from './home_state';
 
-function home(nickname: string, avatarUrl = '/a.png', viewers = 1): AnchorHome {
+function home(nickname: string, avatarUrl = '/a.png', viewers = 1n): AnchorHome {
   return new AnchorHome({
     profile: new AnchorHomeProfile({
       displayId: '100001',
       nickname,
       avatarUrl,
-      fans: 10,
-      income: 20,
+      fans: 10n,
+      income: 20n,
       level: 3,
       levelName: '黄金',
       guildName: '',
       roomId: 1n,
     }),
-    today: new AnchorHomeToday({ income: 100, viewers, newFollowers: 2, liveDurationSec: 60 }),
+    today: new AnchorHomeToday({ income: 100n, viewers, newFollowers: 2n, liveDurationSec: 60 }),
   });
 }
 
@@ -136,29 +136,29 @@ describe('HomeNotifier', () => {
     ['avatar only', { avatarUrl: '/b.png' }, ['a', '/b.png']],
     ['both', { nickname: 'n3', avatarUrl: '/c.png' }, ['n3', '/c.png']],
   ])('applyProfileUpdate with %s changes only those fields', async (_n, changes, [nick, avatar]) => {
-    await firstLoad(home('a', '/a.png', 7));
+    await firstLoad(home('a', '/a.png', 7n));
     notifier().applyProfileUpdate(changes);
     const v = state().value;
     expect([v?.profile.nickname, v?.profile.avatarUrl]).toEqual([nick, avatar]);
-    expect(v?.today.viewers).toBe(7);
-    expect(v?.profile.fans).toBe(10);
+    expect(v?.today.viewers).toBe(7n);
+    expect(v?.profile.fans).toBe(10n);
   });
 
   it.each<[string, { nickname?: string; avatarUrl?: string }]>([
     ['nickname', { nickname: '新的' }],
     ['avatar', { avatarUrl: '/new.png' }],
   ])('a load running when the %s is saved does not bring the old value back', async (_n, changes) => {
-    await firstLoad(home('旧的', '/old.png', 1));
+    await firstLoad(home('旧的', '/old.png', 1n));
     sessionNicknames.length = 0;
     const done = notifier().refresh();
     notifier().applyProfileUpdate(changes);
-    repo.last.resolve(home('旧的', '/old.png', 99));
+    repo.last.resolve(home('旧的', '/old.png', 99n));
     await done;
     const v = state().value;
     expect(v?.profile.nickname).toBe(changes.nickname ?? '旧的');
     expect(v?.profile.avatarUrl).toBe(changes.avatarUrl ?? '/old.png');
     // the fresh figures still arrive
-    expect(v?.today.viewers).toBe(99);
+    expect(v?.today.viewers).toBe(99n);
     // the old nickname is not pushed back into the session
     expect(sessionNicknames).toEqual(changes.nickname ? [] : ['旧的']);
   });

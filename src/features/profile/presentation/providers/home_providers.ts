@@ -14,10 +14,8 @@ export const homeNotifierProvider = notifierProvider(
   () =>
     new HomeNotifier({
       repository: (ref) => ref.read(profileRepositoryProvider),
-      syncSessionNickname: (ref, nickname) => {
-        ref.read(authNotifierProvider.notifier).updateNickname(nickname);
-        return Promise.resolve();
-      },
+      syncSessionNickname: (ref, nickname) =>
+        ref.read(authNotifierProvider.notifier).updateNickname(nickname),
     }),
   { name: 'homeNotifierProvider' },
 );

@@ -2,6 +2,8 @@ import { AppNetworkImage, assetUrl, HomeGradientText, useScreenContext } from '.
 import { formatDiamondCount } from '../../../earnings';
 import { LevelTheme } from '../../../level';
 import type { AnchorHomeProfile } from '../../domain/entities/anchor_home';
+import { clipboardProvider } from '../../../../core/providers/platform_providers';
+import { useWatch } from '../../../../platform/state/react';
 import { copyHomeAnchorId } from './copy_home_anchor_id';
 import { ellipsizeHomeNickname, levelBadgeText } from '../utils/home_format';
 import styles from './home.module.css';
@@ -28,6 +30,7 @@ export function HomeProfileHeader({
   onLevel: () => void;
 }) {
   const screen = useScreenContext();
+  const clipboard = useWatch(clipboardProvider);
   const theme = LevelTheme.resolve(profile.level, profile.levelName);
   return (
     <section className={styles.header} aria-label="主播信息">
@@ -49,7 +52,7 @@ export function HomeProfileHeader({
             <button
               type="button"
               className={styles.idRow}
-              onClick={() => void copyHomeAnchorId(screen, profile.displayId)}
+              onClick={() => void copyHomeAnchorId(screen, clipboard, profile.displayId)}
               aria-label={`复制主播 ID ${profile.displayId}`}
             >
               <span className={styles.idTag}>ID</span>

@@ -41,6 +41,8 @@ export function EditNicknamePage() {
     if (!canSave) return;
     const nickname = text.trim();
     setSaving(true);
+    // The toast of an earlier failure must not stay on screen past this save's outcome.
+    AppToast.hide();
     try {
       // The save goes on in its holder when the page goes; then nothing more happens here.
       await container.read(profileEditNotifierProvider.notifier).saveNickname(nickname);

@@ -6,10 +6,10 @@ import { StateError } from '../../domain/state_error';
 export interface ProfileEditDeps {
   isSignedIn(ref: Ref): boolean;
   repository(ref: Ref): SettingsRepository;
-  /** The session (and its cached profile) takes the new avatar. */
+  /** The session takes the new avatar; settles once the stored profile holds it. */
   updateSessionAvatar(ref: Ref, url: string): Promise<void>;
-  /** The session (and its cached profile) takes the new nickname. */
-  updateSessionNickname(ref: Ref, nickname: string): void;
+  /** The session takes the new nickname; settles once the stored profile holds it. */
+  updateSessionNickname(ref: Ref, nickname: string): Promise<void>;
   /** The home data takes the change, when the home holder is alive. */
   updateHome(ref: Ref, changes: { nickname?: string; avatarUrl?: string }): void;
 }
@@ -26,6 +26,18 @@ export interface ProfileEditState {
 }
 
 const idle = { phase: 'idle' } as const;
+
+/** The text of an edit the server took but this device could not keep. */
+export const PROFILE_NOT_KEPT_TEXT = '已保存，但本机保存失败，请重试';
+
+/** The server has the edit, the stored profile does not: reported, so no restart shows the old value. */
+async function keptLocally(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    throw new StateError(PROFILE_NOT_KEPT_TEXT, { cause: error });
+  }
+}
 
 /** An avatar upload under way: its picture and its end. */
 export interface RunningAvatarUpload {
@@ -76,8 +88,8 @@ export class ProfileEditNotifier extends Notifier<ProfileEditState> {
 
   private async upload(ref: Ref, path: string): Promise<string> {
     const url = await this.deps.repository(ref).uploadAvatar(path);
-    await this.deps.updateSessionAvatar(ref, url);
     this.deps.updateHome(ref, { avatarUrl: url });
+    await keptLocally(this.deps.updateSessionAvatar(ref, url));
     return url;
   }
 
@@ -87,8 +99,8 @@ export class ProfileEditNotifier extends Notifier<ProfileEditState> {
     this.state = { ...this.state, nickname: { phase: 'saving', nickname } };
     try {
       const saved = await this.deps.repository(ref).updateNickname(nickname);
-      this.deps.updateSessionNickname(ref, saved);
       this.deps.updateHome(ref, { nickname: saved });
+      await keptLocally(this.deps.updateSessionNickname(ref, saved));
       return saved;
     } finally {
       this.state = { ...this.state, nickname: idle };

@@ -36,7 +36,7 @@ describe('SettingsNotifier', () => {
           isSignedIn: () => signedIn,
           repository: () => repository,
           updateSessionAvatar: (_r, u) => (sessionAvatars.push(u), Promise.resolve()),
-          updateSessionNickname: (_r, n) => nicknames.push(`session ${n}`),
+          updateSessionNickname: (_r, n) => (nicknames.push(`session ${n}`), Promise.resolve()),
           updateHome: (_r, c) => {
             if (c.avatarUrl) homeAvatars.push(c.avatarUrl);
             if (c.nickname) nicknames.push(`home ${c.nickname}`);
@@ -197,7 +197,7 @@ describe('SettingsNotifier', () => {
 
 describe('ProfileEditNotifier.saveNickname', () => {
   it.each<[string, string, string[], string | null]>([
-    ['spreads the saved nickname to session and home', 'new', ['session new!', 'home new!'], null],
+    ['spreads the saved nickname to home and session', 'new', ['home new!', 'session new!'], null],
     ['rethrows a refusal and spreads nothing', 'taken', [], '昵称已被占用'],
   ])('%s', async (_n, nickname, spread, error) => {
     const log: string[] = [];
@@ -212,7 +212,7 @@ describe('ProfileEditNotifier.saveNickname', () => {
           isSignedIn: () => true,
           repository: () => repository,
           updateSessionAvatar: () => Promise.resolve(),
-          updateSessionNickname: (_r, v) => log.push(`session ${v}`),
+          updateSessionNickname: (_r, v) => (log.push(`session ${v}`), Promise.resolve()),
           updateHome: (_r, c) => log.push(`home ${c.nickname ?? ''}`),
         }),
       { keepAlive: true },
@@ -230,6 +230,58 @@ describe('ProfileEditNotifier.saveNickname', () => {
     expect(log).toEqual(spread);
     expect(container.read(edits).nickname).toEqual({ phase: 'idle' });
     container.dispose();
+  });
+});
+
+describe('ProfileEditNotifier keeps what it reports as saved', () => {
+  function holderWith(store: () => Promise<void>) {
+    const repository: SettingsRepository = {
+      uploadAvatar: () => Promise.resolve('https://res/new.png'),
+      updateNickname: (v) => Promise.resolve(v),
+    };
+    const edits = notifierProvider(
+      () =>
+        new ProfileEditNotifier({
+          isSignedIn: () => true,
+          repository: () => repository,
+          updateSessionAvatar: store,
+          updateSessionNickname: store,
+          updateHome: () => undefined,
+        }),
+      { keepAlive: true },
+    );
+    const container = createContainer();
+    return { holder: container.read(edits.notifier), dispose: () => container.dispose() };
+  }
+
+  const edits: [string, (h: ProfileEditNotifier) => Promise<string>][] = [
+    ['the nickname', (h) => h.saveNickname('新名字')],
+    ['the avatar', (h) => h.uploadAvatar('/tmp/a.png')],
+  ];
+
+  it.each(edits)('%s: success waits for the stored profile', async (_n, run) => {
+    let stored!: () => void;
+    const t = holderWith(() => new Promise<void>((r) => (stored = r)));
+    let settled = false;
+    const done = run(t.holder).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    stored();
+    await done;
+    expect(settled).toBe(true);
+    t.dispose();
+  });
+
+  it.each(edits)('%s: a failed write of the stored profile is reported', async (_n, run) => {
+    const t = holderWith(() => Promise.reject(new Error('QuotaExceededError')));
+    const error = await run(t.holder).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StateError);
+    expect(nicknameErrorMessage(error)).toBe('已保存，但本机保存失败，请重试');
+    expect(avatarErrorMessage(error)).toBe('已保存，但本机保存失败，请重试');
+    t.dispose();
   });
 });
 

@@ -47,10 +47,7 @@ export const profileEditNotifierProvider = notifierProvider(
     new ProfileEditNotifier({
       isSignedIn: (ref) => signedInAnchor(ref.read(authNotifierProvider)) !== null,
       repository: (ref) => ref.read(settingsRepositoryProvider),
-      updateSessionAvatar: (ref, url) => {
-        ref.read(authNotifierProvider.notifier).updateAvatar(url);
-        return Promise.resolve();
-      },
+      updateSessionAvatar: (ref, url) => ref.read(authNotifierProvider.notifier).updateAvatar(url),
       updateSessionNickname: (ref, nickname) =>
         ref.read(authNotifierProvider.notifier).updateNickname(nickname),
       updateHome: (ref, changes) => applyHomeProfileUpdate(ref.container, changes),
