@@ -1,2 +1,3 @@
 // What the session and other features use of the live room.
 export { liveAvSettingsNotifierProvider } from './presentation/providers/live_av_settings_provider';
+export { LiveEmojiGrid, LIVE_EMOJIS, type LiveEmoji } from './presentation/widgets/live_emoji_grid';
