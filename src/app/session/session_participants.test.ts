@@ -4,10 +4,16 @@ import type { AgoraService } from '../../core/rtc/agora_service';
 import { startParticipants, stopParticipants } from '../../core/session/session_participant';
 import type { TokenStorage } from '../../core/storage/token_storage';
 import { liveAvSettingsNotifierProvider } from '../../features/live_room';
-import { chatHistoryCacheProvider, type ChatHistoryCache } from '../../features/messages';
+import {
+  chatHistoryCacheProvider,
+  messagesNotifierProvider,
+  type ChatHistoryCache,
+} from '../../features/messages';
+import { MessagesState } from '../../features/messages/presentation/providers/messages_state';
 import { LiveAvSettingsNotifier } from '../../features/live_room/presentation/providers/live_av_settings_provider';
 import {
   createContainer,
+  Notifier,
   notifierProvider,
   overrideValue,
   overrideWith,
@@ -37,6 +43,13 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
     }
     override stop() {
       calls.push('presence.stop');
+    }
+  }
+  class ConversationList extends Notifier<MessagesState> {
+    build() {
+      calls.push('list.open');
+      this.ref.onDispose(() => calls.push('list.close'));
+      return MessagesState.initial;
     }
   }
   let fetcher: ImCredentialsFetcher | null = null;
@@ -69,6 +82,10 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
         presenceHeartbeatNotifierProvider,
         notifierProvider(() => new Presence()),
       ),
+      overrideWith(
+        messagesNotifierProvider,
+        notifierProvider(() => new ConversationList(), { keepAlive: true }),
+      ),
       overrideValue(chatServiceLoaderProvider, () => Promise.resolve(chat as unknown as AgoraChatService)),
       overrideValue(agoraServiceProvider, rtc as unknown as AgoraService),
       overrideValue(tokenStorageProvider, {} as TokenStorage),
@@ -89,7 +106,7 @@ describe('the session participants', () => {
     const t = setup();
     const printed: string[] = [];
     await startParticipants(t.participants, { isCurrent: () => true }, (l) => printed.push(l));
-    expect(t.calls).toEqual(['beauty.load', 'chat.connect fetcher=true', 'presence.start']);
+    expect(t.calls).toEqual(['beauty.load', 'chat.connect fetcher=true', 'list.open', 'presence.start']);
 
     t.calls.length = 0;
     await stopParticipants(
@@ -103,6 +120,7 @@ describe('the session participants', () => {
     expect(t.calls).toEqual([
       'presence.stop',
       'rtc.stop',
+      'list.close',
       'chat.disconnect fetcher=false',
       'history.clear',
       'credentials.clear',

@@ -99,7 +99,8 @@ export class ChatNotifier extends Notifier<ChatState> {
       this.generation++;
       removeHandler?.();
       // Another chat opened since keeps its own open peer.
-      if (this.chat && this.chat.activePrivatePeerId === this.peerId.trim()) this.chat.setActivePrivatePeerId(null);
+      if (this.chat && this.chat.activePrivatePeerId === this.peerId.trim())
+        this.chat.setActivePrivatePeerId(null);
     });
     void this.deps
       .chat(this.ref)
@@ -214,7 +215,10 @@ export class ChatNotifier extends Notifier<ChatState> {
       this.persistCache();
     } catch (e) {
       if (g !== this.generation) return;
-      this.state = this.state.copyWith({ isLoadingMore: false, loadMoreError: messageOf(e, '加载聊天记录失败') });
+      this.state = this.state.copyWith({
+        isLoadingMore: false,
+        loadMoreError: messageOf(e, '加载聊天记录失败'),
+      });
     }
   }
 
@@ -230,7 +234,10 @@ export class ChatNotifier extends Notifier<ChatState> {
       this.appendSentBubble(ChatBubbleContentType.text, result, { text: trimmed });
       this.state = this.state.copyWith({ isSending: false });
     } catch (e) {
-      this.state = this.state.copyWith({ isSending: false, sendErrorMessage: messageOf(e, '发送失败，请稍后重试') });
+      this.state = this.state.copyWith({
+        isSending: false,
+        sendErrorMessage: messageOf(e, '发送失败，请稍后重试'),
+      });
     }
   }
 
@@ -380,9 +387,19 @@ export class ChatNotifier extends Notifier<ChatState> {
       isRichText: false,
     };
     const text = (t: string) =>
-      new ChatBubbleMessage({ ...base, contentType: ChatBubbleContentType.text, text: t, imageRemoteUrl: '' });
+      new ChatBubbleMessage({
+        ...base,
+        contentType: ChatBubbleContentType.text,
+        text: t,
+        imageRemoteUrl: '',
+      });
     const picture = (url: string) =>
-      new ChatBubbleMessage({ ...base, contentType: ChatBubbleContentType.image, text: '', imageRemoteUrl: url });
+      new ChatBubbleMessage({
+        ...base,
+        contentType: ChatBubbleContentType.image,
+        text: '',
+        imageRemoteUrl: url,
+      });
     const body = m.body;
     switch (body.type) {
       case MessageType.TXT:

@@ -138,7 +138,11 @@ export class MessagesNotifier extends Notifier<MessagesState> {
       });
     } catch (e) {
       if (g !== this.generation) return;
-      this.state = this.state.copyWith({ isLoading: false, isRefreshing: false, errorMessage: loadErrorOf(e) });
+      this.state = this.state.copyWith({
+        isLoading: false,
+        isRefreshing: false,
+        errorMessage: loadErrorOf(e),
+      });
     }
   }
 
@@ -188,7 +192,10 @@ export class MessagesNotifier extends Notifier<MessagesState> {
     } catch (e) {
       AppLogger.w('[Messages] mark all read failed', e);
       if (!this.disposed) this.state = this.state.copyWith({ isMarkingRead: false });
-      return { kind: 'failed', message: e instanceof AppException && e.message !== '' ? e.message : '操作失败，请稍后重试' };
+      return {
+        kind: 'failed',
+        message: e instanceof AppException && e.message !== '' ? e.message : '操作失败，请稍后重试',
+      };
     }
   }
 

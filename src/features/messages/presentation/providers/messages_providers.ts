@@ -59,9 +59,8 @@ export const chatNotifierProvider = family((key: ChatSessionKey) =>
             return s.kind === 'authenticated' && s.anchor.id >= 1n ? s.anchor.id : null;
           },
           uploadChatImage: async (ref, localPath) => {
-            const { fileUploadServiceProvider } = await import(
-              '../../../../services/storage/file_upload_service_provider'
-            );
+            const { fileUploadServiceProvider } =
+              await import('../../../../services/storage/file_upload_service_provider');
             return (await ref.read(fileUploadServiceProvider).upload(localPath, FileUploadPurpose.chat)).path;
           },
         },
