@@ -63,18 +63,18 @@ describe('readChatRouteQuery', () => {
     [
       'only a title',
       'title=%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D',
-      { peerId: '', conversationId: 0, title: '官方客服', avatar: '', peerType: 1 },
+      { peerId: '', conversationId: 0n, title: '官方客服', avatar: '', peerType: 1 },
     ],
-    ['nothing', '', { peerId: '', conversationId: 0, title: '私聊', avatar: '', peerType: 1 }],
+    ['nothing', '', { peerId: '', conversationId: 0n, title: '私聊', avatar: '', peerType: 1 }],
     [
       'every key, peer type not a number',
       'peerId=u%2F9&conversationId=12&peerType=abc&avatar=a.png&title=x',
-      { peerId: 'u/9', conversationId: 12, title: 'x', avatar: 'a.png', peerType: 1 },
+      { peerId: 'u/9', conversationId: 12n, title: 'x', avatar: 'a.png', peerType: 1 },
     ],
     [
       'a conversation id with a fraction',
       'conversationId=1.5&peerType=2',
-      { peerId: '', conversationId: 0, title: '私聊', avatar: '', peerType: 2 },
+      { peerId: '', conversationId: 0n, title: '私聊', avatar: '', peerType: 2 },
     ],
   ])('with %s', (_n, query, expected) => {
     expect(readChatRouteQuery(new URLSearchParams(query))).toEqual(expected);

@@ -1,7 +1,7 @@
 /** The query of "/messages/chat" read into the chat page's arguments. */
 export function readChatRouteQuery(search: URLSearchParams): {
   peerId: string;
-  conversationId: number;
+  conversationId: bigint;
   title: string;
   avatar: string;
   peerType: number;
@@ -12,9 +12,11 @@ export function readChatRouteQuery(search: URLSearchParams): {
     const n = Number(v.trim());
     return Number.isSafeInteger(n) ? n : fallback;
   };
+  // Conversation ids are 64-bit: read digit for digit.
+  const id = search.get('conversationId')?.trim() ?? '';
   return {
     peerId: search.get('peerId') ?? '',
-    conversationId: int('conversationId', 0),
+    conversationId: /^[+-]?\d+$/.test(id) ? BigInt(id) : 0n,
     title: search.get('title') ?? '私聊',
     avatar: search.get('avatar') ?? '',
     peerType: int('peerType', 1),

@@ -1,5 +1,7 @@
 import { valueRecord } from '../../../../core/utils/value_record';
 import type { ConversationItem } from '../../domain/conversation_item';
+import { PeerType } from '../../domain/message_codes';
+import { messageHtmlToPlainText } from '../widgets/html/message_html';
 
 export interface MessagesStateFields {
   items: readonly ConversationItem[];
@@ -70,4 +72,11 @@ export function chatRouteQueryOf(item: ConversationItem): string {
 /** De-duplication key of a conversation across pages. */
 export function conversationKeyOf(item: ConversationItem): string {
   return item.conversationId > 0n ? `id:${item.conversationId}` : `peer:${item.peerType}:${item.peerId}`;
+}
+
+/** The preview line: the secretary's HTML as its plain text, everyone else's text as it came. */
+export function conversationPreviewOf(item: ConversationItem): string {
+  const text =
+    item.peerType === PeerType.secretary ? messageHtmlToPlainText(item.lastMessage) : item.lastMessage;
+  return text === '' ? '暂无消息' : text;
 }
