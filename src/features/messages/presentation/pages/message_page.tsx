@@ -102,6 +102,15 @@ export function MessagePage({
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const lastTop = useRef(0);
   const { metrics, update } = useScrollMetrics(scrollRef);
+  // The home mounts the tab hidden: the rows follow the scroller's size once it shows.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => update(el));
+    observer.observe(el);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     if (!showBackButton) return;
