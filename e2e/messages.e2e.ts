@@ -53,6 +53,7 @@ test.describe('conversation list', () => {
     const secretary = page.getByTestId('conversation-row').filter({ hasText: '澜屿小秘书' });
     // The secretary's HTML preview is shown as its plain text.
     await expect(secretary.getByTestId('conversation-preview')).toContainText('私信支持发送图片了');
+    await expect(page.getByTestId('conversation-row')).toHaveCount(9);
     await keepScreenshot(page, testInfo, 'conversation-list');
 
     const before = await conversationsCalls(service);
