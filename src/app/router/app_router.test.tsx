@@ -27,6 +27,19 @@ vi.mock('../../features/settings/presentation/pages/edit_nickname_page', () => (
 vi.mock('../../features/settings/presentation/pages/avatar_crop_page', () => ({
   AvatarCropPage: ({ path }: { path: string }) => <p>crop {path}</p>,
 }));
+vi.mock('../../features/messages/presentation/pages/chat_page', () => ({
+  ChatPage: (p: {
+    peerId: string;
+    conversationId: bigint;
+    title: string;
+    avatar: string;
+    peerType: number;
+  }) => (
+    <p data-testid="chat-args" data-conversation-id={String(p.conversationId)} data-peer-type={p.peerType}>
+      {p.title}
+    </p>
+  ),
+}));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <p>login page</p> }));
 vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
 
@@ -70,6 +83,11 @@ describe('readChatRouteQuery', () => {
       'every key, peer type not a number',
       'peerId=u%2F9&conversationId=12&peerType=abc&avatar=a.png&title=x',
       { peerId: 'u/9', conversationId: 12n, title: 'x', avatar: 'a.png', peerType: 1 },
+    ],
+    [
+      'a 64-bit conversation id, digit for digit',
+      'conversationId=9223372036854775003',
+      { peerId: '', conversationId: 9223372036854775003n, title: '私聊', avatar: '', peerType: 1 },
     ],
     [
       'a conversation id with a fraction',
