@@ -14,6 +14,7 @@ export function PullToRefresh({
   className,
   onScroll,
   scrollRef,
+  testId = 'pull-to-refresh',
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
@@ -21,6 +22,7 @@ export function PullToRefresh({
   /** Long lists page and window themselves from the scroll position. */
   onScroll?: (scroller: HTMLDivElement) => void;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  testId?: string;
 }) {
   const ownScroller = useRef<HTMLDivElement | null>(null);
   const scroller = scrollRef ?? ownScroller;
@@ -53,7 +55,7 @@ export function PullToRefresh({
     <div
       ref={scroller}
       className={`${styles.pullScroller} ${className ?? ''}`}
-      data-testid="pull-to-refresh"
+      data-testid={testId}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}

@@ -224,6 +224,7 @@ export function MessagePage({
             onScroll={onScroll}
             scrollRef={scrollRef}
             className={styles.scroller}
+            testId="conversations-pull"
           >
             {body}
           </PullToRefresh>
