@@ -93,8 +93,8 @@ test.describe('landing and redirects', () => {
     await expect(page.getByTestId('plain-page')).toHaveText('无效图片');
     await page.goto(`/messages/chat?title=${encodeURIComponent('官方客服')}&peerType=abc`);
     await expect(page.getByText('官方客服')).toBeVisible();
-    await expect(page.getByTestId('chat-args')).toHaveAttribute('data-peer-type', '1');
-    await expect(page.getByTestId('chat-args')).toHaveAttribute('data-conversation-id', '0');
+    // A title alone names no peer: the chat says so instead of asking the service.
+    await expect(page.getByText('无效的会话对象')).toBeVisible();
     await page.goto('/live/prepare');
     await expect(page.getByTestId('not-available-page')).toBeVisible();
   });

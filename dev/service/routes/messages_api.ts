@@ -14,6 +14,7 @@
  *   POST /__control/messages/fan-send {peerId?, content?, msgType?}   → a fan (default 小鱼) sends the host a message
  *   POST /__control/messages/secretary {content, title?, asMessage?} → the secretary publishes an announcement (or sends HTML)
  *   POST /__control/messages/online {userId, online}   → a peer's presence
+ *   POST /__control/messages/seed-history {peerId?, count} → replaces a fan's history by `count` messages a minute apart
  */
 import type { Express, Request, Response } from 'express';
 import type { ServiceContext } from '../app';
@@ -274,6 +275,30 @@ export function register(app: Express, ctx: ServiceContext): void {
       if (session.userId === String(c.hostId)) send(session, { type: 'conversations_updated' });
     }
     okData(res, { announcement_id: String(id) });
+  });
+
+  app.post('/__control/messages/seed-history', (req, res) => {
+    const b = losslessBody(req);
+    const s = state();
+    const peerId = intOf(b.peerId) ?? BIG_FAN_ID;
+    const count = Number(intOf(b.count) ?? 0n);
+    const c = s.conversations.find((x) => x.peerId === peerId);
+    if (!c || !(count >= 1 && count <= 20_000)) {
+      refuseWith(res, 400, 'a known peerId and a count of 1 to 20000 required', 400);
+      return;
+    }
+    const now = Math.floor(Date.now() / 1000);
+    c.messages = Array.from({ length: count }, (_, i) => ({
+      id: s.nextMessageId++,
+      senderId: i % 4 === 0 ? c.hostId : c.peerId,
+      msgType: 1,
+      content:
+        i % 7 === 0 ? `第 ${i + 1} 条：今天的直播太好看了，主播下次什么时候播？期待！` : `消息 ${i + 1}`,
+      status: 1,
+      createdAt: now - (count - i) * 60,
+      sourceType: 1,
+    }));
+    okData(res, { peerId: String(peerId), count });
   });
 
   app.post('/__control/messages/online', (req, res) => {

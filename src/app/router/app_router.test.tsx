@@ -32,6 +32,19 @@ vi.mock('../../features/live_room/presentation/pages/live_room_closed_page', asy
   ...(await importOriginal<object>()),
   LiveRoomClosedPage: ({ noticeMessage }: { noticeMessage?: string }) => <p>closed {noticeMessage}</p>,
 }));
+vi.mock('../../features/messages/presentation/pages/chat_page', () => ({
+  ChatPage: (p: {
+    peerId: string;
+    conversationId: bigint;
+    title: string;
+    avatar: string;
+    peerType: number;
+  }) => (
+    <p data-testid="chat-args" data-conversation-id={String(p.conversationId)} data-peer-type={p.peerType}>
+      {p.title}
+    </p>
+  ),
+}));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <p>login page</p> }));
 vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
 

@@ -5,7 +5,12 @@ import type { AgoraService } from '../../core/rtc/agora_service';
 import { startParticipants, stopParticipants } from '../../core/session/session_participant';
 import type { TokenStorage } from '../../core/storage/token_storage';
 import { liveAvSettingsNotifierProvider, liveRoomNotifierProvider } from '../../features/live_room';
-import { chatHistoryCacheProvider, type ChatHistoryCache } from '../../features/messages';
+import {
+  chatHistoryCacheProvider,
+  messagesNotifierProvider,
+  type ChatHistoryCache,
+} from '../../features/messages';
+import { MessagesState } from '../../features/messages/presentation/providers/messages_state';
 import {
   LiveAvSettingsNotifier,
   liveAvSettingsNotifierDeps,
@@ -53,6 +58,13 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
       return Promise.resolve();
     }
   }
+  class ConversationList extends Notifier<MessagesState> {
+    build() {
+      calls.push('list.open');
+      this.ref.onDispose(() => calls.push('list.close'));
+      return MessagesState.initial;
+    }
+  }
   let fetcher: ImCredentialsFetcher | null = null;
   const chat = {
     useCredentialsFetcher(f: ImCredentialsFetcher | null) {
@@ -83,6 +95,10 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
         presenceHeartbeatNotifierProvider,
         notifierProvider(() => new Presence()),
       ),
+      overrideWith(
+        messagesNotifierProvider,
+        notifierProvider(() => new ConversationList(), { keepAlive: true }),
+      ),
       overrideValue(chatServiceLoaderProvider, () => Promise.resolve(chat as unknown as AgoraChatService)),
       overrideValue(agoraServiceProvider, rtc as unknown as AgoraService),
       overrideValue(tokenStorageProvider, {} as TokenStorage),
@@ -107,7 +123,7 @@ describe('the session participants', () => {
     const t = setup();
     const printed: string[] = [];
     await startParticipants(t.participants, { isCurrent: () => true }, (l) => printed.push(l));
-    expect(t.calls).toEqual(['beauty.load', 'chat.connect fetcher=true', 'presence.start']);
+    expect(t.calls).toEqual(['beauty.load', 'chat.connect fetcher=true', 'list.open', 'presence.start']);
 
     t.calls.length = 0;
     await stopParticipants(
@@ -122,6 +138,7 @@ describe('the session participants', () => {
       'presence.stop',
       'liveRoom.stop',
       'rtc.stop',
+      'list.close',
       'chat.disconnect fetcher=false',
       'history.clear',
       'credentials.clear',

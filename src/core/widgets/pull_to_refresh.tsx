@@ -16,6 +16,7 @@ export function PullToRefresh({
   className,
   onScroll,
   scrollRef,
+  testId = 'pull-to-refresh',
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
@@ -23,6 +24,7 @@ export function PullToRefresh({
   /** Long lists page and window themselves from the scroll position. */
   onScroll?: (scroller: HTMLDivElement) => void;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  testId?: string;
 }) {
   const ownScroller = useRef<HTMLDivElement | null>(null);
   const scroller = scrollRef ?? ownScroller;
@@ -103,7 +105,7 @@ export function PullToRefresh({
     <div
       ref={scroller}
       className={`${styles.pullScroller} ${className ?? ''}`}
-      data-testid="pull-to-refresh"
+      data-testid={testId}
       onPointerDown={(e) => fromPointer(e) && gesture.begin(e.clientY)}
       onPointerMove={(e) => fromPointer(e) && gesture.move(e.clientY)}
       onPointerUp={(e) => fromPointer(e) && gesture.end()}

@@ -5,3 +5,4 @@ export {
   livePrepareNotifierProvider,
   liveRoomParticipant,
 } from './presentation/providers/live_room_providers';
+export { LiveEmojiGrid, LIVE_EMOJIS, type LiveEmoji } from './presentation/widgets/live_emoji_grid';

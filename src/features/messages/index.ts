@@ -6,3 +6,7 @@ export {
 } from './data/messages_repository';
 export { chatHistoryCacheProvider, type ChatHistoryCache } from './data/chat_history_cache';
 export { MessagePage } from './presentation/pages/message_page';
+export {
+  conversationListSessionProvider,
+  messagesNotifierProvider,
+} from './presentation/providers/messages_providers';

@@ -1,0 +1,52 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { fileSystemProvider } from '../../../../core/providers/platform_providers';
+import { useWatch } from '../../../../platform/state/react';
+
+/** A picture from the app's own files; `fallback` when it cannot be read, `pending` until then. */
+export function LocalFileImage({
+  path,
+  className,
+  fallback,
+  pending,
+}: {
+  path: string;
+  className?: string;
+  fallback: ReactNode;
+  pending: ReactNode;
+}) {
+  const files = useWatch(fileSystemProvider);
+  const [load, setLoad] = useState<{ path: string; src: string | null; failed: boolean }>({
+    path: '',
+    src: null,
+    failed: false,
+  });
+  useEffect(() => {
+    let url: string | null = null;
+    let live = true;
+    files.readAsBytes(path).then(
+      (bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setLoad({ path, src: url, failed: false });
+      },
+      () => {
+        if (live) setLoad({ path, src: null, failed: true });
+      },
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [files, path]);
+  if (load.path !== path) return <>{pending}</>;
+  if (load.failed || !load.src) return <>{fallback}</>;
+  return (
+    <img
+      className={className}
+      src={load.src}
+      alt=""
+      onError={() => setLoad({ path, src: null, failed: true })}
+      data-testid="local-file-image"
+    />
+  );
+}
