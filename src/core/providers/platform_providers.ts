@@ -14,6 +14,7 @@ import type { ImageCropPlatform } from '../../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../../platform/image_picker/image_picker';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../../platform/permissions/permissions';
+import type { SecureRandom } from '../../platform/random/secure_random';
 import { provider } from '../../platform/state/container';
 import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
 
@@ -77,4 +78,10 @@ export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifec
 export const appUpdateChannelProvider = provider<AppUpdateChannel>(() => unset('appUpdateChannelProvider'), {
   keepAlive: true,
   name: 'appUpdateChannelProvider',
+});
+
+/** Cryptographically secure bytes (moderation request ids). */
+export const secureRandomProvider = provider<SecureRandom>(() => unset('secureRandomProvider'), {
+  keepAlive: true,
+  name: 'secureRandomProvider',
 });
