@@ -76,9 +76,7 @@ describe('OnlineAudienceSheet', () => {
       sessionId: '90001',
       userId: '10002',
     });
-    expect((screen.getByTestId('audience-action-administrators-10002') as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect(screen.getByTestId<HTMLButtonElement>('audience-action-administrators-10002').disabled).toBe(true);
     world.moderation.actLog.last.resolve(pending);
     await settle();
     expect(toastText()).toBe('已提交，正在同步');
@@ -86,7 +84,7 @@ describe('OnlineAudienceSheet', () => {
     expect(world.live.online.calls).toHaveLength(2);
     expect(screen.queryByTestId('audience-action-administrators-10002')).toBeNull();
     await answerLoads();
-    expect((screen.getByTestId('audience-action-administrators-10002') as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByTestId<HTMLButtonElement>('audience-action-administrators-10002').disabled).toBe(
       false,
     );
     await act(() => clock.advance(999));

@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-const el = <T extends HTMLElement>(id: string) => screen.getByTestId(id) as T;
+const el = <T extends HTMLElement>(id: string) => screen.getByTestId<T>(id);
 
 function open(onSave: (t: string, n: string) => Promise<void>) {
   const onClose = vi.fn();

@@ -26,8 +26,8 @@ afterEach(() => {
 
 const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
-const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+const button = (id: string) => screen.getByTestId<HTMLButtonElement>(id);
+const input = (id: string) => screen.getByTestId<HTMLInputElement>(id);
 
 function open(prompt = '', answer: string | null = null) {
   const onClose = vi.fn();

@@ -26,7 +26,7 @@ afterEach(() => {
 
 const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
+const button = (id: string) => screen.getByTestId<HTMLButtonElement>(id);
 
 async function open(props: { roomId?: string | null; onSessionChanged?: () => void } = {}) {
   const onClose = vi.fn();
