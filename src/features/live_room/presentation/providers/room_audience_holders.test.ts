@@ -15,6 +15,12 @@ import { OnlineAudienceNotifier } from './room_audience_notifier';
 import { OnlineAudienceState } from './room_audience_state';
 import { mergeSeed, RoomUserProfileNotifier } from './viewer_profile_notifier';
 import {
+  invalidateRoomModerationViews,
+  moderationListKey,
+  roomModerationListProvider,
+  roomUserProfileNotifierProvider,
+} from './room_audience_providers';
+import {
   FakeLiveRoomRepo,
   FakeModerationRepo,
   guardian,
@@ -359,5 +365,32 @@ describe('RoomUserProfileNotifier', () => {
     repo.kicks.last.resolve(new RoomUserModeration({ muted: false, mutedUntil: 0 }));
     expect(await run).toBe(true);
     expect(n.state.profile?.kicked).toBe(true);
+  });
+});
+
+describe('the families', () => {
+  it('share one holder per key (bigint uids and list records by value)', () => {
+    expect(roomUserProfileNotifierProvider(7n)).toBe(roomUserProfileNotifierProvider(7n));
+    expect(roomModerationListProvider(moderationListKey('muted', '1'))).toBe(
+      roomModerationListProvider(moderationListKey('muted', '1')),
+    );
+    expect(roomModerationListProvider(moderationListKey('muted', '1'))).not.toBe(
+      roomModerationListProvider(moderationListKey('moderators', '1')),
+    );
+  });
+
+  it('a moderation change reloads the lists, the user value and the profile of a decimal uid', () => {
+    const invalidated: string[] = [];
+    invalidateRoomModerationViews({ invalidate: (p) => void invalidated.push(p.name) }, '660001', '10001');
+    expect(invalidated).toEqual([
+      'roomModerationListProvider(moderators, 660001)',
+      'roomModerationListProvider(muted, 660001)',
+      'onlineAudienceNotifierProvider(660001)',
+      'roomModerationUserProvider(660001, 10001)',
+      'roomUserProfileNotifierProvider(10001)',
+    ]);
+    invalidated.length = 0;
+    invalidateRoomModerationViews({ invalidate: (p) => void invalidated.push(p.name) }, '660001', 'u_x');
+    expect(invalidated).toHaveLength(4);
   });
 });

@@ -1,5 +1,10 @@
 /** The audience, moderation, guardian and viewer-card holders, one per room (or viewer) while watched. */
-import { family, futureProvider, notifierProvider } from '../../../../platform/state/container';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+  type Container,
+} from '../../../../platform/state/container';
 import {
   liveRoomRepositoryProvider,
   roomModerationRepositoryProvider,
@@ -53,3 +58,19 @@ export const roomUserProfileNotifierProvider = family((uid: bigint) =>
     { name: `roomUserProfileNotifierProvider(${uid})` },
   ),
 );
+
+/**
+ * The room chat reported a moderation change of the running broadcast: every open view of the
+ * room's lists and of that user reloads (the profile card too when the user id is a uid).
+ */
+export function invalidateRoomModerationViews(
+  container: Pick<Container, 'invalidate'>,
+  roomId: string,
+  userId: string,
+): void {
+  container.invalidate(roomModerationListProvider(moderationListKey('moderators', roomId)));
+  container.invalidate(roomModerationListProvider(moderationListKey('muted', roomId)));
+  container.invalidate(onlineAudienceNotifierProvider(roomId));
+  container.invalidate(roomModerationUserProvider(moderationUserKey(roomId, userId)));
+  if (/^\d+$/.test(userId)) container.invalidate(roomUserProfileNotifierProvider(BigInt(userId)));
+}
