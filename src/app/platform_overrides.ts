@@ -11,6 +11,7 @@ import {
   permissionsProvider,
   rtcEnginePlatformProvider,
   preferencesOpenerProvider,
+  secureRandomProvider,
   secureStoreProvider,
   wakeLockProvider,
 } from '../core/providers/platform_providers';
@@ -33,6 +34,7 @@ import {
 } from '../core/session/session_participant';
 import { BrowserDefaultNetworkChannel } from '../platform/network/default_network_channel';
 import { openBrowserPreferences } from '../platform/preferences/browser_preferences';
+import { BrowserSecureRandom } from '../platform/random/browser_secure_random';
 import { BrowserSecureStore } from '../platform/secure_store/browser_secure_store';
 import { overrideValue, overrideWith, provider, type Override } from '../platform/state/container';
 import { chatSocketOriginProvider } from '../services/im/chat_service_loader';
@@ -85,6 +87,10 @@ export function appOverrides(): Override[] {
     overrideWith(
       secureStoreProvider,
       provider(() => new BrowserSecureStore()),
+    ),
+    overrideWith(
+      secureRandomProvider,
+      provider(() => new BrowserSecureRandom()),
     ),
     overrideValue(defaultNetworkChannelFactoryProvider, () => new BrowserDefaultNetworkChannel()),
     overrideWith(

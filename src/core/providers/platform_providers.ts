@@ -16,6 +16,7 @@ import type { ImageCropPlatform } from '../../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../../platform/image_picker/image_picker';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../../platform/permissions/permissions';
+import type { SecureRandom } from '../../platform/random/secure_random';
 import { provider } from '../../platform/state/container';
 import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
 
@@ -93,4 +94,10 @@ export const rtcEnginePlatformProvider = provider<AgoraEnginePlatform>(
 export const clipboardProvider = provider<ClipboardPlatform>(() => unset('clipboardProvider'), {
   keepAlive: true,
   name: 'clipboardProvider',
+});
+
+/** Cryptographically secure bytes (moderation request ids). */
+export const secureRandomProvider = provider<SecureRandom>(() => unset('secureRandomProvider'), {
+  keepAlive: true,
+  name: 'secureRandomProvider',
 });

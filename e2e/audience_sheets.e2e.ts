@@ -1,0 +1,240 @@
+/**
+ * The live room's audience, viewer, guardian, ticket and room information sheets in Chromium
+ * against the local service. They are mounted by a test page of their own (e2e/harness/audience,
+ * built here and never part of the client) that signs the demo host in and starts a broadcast;
+ * the page is served from a loopback server of its own.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Page, TestInfo } from '@playwright/test';
+import { build } from 'vite';
+import { E2E } from './ports';
+import { expect, test, type ServiceControl } from './fixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.join(here, '..', '.dev', `e2e-harness-audience-${E2E.clientPort}`);
+const ROOM = '/room/api/v1/rooms/660001';
+const ACTIONS = `${ROOM}/moderation/actions`;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    VITE_APP_ENV: 'test',
+    VITE_TEST_API_BASE_URL: E2E.serviceOrigin,
+    VITE_TEST_RESOURCE_BASE_URL: E2E.serviceOrigin,
+  });
+  try {
+    await build({
+      configFile: false,
+      root: path.join(here, 'harness', 'audience'),
+      publicDir: false,
+      plugins: [react()],
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'harness-assets' },
+    });
+  } finally {
+    process.env = saved;
+  }
+  await startHarnessServer();
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** The harness and the client's packaged pictures, from a loopback server on a free port. */
+let server: Server;
+let harnessOrigin = '';
+
+async function startHarnessServer(): Promise<void> {
+  const publicDir = path.join(here, '..', 'public');
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://harness');
+    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
+    if (rel.includes('..')) return void res.writeHead(404).end();
+    const base = rel.startsWith('assets/') ? publicDir : outDir;
+    readFile(path.join(base, rel)).then(
+      (body) =>
+        res
+          .writeHead(200, { 'Content-Type': TYPES[path.extname(rel)] ?? 'application/octet-stream' })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  harnessOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+test.afterAll(async () => {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+});
+
+async function openHarness(page: Page, service: ServiceControl): Promise<void> {
+  const room = await service.get<{ roomId: number }>('room');
+  const query = new URLSearchParams({
+    room: String(room.roomId),
+    account: service.demoAccount,
+    password: service.demoPassword,
+  });
+  await page.goto(`${harnessOrigin}/?${query}`);
+  await expect(page.getByTestId('harness-ready')).toBeAttached({ timeout: 20_000 });
+}
+
+async function keep(page: Page, info: TestInfo, name: string): Promise<void> {
+  const file = info.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await info.attach(name, { path: file, contentType: 'image/png' });
+}
+
+const toast = (page: Page) => page.getByTestId('app-toast');
+
+test('audience sheet: three tabs, one request per double tap, pending and done toasts, session change', async ({
+  page,
+  service,
+}, info) => {
+  await openHarness(page, service);
+  await page.getByTestId('open-audience').click();
+  const sheet = page.getByTestId('audience-sheet');
+  await expect(sheet.getByRole('tab')).toHaveText(['在线观众', '管理员列表', '禁言列表']);
+  await expect(sheet.getByTestId('audience-row-audience-10001')).toBeVisible();
+  await keep(page, info, 'audience-sheet');
+
+  // Removing an administrator: a double tap posts once.
+  await sheet.getByTestId('audience-tab-administrators').click();
+  await sheet.getByTestId('audience-action-administrators-10002').dblclick();
+  await expect(toast(page)).toHaveText('已移除管理员');
+  expect(await service.requests(ACTIONS)).toHaveLength(1);
+  await expect(sheet.getByTestId('audience-row-administrators-10002')).toHaveCount(0);
+
+  // Lifting a mute while the service only accepts it for later: the pending toast.
+  await service.fault({
+    path: ACTIONS,
+    method: 'POST',
+    times: 1,
+    status: 200,
+    body: { code: 0, message: 'ok', data: { action_id: 'ma_x', sync_status: 'pending' } },
+  });
+  await sheet.getByTestId('audience-tab-muted').click();
+  await sheet.getByTestId('audience-action-muted-10021').click();
+  await expect(toast(page)).toHaveText('已提交，正在同步');
+  await keep(page, info, 'audience-sheet-muted');
+
+  // The service moves the viewer to another live session: the sheet closes with the text.
+  await service.control('room/session', { userId: '10028', sessionId: 'another-session' });
+  await sheet.getByTestId('audience-action-muted-10028').click();
+  await expect(toast(page)).toHaveText('直播场次已变化，请重新打开用户列表');
+  await expect(page.getByTestId('audience-sheet')).toHaveCount(0);
+  expect(await service.requests(ACTIONS)).toHaveLength(2);
+});
+
+test('viewer card: mute and kick with confirmation, administrator from a chat name, back closes', async ({
+  page,
+  service,
+}, info) => {
+  await openHarness(page, service);
+  await page.getByTestId('open-audience').click();
+  await page.getByTestId('audience-row-audience-10001').click();
+  const card = page.getByTestId('viewer-sheet');
+  await expect(card.getByTestId('viewer-name')).toHaveText('晚风');
+  await expect(card.getByTestId('viewer-mute')).toBeEnabled();
+  await keep(page, info, 'viewer-sheet');
+
+  await card.getByTestId('viewer-mute').click();
+  await expect(page.getByRole('alertdialog', { name: '确认禁言' })).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page)).toHaveText('已禁言该用户');
+  await expect(card.getByTestId('viewer-mute')).toHaveText('解除禁言');
+
+  await card.getByTestId('viewer-kick').click();
+  await expect(page.getByRole('alertdialog', { name: '确认踢出' })).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page)).toHaveText('已将该用户踢出直播间');
+  await expect(page.getByTestId('viewer-sheet')).toHaveCount(0);
+  const bodies = (await service.requests(ACTIONS)).map((r) => r.body as Record<string, string>);
+  expect(bodies.map((b) => [b.action, b.target_user_id])).toEqual([
+    ['mute', '10001'],
+    ['kick', '10001'],
+  ]);
+  for (const b of bodies) expect(b.request_id).toMatch(/^[0-9a-f]{32}$/);
+  await page.getByTestId('system-back').click();
+  await expect(page.getByTestId('audience-sheet')).toHaveCount(0);
+
+  // From a name in the chat: the room comes from the running session.
+  await page.getByTestId('open-chat-name').click();
+  await card.getByTestId('viewer-admin-row').click();
+  await expect(toast(page)).toHaveText('已设为管理');
+  await expect(card.getByRole('switch', { name: '设为管理' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('system-back').click();
+  await expect(page.getByTestId('viewer-sheet')).toHaveCount(0);
+});
+
+test('guardian ranking with its podium', async ({ page, service }, info) => {
+  await openHarness(page, service);
+  await page.getByTestId('open-guard').click();
+  const sheet = page.getByTestId('guard-rank-sheet');
+  await expect(sheet.getByTestId('guard-place-1')).toContainText('晚风');
+  await expect(sheet.getByTestId('guard-row-4')).toContainText('柠檬不萌');
+  await keep(page, info, 'guard-rank-sheet');
+  await page.getByTestId('system-back').click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('ticketed show: validation, the exact request body and the countdown', async ({
+  page,
+  service,
+}, info) => {
+  await openHarness(page, service);
+  await page.getByTestId('open-ticket').click();
+  const sheet = page.getByTestId('ticket-sheet');
+  await expect(sheet.getByTestId('ticket-start')).toBeDisabled();
+  await sheet.getByTestId('ticket-theme').fill('  周末唱歌专场 ');
+  await sheet.getByTestId('ticket-price-custom').click();
+  await sheet.getByTestId('ticket-custom-price').fill('99');
+  await sheet.getByTestId('ticket-custom-price').press('Enter');
+  await expect(toast(page)).toHaveText('输入金额不低于100');
+  await sheet.getByTestId('ticket-custom-price').fill('800');
+  await sheet.getByTestId('ticket-custom-price').press('Enter');
+  await expect(sheet.getByTestId('ticket-price-custom')).toHaveText('800币');
+  await sheet.getByTestId('ticket-minutes-5').click();
+  await keep(page, info, 'ticket-sheet');
+  await sheet.getByTestId('ticket-start').click();
+  await expect(toast(page)).toHaveText('门票直播已开启倒计时');
+  await expect(sheet).toHaveCount(0);
+  const starts = await service.requests('/room/api/v1/anchor/show/start');
+  expect(starts.map((r) => r.body)).toEqual([{ theme: '周末唱歌专场', ticket_price: 800, preheat_sec: 300 }]);
+  await expect(page.getByTestId('ticket-countdown')).toContainText('05:00');
+  await expect(page.getByTestId('ticket-countdown')).toContainText('节目倒计时');
+  await keep(page, info, 'ticket-countdown');
+});
+
+test('room information: title and notice edited, the pinned notice follows', async ({
+  page,
+  service,
+}, info) => {
+  await openHarness(page, service);
+  await page.getByTestId('open-info').click();
+  const sheet = page.getByTestId('room-info-sheet');
+  await expect(sheet.getByTestId('room-info-title')).toHaveValue('午后音乐电台');
+  await expect(sheet.getByTestId('room-info-title')).toBeFocused();
+  await sheet.getByTestId('room-info-title').fill('');
+  await expect(sheet.getByTestId('room-info-save')).toBeDisabled();
+  await sheet.getByTestId('room-info-title').fill('深夜电台');
+  await sheet.getByTestId('room-info-notice').fill('今晚聊聊老歌');
+  await keep(page, info, 'room-info-sheet');
+  await sheet.getByTestId('room-info-save').click();
+  await expect(sheet).toHaveCount(0);
+  const saves = await service.requests('/room/api/v1/anchor/profile');
+  expect(saves.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+    { room_title: '深夜电台', notice: '今晚聊聊老歌' },
+  ]);
+  await expect(page.getByTestId('pinned-notice')).toHaveText('今晚聊聊老歌');
+});
