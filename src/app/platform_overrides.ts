@@ -10,6 +10,7 @@ import {
   permissionsProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
+  videoPlayerProvider,
   wakeLockProvider,
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
@@ -21,6 +22,7 @@ import type { ImagePickerPlatform } from '../platform/image_picker/image_picker'
 import { lazyFacility } from '../platform/lazy_facility';
 import { appLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../platform/permissions/permissions';
+import type { VideoPlayerPlatform } from '../platform/video_player/video_player';
 import type { WakeLockPlatform } from '../platform/wake_lock/wake_lock';
 import {
   sessionParticipantsProvider,
@@ -51,6 +53,10 @@ const loadImagePicker = async () => (await import('../platform/image_picker')).i
 const loadAppUpdateChannel = async (files: FileSystem): Promise<AppUpdateChannel> => {
   const { BrowserAppUpdateChannel } = await import('../platform/app_update/browser_app_update_channel');
   return new BrowserAppUpdateChannel(files);
+};
+const loadVideoPlayer = async (files: FileSystem): Promise<VideoPlayerPlatform> => {
+  const { BrowserVideoPlayerPlatform } = await import('../platform/video_player/browser_video_player');
+  return new BrowserVideoPlayerPlatform(files);
 };
 const loadPermissions = async () => (await import('../platform/permissions')).permissions();
 
@@ -117,6 +123,13 @@ export function appOverrides(): Override[] {
       provider((ref) => {
         const files = ref.watch(fileSystemProvider);
         return lazyFacility<AppUpdateChannel>(() => loadAppUpdateChannel(files));
+      }),
+    ),
+    overrideWith(
+      videoPlayerProvider,
+      provider((ref) => {
+        const files = ref.watch(fileSystemProvider);
+        return lazyFacility<VideoPlayerPlatform>(() => loadVideoPlayer(files));
       }),
     ),
     overrideWith(chatSocketOriginProvider, chatSocketOrigin),

@@ -15,6 +15,7 @@ import type { ImagePickerPlatform } from '../../platform/image_picker/image_pick
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../../platform/permissions/permissions';
 import { provider } from '../../platform/state/container';
+import type { VideoPlayerPlatform } from '../../platform/video_player/video_player';
 import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
 
 function unset(name: string): never {
@@ -77,4 +78,9 @@ export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifec
 export const appUpdateChannelProvider = provider<AppUpdateChannel>(() => unset('appUpdateChannelProvider'), {
   keepAlive: true,
   name: 'appUpdateChannelProvider',
+});
+
+export const videoPlayerProvider = provider<VideoPlayerPlatform>(() => unset('videoPlayerProvider'), {
+  keepAlive: true,
+  name: 'videoPlayerProvider',
 });
