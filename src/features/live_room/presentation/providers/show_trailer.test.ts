@@ -197,6 +197,8 @@ describe('TrailerVideoSession', () => {
     expect(http.discarded).toBe(true);
     expect(http.handedOut).toBeLessThanOrEqual(TRAILER_SIZE_LIMIT + 1024 * 1024);
     expect(http.closed).toBe(true);
+    // The partial file goes with the failure, not only when the dialog closes.
+    expect(temporaryFiles()).toEqual([]);
     await t.release();
     expect(temporaryFiles()).toEqual([]);
   });

@@ -227,6 +227,10 @@ export class TrailerVideoSession {
       this.emit();
       await player.play();
     } catch {
+      // A failed clip is of no use: its partial file goes now, not when the dialog closes.
+      const file = this.file;
+      this.file = null;
+      if (file) await this.deps.files.delete(file).catch(() => undefined);
       if (!this.released) this.update({ error: VIDEO_LOAD_FAILED });
     } finally {
       transport.close();
