@@ -157,6 +157,13 @@ describe('ShowPollNotifier', () => {
     expect(prompts).toEqual(expected);
   });
 
+  it('going live and leaving at once asks nothing', async () => {
+    container.read(live.notifier).set('live-1');
+    container.read(live.notifier).set(null);
+    await s.advance(SHOW_POLL_PERIOD_MS * 2);
+    expect(repo.calls).toBe(0);
+  });
+
   it('a failed request is logged, keeps the last answer, and the next tick asks again', async () => {
     await goLive();
     repo.answer({ show: show('a'), ticket_prompt: '秀场进行中' });

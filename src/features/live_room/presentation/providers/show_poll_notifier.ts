@@ -54,6 +54,7 @@ export class ShowPollNotifier extends Notifier<ShowPollState> {
   private lastWindDownCode: string | null = null;
   private promptSerial = 0;
   private disposed = false;
+  private liveKey: string | null = null;
 
   constructor(private readonly deps: ShowPollNotifierDeps) {
     super();
@@ -68,8 +69,10 @@ export class ShowPollNotifier extends Notifier<ShowPollState> {
       this.deps.liveKey,
       (previous, next) => {
         // A new broadcast starts from nothing, as after leaving live.
+        this.liveKey = next;
         if (previous !== undefined && previous !== null && previous !== next) this.stop(true);
-        if (next !== null) queueMicrotask(() => this.start());
+        // Started after creation, and only if the broadcast is still the same one by then.
+        if (next !== null) queueMicrotask(() => this.liveKey === next && this.start());
       },
       { fireImmediately: true },
     );
