@@ -13,6 +13,7 @@ import {
   preferencesOpenerProvider,
   secureRandomProvider,
   secureStoreProvider,
+  videoPlayerProvider,
   wakeLockProvider,
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
@@ -26,6 +27,7 @@ import { lazyFacility } from '../platform/lazy_facility';
 import { LazyBrowserRtcEnginePlatform } from '../platform/rtc';
 import { appLifecycle } from '../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../platform/permissions/permissions';
+import type { VideoPlayerPlatform } from '../platform/video_player/video_player';
 import type { WakeLockPlatform } from '../platform/wake_lock/wake_lock';
 import {
   sessionParticipantsProvider,
@@ -57,6 +59,10 @@ const loadImagePicker = async () => (await import('../platform/image_picker')).i
 const loadAppUpdateChannel = async (files: FileSystem): Promise<AppUpdateChannel> => {
   const { BrowserAppUpdateChannel } = await import('../platform/app_update/browser_app_update_channel');
   return new BrowserAppUpdateChannel(files);
+};
+const loadVideoPlayer = async (files: FileSystem): Promise<VideoPlayerPlatform> => {
+  const { BrowserVideoPlayerPlatform } = await import('../platform/video_player/browser_video_player');
+  return new BrowserVideoPlayerPlatform(files);
 };
 const loadPermissions = async () => (await import('../platform/permissions')).permissions();
 const loadClipboard = async (): Promise<ClipboardPlatform> =>
@@ -141,6 +147,13 @@ export function appOverrides(): Override[] {
       provider((ref) => {
         const dio = ref.watch(dioClientProvider);
         return new LazyBrowserRtcEnginePlatform(() => dio.main.options.baseUrl || dio.config.apiBaseUrl);
+      }),
+    ),
+    overrideWith(
+      videoPlayerProvider,
+      provider((ref) => {
+        const files = ref.watch(fileSystemProvider);
+        return lazyFacility<VideoPlayerPlatform>(() => loadVideoPlayer(files));
       }),
     ),
     overrideWith(chatSocketOriginProvider, chatSocketOrigin),

@@ -18,6 +18,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import type { PermissionsPlatform } from '../../platform/permissions/permissions';
 import type { SecureRandom } from '../../platform/random/secure_random';
 import { provider } from '../../platform/state/container';
+import type { VideoPlayerPlatform } from '../../platform/video_player/video_player';
 import type { WakeLockPlatform } from '../../platform/wake_lock/wake_lock';
 
 function unset(name: string): never {
@@ -100,4 +101,9 @@ export const clipboardProvider = provider<ClipboardPlatform>(() => unset('clipbo
 export const secureRandomProvider = provider<SecureRandom>(() => unset('secureRandomProvider'), {
   keepAlive: true,
   name: 'secureRandomProvider',
+});
+
+export const videoPlayerProvider = provider<VideoPlayerPlatform>(() => unset('videoPlayerProvider'), {
+  keepAlive: true,
+  name: 'videoPlayerProvider',
 });
