@@ -4,6 +4,8 @@
  * dropped. It also decides when the wind-down prompt is due (once per show code).
  */
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { LivePhase, sessionOf } from '../state/live_room_state';
+import { liveRoomNotifierProvider } from './live_room_providers';
 import { valueRecord } from '../../../../core/utils/value_record';
 import {
   notifierProvider,
@@ -32,12 +34,13 @@ export interface ShowPollState {
 export const showPollInitialState: ShowPollState = { display: ShowDisplay.empty, windDownPrompt: null };
 
 /**
- * What the poll follows: the live id of the broadcast while its phase is live, else null. The
- * live room wires it to its holder; nothing else is read from the room.
+ * What the poll follows: the live id of the broadcast while its phase is live, else null;
+ * nothing else is read from the room.
  */
 export const showPollLiveKeyProvider = provider<string | null>(
-  () => {
-    throw new Error('showPollLiveKeyProvider was not wired to the live room');
+  (ref) => {
+    const room = ref.watch(liveRoomNotifierProvider);
+    return room.phase === LivePhase.live ? (sessionOf(room)?.liveId ?? '') : null;
   },
   { name: 'showPollLiveKeyProvider' },
 );

@@ -10,47 +10,8 @@ import { overlayStore } from '../../../../../core/widgets/overlay_store';
 import type { ScreenContext } from '../../../../../core/widgets/screen_context';
 import { useScreenContext } from '../../../../../core/widgets/screen_context';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
+import { LiveEmojiGrid } from '../live_emoji_grid';
 import styles from './live_chat_input_sheet.module.css';
-
-// ---------------------------------------------------------------------------------------------
-// PLACEHOLDER IMPORT POINT: the shared emoji grid (`LiveEmojiGrid`, widgets/live_emoji_grid.tsx)
-// is being built at the same time. When it lands, replace `EmojiGridSlot` below with
-//   import { LiveEmojiGrid } from '../live_emoji_grid';
-// and render <LiveEmojiGrid onSelected={...} padding={{ top: 16 }} /> in its place.
-const PLACEHOLDER_EMOJI = [
-  '😁',
-  '😂',
-  '🤣',
-  '😍',
-  '🥰',
-  '😘',
-  '😮‍💨',
-  '😶‍🌫️',
-  '☹️',
-  '☺️',
-  '😎',
-  '🤩',
-  '😭',
-  '🥳',
-];
-function EmojiGridSlot({ onSelected }: { onSelected: (emoji: string) => void }) {
-  return (
-    <div className={styles.placeholderGrid} data-testid="emoji-grid-placeholder">
-      {PLACEHOLDER_EMOJI.map((e) => (
-        <button
-          key={e}
-          type="button"
-          className={styles.placeholderCell}
-          aria-label={e}
-          onClick={() => onSelected(e)}
-        >
-          {e}
-        </button>
-      ))}
-    </div>
-  );
-}
-// ---------------------------------------------------------------------------------------------
 
 export type ChatSendAction = (text: string) => Promise<void>;
 
@@ -225,7 +186,7 @@ export function LiveChatInputPanel({
         </div>
         {emojiShown && (
           <div className={styles.emojiBox}>
-            <EmojiGridSlot onSelected={pickEmoji} />
+            <LiveEmojiGrid onSelected={pickEmoji} padding="16px 0 0" />
           </div>
         )}
       </div>

@@ -188,11 +188,11 @@ describe('the chat input sheet', () => {
   it('from the chat pill focuses the field; from the emoji button shows the grid without it', () => {
     const a = panel();
     expect(document.activeElement).toBe(a.input);
-    expect(screen.queryByTestId('emoji-grid-placeholder')).toBeNull();
+    expect(screen.queryByTestId('live-emoji-grid')).toBeNull();
     cleanup();
     const b = panel(undefined, true);
     expect(document.activeElement).not.toBe(b.input);
-    expect(screen.getByTestId('emoji-grid-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('live-emoji-grid')).toBeTruthy();
   });
 
   it('counts characters, keeps to 50 and puts an emoji at the end of a full field only when it fits', () => {
