@@ -18,6 +18,7 @@ import {
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
   fileSystemProvider,
+  packageInfoProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
@@ -126,6 +127,7 @@ export const clientLogServiceProvider = provider(
     new ClientLogService(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider), {
       files: ref.watch(fileSystemProvider),
       deviceInfo: ref.watch(deviceInfoProvider),
+      packageInfo: ref.watch(packageInfoProvider),
     }),
   { keepAlive: true, name: 'clientLogServiceProvider' },
 );
