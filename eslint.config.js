@@ -59,8 +59,6 @@ export default tseslint.config(
       'src/core/widgets/**',
       // Screen helpers: called only from pages, through the platform's process-wide accessors
       // until the pages take these facilities from their providers.
-      'src/core/utils/image_crop_helper.ts',
-      'src/core/utils/image_picker_helper.ts',
       'src/core/utils/permission_helper.ts',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',

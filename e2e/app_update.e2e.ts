@@ -59,12 +59,18 @@ test.describe('in-app update', () => {
     page,
     service,
   }) => {
-    await signIn(page, service);
+    await page.goto('/login');
     await expect.poll(() => checkCount(service)).toBe(1);
-    await hideAndShow(page);
+    // The sign-in runs a check of its own (the next case); counted once it is over.
+    await page.getByPlaceholder(/账号/).fill(service.demoAccount);
+    await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => checkCount(service)).toBe(2);
-    await page.getByRole('button', { name: '设置' }).click();
+    await hideAndShow(page);
     await expect.poll(() => checkCount(service)).toBe(3);
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => checkCount(service)).toBe(4);
     const last = (await service.requests(CHECK)).at(-1);
     expect(last?.query).toMatchObject({ userId: '100001' });
   });

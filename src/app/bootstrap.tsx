@@ -13,7 +13,7 @@ import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary } from './app_error_boundary';
-import { appOverrides } from './platform_overrides';
+import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
 
 /** Logs an uncaught error and writes it at once into the journal's running-session record. */
@@ -36,7 +36,7 @@ function installPlatformErrorHandlers(clientLog: ClientLogService): void {
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
-  await AppRequestHeaders.initialize();
+  await AppRequestHeaders.initialize(() => appPackageInfo.read());
 
   const container = createContainer({ overrides: appOverrides() });
   const localStorage = await container.read(localStorageProvider.future);

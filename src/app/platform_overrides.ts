@@ -8,6 +8,7 @@ import {
   fileSystemProvider,
   imageCropProvider,
   imagePickerProvider,
+  packageInfoProvider,
   permissionsProvider,
   rtcEnginePlatformProvider,
   preferencesOpenerProvider,
@@ -17,7 +18,7 @@ import {
   wakeLockProvider,
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
-import { fileSystem } from '../platform/files';
+import { openBrowserFileSystem } from '../platform/files/browser_file_system';
 import type { AppUpdateChannel } from '../platform/app_update/app_update_channel';
 import type { ClipboardPlatform } from '../platform/clipboard/clipboard';
 import type { FileSystem } from '../platform/files/file_system';
@@ -25,7 +26,8 @@ import type { ImageCropPlatform } from '../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../platform/image_picker/image_picker';
 import { lazyFacility } from '../platform/lazy_facility';
 import { LazyBrowserRtcEnginePlatform } from '../platform/rtc';
-import { appLifecycle } from '../platform/lifecycle/app_lifecycle';
+import { BrowserAppLifecycle } from '../platform/lifecycle/app_lifecycle';
+import { browserPackageInfo, type PackageInfoSource } from '../platform/package_info/package_info';
 import type { PermissionsPlatform } from '../platform/permissions/permissions';
 import type { VideoPlayerPlatform } from '../platform/video_player/video_player';
 import type { WakeLockPlatform } from '../platform/wake_lock/wake_lock';
@@ -54,8 +56,10 @@ async function loadWakeLock(): Promise<WakeLockPlatform> {
   const { BrowserWakeLock } = await import('../platform/wake_lock/browser_wake_lock');
   return new BrowserWakeLock();
 }
-const loadImageCrop = async () => (await import('../platform/image_crop')).imageCrop();
-const loadImagePicker = async () => (await import('../platform/image_picker')).imagePicker();
+const loadImageCrop = async (): Promise<ImageCropPlatform> =>
+  new (await import('../platform/image_crop/browser_image_crop')).BrowserImageCrop();
+const loadImagePicker = async (files: FileSystem): Promise<ImagePickerPlatform> =>
+  new (await import('../platform/image_picker/browser_image_picker')).BrowserImagePicker(files);
 const loadAppUpdateChannel = async (files: FileSystem): Promise<AppUpdateChannel> => {
   const { BrowserAppUpdateChannel } = await import('../platform/app_update/browser_app_update_channel');
   return new BrowserAppUpdateChannel(files);
@@ -67,6 +71,9 @@ const loadVideoPlayer = async (files: FileSystem): Promise<VideoPlayerPlatform> 
 const loadPermissions = async () => (await import('../platform/permissions')).permissions();
 const loadClipboard = async (): Promise<ClipboardPlatform> =>
   new (await import('../platform/clipboard/browser_clipboard')).BrowserClipboard();
+
+/** The installed package as the browser build carries it; start-up reads it before the container. */
+export const appPackageInfo: PackageInfoSource = browserPackageInfo;
 
 /** The session's subsystems load with the first session (a restore or a sign-in). */
 const sessionParticipantsLoader = provider<SessionParticipantsLoader>((ref) => {
@@ -103,16 +110,19 @@ export function appOverrides(): Override[] {
       deviceInfoProvider,
       provider(() => new BrowserDeviceInfo()),
     ),
-    // Screens still reach these through their process-wide accessors; the container shares the
-    // same instance (files held in memory, a picker's pending choice) until they read providers.
     overrideWith(
       fileSystemProvider,
-      provider(() => fileSystem()),
+      provider(() => openBrowserFileSystem()),
     ),
     overrideWith(
       appLifecycleProvider,
-      provider(() => appLifecycle()),
+      provider((ref) => {
+        const lifecycle = new BrowserAppLifecycle();
+        ref.onDispose(() => lifecycle.dispose());
+        return lifecycle;
+      }),
     ),
+    overrideValue(packageInfoProvider, appPackageInfo),
     // Only later screens use these; each loads with its first call.
     overrideWith(
       wakeLockProvider,
@@ -124,7 +134,10 @@ export function appOverrides(): Override[] {
     ),
     overrideWith(
       imagePickerProvider,
-      provider(() => lazyFacility<ImagePickerPlatform>(loadImagePicker)),
+      provider((ref) => {
+        const files = ref.watch(fileSystemProvider);
+        return lazyFacility<ImagePickerPlatform>(() => loadImagePicker(files));
+      }),
     ),
     overrideWith(
       permissionsProvider,

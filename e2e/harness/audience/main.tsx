@@ -8,7 +8,7 @@
 import '../../../src/app/theme/global.css';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appOverrides } from '../../../src/app/platform_overrides';
+import { appOverrides, appPackageInfo } from '../../../src/app/platform_overrides';
 import { appEnvironmentProvider } from '../../../src/core/config/env';
 import {
   PageNavigatorContext,
@@ -226,7 +226,7 @@ function Harness({
 }
 
 async function start(): Promise<void> {
-  await AppRequestHeaders.initialize();
+  await AppRequestHeaders.initialize(() => appPackageInfo.read());
   const container = createContainer({ overrides: appOverrides() });
   const storage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(storage.appEnvironment);

@@ -1,4 +1,3 @@
-import { readPackageInfo } from '../../platform/package_info/package_info';
 import type { Interceptor } from './interceptors/interceptor';
 import type { RequestOptions } from './http_types';
 
@@ -7,7 +6,7 @@ let common: Readonly<Record<string, string>> = Object.freeze({});
 /** The headers every HTTP load of the client carries. */
 export const AppRequestHeaders = {
   /** Reads the installed version and fixes the common headers (start-up). */
-  async initialize(read: () => Promise<{ version: string }> = readPackageInfo): Promise<void> {
+  async initialize(read: () => Promise<{ version: string }>): Promise<void> {
     const info = await read();
     AppRequestHeaders.configure(info.version);
   },

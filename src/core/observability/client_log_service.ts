@@ -5,7 +5,7 @@ import { refusesEntry, uploadFailureVerdict, type UploadVerdict } from './client
 import { isJsonMap, readInt, type JsonMap } from '../utils/json_readers';
 import type { DeviceInfoPlatform } from '../../platform/device_info/device_info';
 import { joinPath, type FileSystem } from '../../platform/files/file_system';
-import { readPackageInfo, type PackageInfoSource } from '../../platform/package_info/package_info';
+import type { PackageInfoSource } from '../../platform/package_info/package_info';
 import { scheduler } from '../../platform/time/scheduler';
 
 /** What the journal needs of the REST client. */
@@ -21,7 +21,7 @@ export interface ClientLogTokens {
 export interface ClientLogDependencies {
   files: FileSystem;
   deviceInfo: DeviceInfoPlatform;
-  packageInfo?: PackageInfoSource;
+  packageInfo: PackageInfoSource;
   /** Fills the array with secure random bytes. */
   randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
@@ -99,7 +99,7 @@ export class ClientLogService {
   ) {
     this.files = deps.files;
     this.device = deps.deviceInfo;
-    this.packageInfo = deps.packageInfo ?? { read: readPackageInfo };
+    this.packageInfo = deps.packageInfo;
     this.randomBytes = deps.randomBytes ?? defaultRandomBytes;
   }
 

@@ -15,6 +15,7 @@ import type { FileSystem } from '../../platform/files/file_system';
 import type { ImageCropPlatform } from '../../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../../platform/image_picker/image_picker';
 import type { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import type { PackageInfoSource } from '../../platform/package_info/package_info';
 import type { PermissionsPlatform } from '../../platform/permissions/permissions';
 import type { SecureRandom } from '../../platform/random/secure_random';
 import { provider } from '../../platform/state/container';
@@ -75,6 +76,12 @@ export const imageCropProvider = provider<ImageCropPlatform>(() => unset('imageC
 export const appLifecycleProvider = provider<AppLifecycle>(() => unset('appLifecycleProvider'), {
   keepAlive: true,
   name: 'appLifecycleProvider',
+});
+
+/** What the phone says about the installed package (version, build number). */
+export const packageInfoProvider = provider<PackageInfoSource>(() => unset('packageInfoProvider'), {
+  keepAlive: true,
+  name: 'packageInfoProvider',
 });
 
 /** The platform side "com.tevos.live.anchor/app_update" that hands a package to the installer. */

@@ -12,12 +12,14 @@ import { AppConfigs } from '../config/app_config';
 import { MemoryDeviceInfo } from '../../platform/device_info/memory_device_info';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { MemoryPackageInfo } from '../../platform/package_info/package_info';
 import { MemoryRtcEnginePlatform } from '../../platform/rtc/memory_rtc_engine';
 import {
   appLifecycleProvider,
   rtcEnginePlatformProvider,
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
+  packageInfoProvider,
   fileSystemProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
@@ -45,6 +47,7 @@ const memoryPlatform = () =>
       overrideValue(deviceInfoProvider, new MemoryDeviceInfo()),
       overrideValue(rtcEnginePlatformProvider, new MemoryRtcEnginePlatform()),
       overrideValue(appLifecycleProvider, new MemoryAppLifecycle()),
+      overrideValue(packageInfoProvider, new MemoryPackageInfo()),
     ],
   });
 

@@ -19,6 +19,7 @@ import {
   defaultNetworkChannelFactoryProvider,
   deviceInfoProvider,
   fileSystemProvider,
+  packageInfoProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
@@ -138,6 +139,7 @@ export const clientLogServiceProvider = provider(
       {
         files: ref.watch(fileSystemProvider),
         deviceInfo: ref.watch(deviceInfoProvider),
+        packageInfo: ref.watch(packageInfoProvider),
       },
     ),
   { keepAlive: true, name: 'clientLogServiceProvider' },

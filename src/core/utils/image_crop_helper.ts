@@ -1,6 +1,6 @@
 import { AppLogger } from './app_logger';
-import { fileSystem, joinPath } from '../../platform/files';
-import { imageCrop, type DecodedImage } from '../../platform/image_crop';
+import { joinPath, type FileSystem } from '../../platform/files/file_system';
+import type { DecodedImage, ImageCropPlatform } from '../../platform/image_crop/image_crop';
 import { scheduler } from '../../platform/time/scheduler';
 
 /** A rectangle in image pixels. */
@@ -11,6 +11,12 @@ export interface CropRect {
   bottom: number;
 }
 
+/** The facilities a crop reads, draws and writes with. */
+export interface CropPlatform {
+  files: FileSystem;
+  crop: ImageCropPlatform;
+}
+
 const AVATAR_SIZE = 512;
 
 function clamp(v: number, min: number, max: number): number {
@@ -19,11 +25,10 @@ function clamp(v: number, min: number, max: number): number {
 
 export const ImageCropHelper = {
   /** Cuts a square out of the picture and writes it as a 512 × 512 PNG; its path, or null (logged). */
-  async cropSquare(rect: CropRect, path: string): Promise<string | null> {
+  async cropSquare(rect: CropRect, path: string, platform: CropPlatform): Promise<string | null> {
     let image: DecodedImage | null = null;
     try {
-      const fs = fileSystem();
-      const crop = imageCrop();
+      const { files: fs, crop } = platform;
       image = await crop.decodeFirstFrame(await fs.readAsBytes(path));
       const { width, height } = image;
       const left = clamp(Math.round(rect.left), 0, width - 1);

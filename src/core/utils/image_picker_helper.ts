@@ -1,5 +1,5 @@
 import { AppLogger } from './app_logger';
-import { imagePicker } from '../../platform/image_picker';
+import type { ImagePickerPlatform } from '../../platform/image_picker/image_picker';
 
 export enum AppImageSource {
   camera = 'camera',
@@ -8,9 +8,9 @@ export enum AppImageSource {
 
 export const ImagePickerHelper = {
   /** The picked file's path; null when cancelled or when the picker fails (logged). */
-  async pickImage(source: AppImageSource): Promise<string | null> {
+  async pickImage(source: AppImageSource, picker: ImagePickerPlatform): Promise<string | null> {
     try {
-      const picked = await imagePicker().pickImage({
+      const picked = await picker.pickImage({
         source: source === AppImageSource.camera ? 'camera' : 'gallery',
         preferredCamera: 'rear',
         maxWidth: 1080,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger, type LogLevel } from './app_logger';
 import { ImageCropHelper } from './image_crop_helper';
 import { AppImageSource, ImagePickerHelper } from './image_picker_helper';
-import { MemoryFileSystem, setFileSystem, TEMPORARY_DIRECTORY } from '../../platform/files';
-import { MemoryImageCrop, pngHeaderBytes, readPngSize, setImageCrop } from '../../platform/image_crop';
-import { MemoryImagePicker, setImagePicker } from '../../platform/image_picker';
+import { MemoryFileSystem, TEMPORARY_DIRECTORY } from '../../platform/files';
+import { MemoryImageCrop, pngHeaderBytes, readPngSize } from '../../platform/image_crop';
+import { MemoryImagePicker } from '../../platform/image_picker';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
 
 let logs: { level: LogLevel; text: string }[];
@@ -18,11 +18,8 @@ beforeEach(() => {
   logs = [];
   AppLogger.configure({ enabled: true, sink: (level, text) => logs.push({ level, text }) });
   fs = new MemoryFileSystem({ [SOURCE]: pngHeaderBytes(300, 200) });
-  setFileSystem(fs);
   crop = new MemoryImageCrop();
-  setImageCrop(crop);
   picker = new MemoryImagePicker();
-  setImagePicker(picker);
   clock = new FakeScheduler();
   setScheduler(clock);
 });
@@ -38,7 +35,7 @@ const logged = (level: LogLevel, text: string) =>
 describe('ImagePickerHelper.pickImage', () => {
   it('asks for a bounded picture from the rear camera and gives its path', async () => {
     picker.answers.push({ path: '/app/tmp/a.jpg', name: 'a.jpg' });
-    expect(await ImagePickerHelper.pickImage(AppImageSource.camera)).toBe('/app/tmp/a.jpg');
+    expect(await ImagePickerHelper.pickImage(AppImageSource.camera, picker)).toBe('/app/tmp/a.jpg');
     expect(picker.calls).toEqual([
       {
         source: 'camera',
@@ -57,7 +54,7 @@ describe('ImagePickerHelper.pickImage', () => {
     ['a failure', new Error('picker crashed'), 'error', '选图失败 source=gallery'],
   ] as const)('gives nothing on %s', async (_label, answer, level, text) => {
     picker.answers.push(answer);
-    expect(await ImagePickerHelper.pickImage(AppImageSource.gallery)).toBeNull();
+    expect(await ImagePickerHelper.pickImage(AppImageSource.gallery, picker)).toBeNull();
     expect(logged(level, text)).toBe(true);
   });
 });
@@ -82,7 +79,7 @@ describe('ImageCropHelper.cropSquare', () => {
     ],
   ])('%s', async (_label, rect, region) => {
     await clock.advance(1234);
-    const out = await ImageCropHelper.cropSquare(rect, SOURCE);
+    const out = await ImageCropHelper.cropSquare(rect, SOURCE, { files: fs, crop });
     expect(out).toBe(`${TEMPORARY_DIRECTORY}/avatar_${clock.wallNow()}.png`);
     expect(crop.draws).toEqual([{ region, size: 512 }]);
     expect(readPngSize(await fs.readAsBytes(out!))).toEqual({ width: 512, height: 512 });
@@ -92,7 +89,12 @@ describe('ImageCropHelper.cropSquare', () => {
 
   it('gives nothing when the encoder gives no bytes', async () => {
     crop.encoderFails = true;
-    expect(await ImageCropHelper.cropSquare({ left: 0, top: 0, right: 10, bottom: 10 }, SOURCE)).toBeNull();
+    expect(
+      await ImageCropHelper.cropSquare({ left: 0, top: 0, right: 10, bottom: 10 }, SOURCE, {
+        files: fs,
+        crop,
+      }),
+    ).toBeNull();
     expect(logged('error', '头像裁剪失败：无法编码图片')).toBe(true);
     expect(crop.images.every((i) => i.disposed)).toBe(true);
   });
@@ -102,7 +104,9 @@ describe('ImageCropHelper.cropSquare', () => {
     ['a file that is not a picture', SOURCE],
   ])('gives nothing for %s', async (label, path) => {
     if (label.includes('not a picture')) await fs.writeAsString(SOURCE, 'hello');
-    expect(await ImageCropHelper.cropSquare({ left: 0, top: 0, right: 10, bottom: 10 }, path)).toBeNull();
+    expect(
+      await ImageCropHelper.cropSquare({ left: 0, top: 0, right: 10, bottom: 10 }, path, { files: fs, crop }),
+    ).toBeNull();
     expect(logged('error', '头像裁剪失败')).toBe(true);
   });
 });

@@ -208,15 +208,12 @@ export interface ChatClient {
   readonly chatRoomManager: ChatRoomManager;
 }
 
-let installed: ChatClient | null = null;
-
-/** The process-wide client, installed once at start-up. */
+/**
+ * There is no process-wide client: the chat service is handed its own by its loader. What is
+ * left answers an old caller with the SDK's error for a client that was never set up.
+ */
 export const ChatClient = {
   getInstance(): ChatClient {
-    if (!installed) throw new ChatError(ChatErrorCode.GENERAL_ERROR, 'chat client not installed');
-    return installed;
-  },
-  setInstance(client: ChatClient | null): void {
-    installed = client;
+    throw new ChatError(ChatErrorCode.GENERAL_ERROR, 'chat client not installed');
   },
 };

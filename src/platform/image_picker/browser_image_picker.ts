@@ -1,4 +1,4 @@
-import { fileSystem, joinPath, type FileSystem } from '../files';
+import { joinPath, type FileSystem } from '../files/file_system';
 import type { ImagePickerPlatform, PickImageOptions, PickedImage } from './image_picker';
 
 function safeName(name: string): string {
@@ -38,13 +38,13 @@ async function fitWithin(file: File, options: PickImageOptions): Promise<Blob> {
  * a file dialog either way. The chosen file is copied into the temporary directory.
  */
 export class BrowserImagePicker implements ImagePickerPlatform {
-  constructor(private readonly files: () => FileSystem = fileSystem) {}
+  constructor(private readonly files: FileSystem) {}
 
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     const file = await this.choose(options);
     if (!file) return null;
     const blob = await fitWithin(file, options);
-    const fs = this.files();
+    const fs = this.files;
     const name = safeName(file.name);
     const path = joinPath(await fs.temporaryDirectory(), `image_picker_${Date.now()}_${name}`);
     await fs.writeAsBytes(path, new Uint8Array(await blob.arrayBuffer()));

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BrowserAppLifecycle,
   MemoryAppLifecycle,
-  appLifecycle,
   lifecycleSteps,
-  setAppLifecycle,
   type AppLifecycleState,
   type LifecyclePage,
 } from './app_lifecycle';
@@ -31,8 +29,6 @@ function fixture(visible = true, focused = true) {
   lifecycle.listen((s) => seen.push(s));
   return { doc, win, lifecycle, seen };
 }
-
-afterEach(() => setAppLifecycle(null));
 
 describe('lifecycleSteps', () => {
   it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
@@ -116,11 +112,5 @@ describe('MemoryAppLifecycle', () => {
     stopSecond = lifecycle.listen((s) => seen.push(s));
     lifecycle.set('inactive');
     expect(seen).toEqual([]);
-  });
-
-  it('is the shared source once set', () => {
-    const lifecycle = new MemoryAppLifecycle('paused');
-    setAppLifecycle(lifecycle);
-    expect(appLifecycle()).toBe(lifecycle);
   });
 });

@@ -1,4 +1,3 @@
-import { isProductionBuild } from '../build_mode';
 /**
  * The application's lifecycle as the phone reports it. Listeners get every step of a change in
  * order (going to the background passes inactive and hidden before paused, as on the phone).
@@ -119,19 +118,4 @@ export class BrowserAppLifecycle extends LifecycleBase {
     for (const t of this.docEvents) this.doc.removeEventListener(t, this.onChange);
     for (const t of this.winEvents) this.win.removeEventListener(t, this.onChange);
   }
-}
-
-let shared: AppLifecycle | null = null;
-
-/** The application's lifecycle source (the browser's, unless a test set another). */
-export function appLifecycle(): AppLifecycle {
-  shared ??=
-    isProductionBuild || typeof document !== 'undefined'
-      ? new BrowserAppLifecycle()
-      : new MemoryAppLifecycle();
-  return shared;
-}
-
-export function setAppLifecycle(source: AppLifecycle | null): void {
-  shared = source;
 }

@@ -1,9 +1,7 @@
 export {
   BrowserAppLifecycle,
   MemoryAppLifecycle,
-  appLifecycle,
   lifecycleSteps,
-  setAppLifecycle,
   type AppLifecycle,
   type AppLifecycleCallback,
   type AppLifecycleState,

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPackageInfo, browserPackageInfo, readPackageInfo, setPackageInfoSource } from './package_info';
+import { MemoryPackageInfo, browserPackageInfo } from './package_info';
 
 afterEach(() => {
-  setPackageInfoSource(browserPackageInfo);
   vi.unstubAllEnvs();
 });
 
@@ -15,7 +14,7 @@ describe('package information', () => {
     async (version, build, expectedVersion, expectedBuild) => {
       vi.stubEnv('VITE_APP_VERSION', version);
       vi.stubEnv('VITE_APP_BUILD_NUMBER', build);
-      expect(await readPackageInfo()).toEqual({
+      expect(await browserPackageInfo.read()).toEqual({
         appName: '澜屿',
         packageName: 'com.tevos.live.anchor',
         version: expectedVersion,
@@ -24,11 +23,10 @@ describe('package information', () => {
     },
   );
 
-  it('reads from the source that was set, including its failure', async () => {
+  it('gives the memory source as it was given, including its failure', async () => {
     const source = new MemoryPackageInfo({ version: ' 2.3.4 ', buildNumber: 'x7' });
-    setPackageInfoSource(source);
-    expect(await readPackageInfo()).toMatchObject({ version: ' 2.3.4 ', buildNumber: 'x7' });
+    expect(await source.read()).toMatchObject({ version: ' 2.3.4 ', buildNumber: 'x7' });
     source.failure = new Error('no package manager');
-    await expect(readPackageInfo()).rejects.toThrow('no package manager');
+    await expect(source.read()).rejects.toThrow('no package manager');
   });
 });

@@ -45,14 +45,3 @@ export class MemoryPackageInfo implements PackageInfoSource {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.info);
   }
 }
-
-let current: PackageInfoSource = browserPackageInfo;
-
-export function setPackageInfoSource(source: PackageInfoSource): void {
-  current = source;
-}
-
-/** The installed package's information from the current source. */
-export function readPackageInfo(): Promise<PackageInfo> {
-  return current.read();
-}

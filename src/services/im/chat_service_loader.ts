@@ -2,8 +2,9 @@ import { provider } from '../../platform/state/container';
 import type { AgoraChatService } from './agora_chat_service';
 
 /**
- * The API origin whose chat socket the stand-in connects to, asked at each load. The application
- * puts in its own (the origin in use); without one the installed chat client is kept.
+ * The API origin whose chat socket the stand-in connects to, asked at each connect. The
+ * application puts in its own (the origin in use); without one the service has no client and its
+ * calls fail as with a client never set up.
  */
 export const chatSocketOriginProvider = provider<(() => Promise<string>) | null>(() => null, {
   keepAlive: true,
@@ -21,12 +22,12 @@ export const chatServiceLoaderProvider = provider<() => Promise<AgoraChatService
     return () => {
       loading ??= Promise.all([import('./agora_chat_service'), import('../../platform/chat')]).then(
         ([im, chat]) => {
-          if (origin) {
-            chat.ChatClient.setInstance(
-              new chat.WebSocketChatClient({ url: async () => chat.chatSocketUrlFor(await origin()) }),
-            );
-          }
-          return im.AgoraChatService.instance;
+          const sdk = origin
+            ? new chat.WebSocketChatClient({ url: async () => chat.chatSocketUrlFor(await origin()) })
+            : () => {
+                throw new chat.ChatError(chat.ChatErrorCode.GENERAL_ERROR, 'chat client not installed');
+              };
+          return im.AgoraChatService.create({ sdk });
         },
         (error: unknown) => {
           loading = null;

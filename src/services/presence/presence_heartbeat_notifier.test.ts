@@ -3,7 +3,14 @@ import { BusinessException } from '../../core/network/app_exception';
 import { RequestOptions } from '../../core/network/http_types';
 import { AppLogger } from '../../core/utils/app_logger';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/app_lifecycle';
-import { createContainer, notifierProvider, type Container } from '../../platform/state/container';
+import { appLifecycleProvider } from '../../core/providers/platform_providers';
+import {
+  createContainer,
+  notifierProvider,
+  overrideWith,
+  provider,
+  type Container,
+} from '../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
 import { PresenceHeartbeatNotifier, PRESENCE_PERIOD_MS } from './presence_heartbeat_notifier';
 import { PRESENCE_HEARTBEAT_PATH, PresenceRepository } from './presence_repository';
@@ -39,7 +46,15 @@ beforeEach(() => {
   client = new FakeClient(clock);
   logged = [];
   AppLogger.configure({ enabled: true, sink: (_l, text) => logged.push(text) });
-  container = createContainer();
+  // Read when the heartbeat first listens, so a test may put in another lifecycle before that.
+  container = createContainer({
+    overrides: [
+      overrideWith(
+        appLifecycleProvider,
+        provider(() => lifecycle),
+      ),
+    ],
+  });
 });
 
 afterEach(() => {
@@ -50,12 +65,9 @@ afterEach(() => {
 
 function heartbeat() {
   const repo = new PresenceRepository(client);
-  const p = notifierProvider(
-    () => new PresenceHeartbeatNotifier({ repository: () => repo, lifecycle: () => lifecycle }),
-    {
-      keepAlive: true,
-    },
-  );
+  const p = notifierProvider(() => new PresenceHeartbeatNotifier({ repository: () => repo }), {
+    keepAlive: true,
+  });
   return { n: container.read(p.notifier), state: () => container.read(p) };
 }
 

@@ -1,9 +1,6 @@
 import { AppLogger } from '../../core/utils/app_logger';
-import {
-  appLifecycle,
-  type AppLifecycle,
-  type AppLifecycleState,
-} from '../../platform/lifecycle/app_lifecycle';
+import { appLifecycleProvider } from '../../core/providers/platform_providers';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import { Notifier, notifierProvider } from '../../platform/state/container';
 import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { presenceRepositoryProvider, type PresenceRepository } from './presence_repository';
@@ -32,7 +29,6 @@ export class PresenceHeartbeatState {
 
 export interface PresenceDeps {
   repository?: () => PresenceRepository;
-  lifecycle?: () => AppLifecycle;
 }
 
 function toRoomId(id: bigint | number): bigint {
@@ -136,7 +132,7 @@ export class PresenceHeartbeatNotifier extends Notifier<PresenceHeartbeatState> 
 
   private ensureLifecycleListener(): void {
     if (this.unlisten) return;
-    const lifecycle = this.deps.lifecycle?.() ?? appLifecycle();
+    const lifecycle = this.ref.read(appLifecycleProvider);
     // A page that starts hidden is in the background from the first moment.
     if (lifecycle.state === 'paused') this.paused = true;
     this.unlisten = lifecycle.listen((s) => this.onLifecycleState(s));

@@ -3,6 +3,7 @@ import {
   appLifecycleProvider,
   appUpdateChannelProvider as platformAppUpdateChannelProvider,
   fileSystemProvider,
+  packageInfoProvider,
 } from '../../../core/providers/platform_providers';
 import type { AppUpdateChannel } from '../../../platform/app_update/app_update_channel';
 import type { FileSystem } from '../../../platform/files/file_system';
@@ -23,10 +24,16 @@ export {
   appUpdateSettingsEnabledProvider,
 } from './app_update_enabled';
 
-export const appVersionServiceProvider = provider(() => new AppVersionService(), {
-  keepAlive: true,
-  name: 'appVersionServiceProvider',
-});
+export const appVersionServiceProvider = provider(
+  (ref) => {
+    const packageInfo = ref.watch(packageInfoProvider);
+    return new AppVersionService(() => packageInfo.read());
+  },
+  {
+    keepAlive: true,
+    name: 'appVersionServiceProvider',
+  },
+);
 
 /** Read once and then kept. */
 export const installedAppVersionProvider = futureProvider(

@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBackInterceptor, usePageNavigator } from '../../../../core/navigation/page_navigator';
+import { imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
@@ -240,7 +241,10 @@ export function ChatPage({ peerId, conversationId, title, avatar, peerType }: Ch
   );
 
   const pickPicture = async () => {
-    const path = await ImagePickerHelper.pickImage(AppImageSource.gallery);
+    const path = await ImagePickerHelper.pickImage(
+      AppImageSource.gallery,
+      container.read(imagePickerProvider),
+    );
     if (path !== null && screen.mounted) await holder().sendImage(path);
   };
 

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { usePageNavigator } from '../../../../core/navigation/page_navigator';
+import { fileSystemProvider, imageCropProvider } from '../../../../core/providers/platform_providers';
 import { ImageCropHelper } from '../../../../core/utils/image_crop_helper';
 import { AppToast, useScreenContext } from '../../../../core/widgets';
-import { fileSystem } from '../../../../platform/files';
-import { imageCrop } from '../../../../platform/image_crop';
+import { useWatch } from '../../../../platform/state/react';
 import { clampOffset, clampZoom, cropRectOf, drawnRect, type Offset, type Size } from '../crop_geometry';
 import styles from '../widgets/settings.module.css';
 
@@ -28,6 +28,8 @@ function spread(points: { x: number; y: number }[]): number {
 export function AvatarCropPage({ path }: { path: string }) {
   const nav = usePageNavigator();
   const screen = useScreenContext();
+  const files = useWatch(fileSystemProvider);
+  const crop = useWatch(imageCropProvider);
   const [size, setSize] = useState<Size | null>(null);
   const [src, setSrc] = useState<string | null>(null);
   const [side, setSide] = useState(0);
@@ -48,8 +50,8 @@ export function AvatarCropPage({ path }: { path: string }) {
     let live = true;
     let url: string | null = null;
     (async () => {
-      const bytes = await fileSystem().readAsBytes(path);
-      const image = await imageCrop().decodeFirstFrame(bytes);
+      const bytes = await files.readAsBytes(path);
+      const image = await crop.decodeFirstFrame(bytes);
       const picture = { width: image.width, height: image.height };
       image.dispose();
       if (!live) return;
@@ -118,7 +120,7 @@ export function AvatarCropPage({ path }: { path: string }) {
     if (saving || !size || side <= 0) return;
     setSaving(true);
     const rect = cropRectOf(side, size, zoom, offset);
-    const out = await ImageCropHelper.cropSquare(rect, path);
+    const out = await ImageCropHelper.cropSquare(rect, path, { files, crop });
     if (!screen.mounted) return;
     setSaving(false);
     if (!out) {

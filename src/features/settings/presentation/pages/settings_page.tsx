@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { usePageNavigator } from '../../../../core/navigation/page_navigator';
+import { appLifecycleProvider, imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import {
@@ -14,7 +15,6 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../../../../core/widgets';
-import { appLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import {
   appUpdateNotifierProvider,
@@ -141,7 +141,7 @@ export function SettingsPage() {
     if (container.read(appUpdateSettingsEnabledProvider)) {
       void container.read(appUpdateNotifierProvider.notifier).checkForUpdate({ trigger: 'settings' });
     }
-    return appLifecycle().listen((s) => {
+    return container.read(appLifecycleProvider).listen((s) => {
       if (s === 'resumed') void container.read(settingsNotifierProvider.notifier).refreshSystemPermissions();
     });
   }, [container]);
@@ -160,6 +160,7 @@ export function SettingsPage() {
       pick: (source) =>
         ImagePickerHelper.pickImage(
           source === AvatarPickAction.camera ? AppImageSource.camera : AppImageSource.gallery,
+          container.read(imagePickerProvider),
         ),
       crop: (picked) => nav.push<string>('/settings/avatar-crop', { extra: picked }),
       shown: () => screen.mounted,

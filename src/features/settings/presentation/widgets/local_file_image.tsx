@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { fileSystem } from '../../../../platform/files';
+import { fileSystemProvider } from '../../../../core/providers/platform_providers';
+import { useWatch } from '../../../../platform/state/react';
 
 /** A picture from the app's file layer; `fallback` when the file cannot be read or shown. */
 export function LocalFileImage({
@@ -13,13 +14,14 @@ export function LocalFileImage({
   alt: string;
   fallback: ReactNode;
 }) {
+  const files = useWatch(fileSystemProvider);
   const [src, setSrc] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let url: string | null = null;
     let live = true;
     setFailed(false);
-    fileSystem()
+    files
       .readAsBytes(path)
       .then((bytes) => {
         if (!live) return;
@@ -34,7 +36,7 @@ export function LocalFileImage({
       if (url) URL.revokeObjectURL(url);
       setSrc(null);
     };
-  }, [path]);
+  }, [files, path]);
   if (failed) return <>{fallback}</>;
   if (!src) return <span className={className} />;
   return <img className={className} src={src} alt={alt} onError={() => setFailed(true)} />;
