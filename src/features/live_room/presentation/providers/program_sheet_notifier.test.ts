@@ -78,7 +78,10 @@ function setUp() {
 describe('LiveProgramSheetNotifier', () => {
   it('refuses an eleventh programme without a request and trims the name of the tenth', async () => {
     const { repo, notifier, state } = setUp();
-    repo.programs = Array.from({ length: 9 }, (_, i) => new ProgramItem({ id: BigInt(i + 100), name: 'x', price: 1 }));
+    repo.programs = Array.from(
+      { length: 9 },
+      (_, i) => new ProgramItem({ id: BigInt(i + 100), name: 'x', price: 1 }),
+    );
     await notifier.loadPrograms();
     expect(await notifier.addProgram('  跳舞 ', 20)).toBeNull();
     expect(repo.created).toEqual([['跳舞', 20]]);
@@ -100,7 +103,11 @@ describe('LiveProgramSheetNotifier', () => {
 
   it('appends only new, valid orders of a further page; an empty page ends paging', async () => {
     const { repo, notifier, state } = setUp();
-    repo.pages = [page([1, 2], { total: 9, hasMore: true }), page([2, 0, 3], { total: 9, hasMore: true }), page([], { hasMore: true })];
+    repo.pages = [
+      page([1, 2], { total: 9, hasMore: true }),
+      page([2, 0, 3], { total: 9, hasMore: true }),
+      page([], { hasMore: true }),
+    ];
     await notifier.loadPendingOrders();
     await notifier.loadMorePendingOrders();
     expect(state().pendingOrders.map((o) => o.orderId)).toEqual([1n, 2n, 3n]);

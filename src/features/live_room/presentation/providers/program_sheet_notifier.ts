@@ -144,7 +144,10 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
     this.state = this.state.copyWith({ isProgramMutating: true, clearProgramsError: true });
     try {
       const created = await this.repo.createProgram(name.trim(), price);
-      this.state = this.state.copyWith({ programs: [...this.state.programs, created], isProgramMutating: false });
+      this.state = this.state.copyWith({
+        programs: [...this.state.programs, created],
+        isProgramMutating: false,
+      });
       return null;
     } catch (e) {
       fail('liveProgram addProgram failed', e);
@@ -215,7 +218,11 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
     const listedBefore = new Set(s.pendingOrders.map((o) => o.orderId));
     this.state = s.copyWith({ isPendingLoadingMore: true, clearPendingError: true });
     try {
-      const page = await this.repo.fetchProgramOrders(PENDING_ORDER_STATUS, nextPage, PROGRAM_ORDERS_PAGE_SIZE);
+      const page = await this.repo.fetchProgramOrders(
+        PENDING_ORDER_STATUS,
+        nextPage,
+        PROGRAM_ORDERS_PAGE_SIZE,
+      );
       const fresh = page.orders.filter((o) => o.orderId >= 1n && !listedBefore.has(o.orderId));
       this.state = this.state.copyWith({
         pendingOrders: [...this.state.pendingOrders, ...fresh],
@@ -233,7 +240,8 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
 
   startPerforming(orderId: bigint): string | null {
     const s = this.state;
-    if (s.performingOrderId !== null && s.performingOrderId !== orderId) return ProgramSheetTexts.anotherPerforming;
+    if (s.performingOrderId !== null && s.performingOrderId !== orderId)
+      return ProgramSheetTexts.anotherPerforming;
     if (!s.pendingOrders.some((o) => o.orderId === orderId)) return ProgramSheetTexts.noSuchOrder;
     if (s.performingOrderId !== orderId) this.state = s.copyWith({ performingOrderId: orderId });
     return null;

@@ -160,7 +160,11 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
 
   const isOrigin = state.filter.filter.key === LiveBeautyFilter.origin.key;
   const value =
-    tab === 'beauty' ? state.beauty[beautyItem] : tab === 'face' ? state.faceShape[faceItem] : state.filter.intensity;
+    tab === 'beauty'
+      ? state.beauty[beautyItem]
+      : tab === 'face'
+        ? state.faceShape[faceItem]
+        : state.filter.intensity;
   const sliderEnabled = state.beautyEnabled && (tab !== 'filter' || !isOrigin);
   const onSlide = (v: number) => {
     if (tab === 'beauty') void settings.setBeautyLevel(beautyItem, v);
@@ -185,7 +189,12 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   };
 
   const onCancel = async () => {
-    await settings.restoreBeauty(snapshot.beauty, snapshot.beautyEnabled, snapshot.faceShape, snapshot.filter);
+    await settings.restoreBeauty(
+      snapshot.beauty,
+      snapshot.beautyEnabled,
+      snapshot.faceShape,
+      snapshot.filter,
+    );
     onClose();
   };
 
@@ -279,7 +288,11 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
         <div className={styles.header}>
           <span className={styles.title}>美颜设置</span>
           <span className={styles.switch} data-testid="beauty-switch-cell">
-            <AppGradientSwitch value={state.beautyEnabled} onChange={(v) => void onSwitch(v)} label="美颜开关" />
+            <AppGradientSwitch
+              value={state.beautyEnabled}
+              onChange={(v) => void onSwitch(v)}
+              label="美颜开关"
+            />
           </span>
         </div>
         {strip}

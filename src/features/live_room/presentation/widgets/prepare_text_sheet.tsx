@@ -18,7 +18,8 @@ export function prepareTextSaveOutcome(
   options: { required: boolean; emptyToast: string; whitespaceOnlyToast: string | null },
 ): { refusal: string } | { saved: string } {
   const trimmed = text.trim();
-  if (text !== '' && trimmed === '' && options.whitespaceOnlyToast) return { refusal: options.whitespaceOnlyToast };
+  if (text !== '' && trimmed === '' && options.whitespaceOnlyToast)
+    return { refusal: options.whitespaceOnlyToast };
   if (options.required && trimmed === '') return { refusal: options.emptyToast };
   return { saved: trimmed };
 }
@@ -79,7 +80,11 @@ function LivePrepareTextSheet(props: {
         </button>
       </div>
       <div className={multiline ? styles.boxTall : styles.box}>
-        {multiline ? <textarea rows={3} {...common} /> : <input type="text" enterKeyHint="done" {...common} />}
+        {multiline ? (
+          <textarea rows={3} {...common} />
+        ) : (
+          <input type="text" enterKeyHint="done" {...common} />
+        )}
         <span className={styles.counter} data-testid="prepare-text-counter">
           {graphemeCount(text)}/{props.maxLength}
         </span>

@@ -1,5 +1,9 @@
 import { useHandle, useWatch } from '../../../../platform/state/react';
-import { LIVE_VIDEO_QUALITIES, liveVideoQualityLabel, type LiveVideoQuality } from '../../domain/live_av_settings';
+import {
+  LIVE_VIDEO_QUALITIES,
+  liveVideoQualityLabel,
+  type LiveVideoQuality,
+} from '../../domain/live_av_settings';
 import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
 import styles from './quality_panel.module.css';
 
