@@ -21,9 +21,10 @@ export function addProgramOutcome(
   const trimmedName = name.trim();
   if (trimmedName === '') return { refusal: '请输入节目名称' };
   const trimmedPrice = price.trim();
-  // Digits only: "1e3", "0x10", " 12 " typed by a paste are not prices.
-  const value = /^\d+$/.test(trimmedPrice) ? Number(trimmedPrice) : Number.NaN;
-  if (!Number.isSafeInteger(value) || value < 1) return { refusal: '请输入有效价格' };
+  // Digits only: a pasted "1e3", "0x10" or "-5" is not a price.
+  if (!/^\d+$/.test(trimmedPrice)) return { refusal: '请输入有效价格' };
+  const value = Number(trimmedPrice);
+  if (value < 1) return { refusal: '请输入有效价格' };
   if (value > PROGRAM_PRICE_MAX) return { refusal: '价格最高 5000' };
   return { result: new LiveAddProgramResult({ name: trimmedName, price: value }) };
 }
