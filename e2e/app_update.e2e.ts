@@ -69,11 +69,13 @@ test.describe('in-app update', () => {
     expect(last?.query).toMatchObject({ userId: '100001' });
   });
 
-  // Turns on once the session calls checkAppUpdateAfterSignIn after a sign-in from the login page.
   test('a sign-in from the login page runs the sign-in check', async ({ page, service }) => {
     await page.goto('/login');
     await expect.poll(() => checkCount(service)).toBe(1);
-    await signIn(page, service);
+    await page.getByPlaceholder(/账号/).fill(service.demoAccount);
+    await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => checkCount(service)).toBe(2);
     expect((await service.requests(CHECK)).at(-1)?.query).toMatchObject({ userId: '100001' });
   });

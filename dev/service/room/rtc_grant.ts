@@ -19,9 +19,11 @@ export const RTC_TOKEN_TTL_SECONDS = 24 * 3600;
 export async function issueRtcGrant(
   ctx: ServiceContext,
   hostId: number,
+  roomId: number,
   nowMs = Date.now(),
 ): Promise<RtcGrant> {
-  const issued = await issueRtcChannel(ctx, { id: hostId });
+  // The client reads the channel name as the API room id of its room paths.
+  const issued = await issueRtcChannel(ctx, { id: hostId }, { channelId: String(roomId) });
   return {
     channel: issued.channelId,
     token: issued.token,

@@ -133,7 +133,7 @@ export function register(app: Express, ctx: ServiceContext): void {
     if (b.notice !== undefined && typeof b.notice !== 'string') return refuse(res, 40013, '公告格式错误');
     let grant: RtcGrant;
     try {
-      grant = await issueRtcGrant(ctx, host.id);
+      grant = await issueRtcGrant(ctx, host.id, s.roomId);
     } catch (e) {
       if (e instanceof RtcIssueRefused) return refuse(res, 50031, 'RTC 频道分配失败');
       throw e;

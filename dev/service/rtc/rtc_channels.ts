@@ -85,6 +85,7 @@ export interface IssuedRtcChannel {
 export async function issueRtcChannel(
   ctx: ServiceContext,
   account: { id: number },
+  options: { channelId?: string } = {},
 ): Promise<IssuedRtcChannel> {
   const s = rtcStore(ctx);
   if (s.issueDelayMs > 0) await new Promise((r) => setTimeout(r, s.issueDelayMs));
@@ -101,7 +102,7 @@ export async function issueRtcChannel(
     }
   }
   const channel: RtcChannel = {
-    channelId: `live_${account.id}_${s.seq}`,
+    channelId: options.channelId ?? `live_${account.id}_${s.seq}`,
     hostAccountId: account.id,
     hostUid: account.id,
     token: randomBytes(24).toString('hex'),

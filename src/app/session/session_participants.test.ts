@@ -4,7 +4,7 @@ import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import type { AgoraService } from '../../core/rtc/agora_service';
 import { startParticipants, stopParticipants } from '../../core/session/session_participant';
 import type { TokenStorage } from '../../core/storage/token_storage';
-import { liveAvSettingsNotifierProvider } from '../../features/live_room';
+import { liveAvSettingsNotifierProvider, liveRoomNotifierProvider } from '../../features/live_room';
 import { chatHistoryCacheProvider, type ChatHistoryCache } from '../../features/messages';
 import {
   LiveAvSettingsNotifier,
@@ -12,6 +12,7 @@ import {
 } from '../../features/live_room/presentation/providers/live_av_settings_provider';
 import {
   createContainer,
+  Notifier,
   notifierProvider,
   overrideValue,
   overrideWith,
@@ -41,6 +42,15 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
     }
     override stop() {
       calls.push('presence.stop');
+    }
+  }
+  class LiveRoom extends Notifier<null> {
+    build() {
+      return null;
+    }
+    stopForSignOut() {
+      calls.push('liveRoom.stop');
+      return Promise.resolve();
     }
   }
   let fetcher: ImCredentialsFetcher | null = null;
@@ -76,6 +86,10 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
       overrideValue(chatServiceLoaderProvider, () => Promise.resolve(chat as unknown as AgoraChatService)),
       overrideValue(agoraServiceProvider, rtc as unknown as AgoraService),
       overrideValue(tokenStorageProvider, {} as TokenStorage),
+      overrideWith(
+        liveRoomNotifierProvider,
+        notifierProvider(() => new LiveRoom()) as unknown as typeof liveRoomNotifierProvider,
+      ),
       overrideValue(chatHistoryCacheProvider, {
         clear() {
           calls.push('history.clear');
@@ -106,6 +120,7 @@ describe('the session participants', () => {
     );
     expect(t.calls).toEqual([
       'presence.stop',
+      'liveRoom.stop',
       'rtc.stop',
       'chat.disconnect fetcher=false',
       'history.clear',

@@ -1,7 +1,7 @@
 import { tokenStorageProvider } from '../../core/providers/providers';
 import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
-import { liveAvSettingsNotifierProvider } from '../../features/live_room';
+import { liveAvSettingsNotifierProvider, liveRoomParticipant } from '../../features/live_room';
 import type { Ref } from '../../platform/state/container';
 import { chatServiceLoaderProvider } from '../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../services/presence';
@@ -89,7 +89,7 @@ export function presenceParticipant(ref: Ref): SessionParticipant {
 
 /**
  * The session's participants in order. They start top to bottom and stop bottom to top, so a
- * sign-out stops the heartbeat, then the broadcast, closes the conversation list, disconnects the
+ * sign-out stops the heartbeat, ends the live room holder, stops the broadcast, closes the conversation list, disconnects the
  * chat, removes the chat history, clears the credentials and finally resets the beauty settings.
  */
 export function sessionParticipants(ref: Ref): readonly SessionParticipant[] {
@@ -100,6 +100,7 @@ export function sessionParticipants(ref: Ref): readonly SessionParticipant[] {
     chatParticipant(ref),
     conversationListParticipant(ref),
     broadcastParticipant(ref),
+    liveRoomParticipant(ref),
     presenceParticipant(ref),
   ];
 }

@@ -1,2 +1,7 @@
 // What the session and other features use of the live room.
 export { liveAvSettingsNotifierProvider } from './presentation/providers/live_av_settings_provider';
+export {
+  liveRoomNotifierProvider,
+  livePrepareNotifierProvider,
+  liveRoomParticipant,
+} from './presentation/providers/live_room_providers';

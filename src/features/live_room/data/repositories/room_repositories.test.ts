@@ -92,7 +92,7 @@ describe('broadcast', () => {
     const session = await r.live.startBroadcast(args);
     expect(await lastBody(`${A}/start`)).toEqual(body);
     expect(session.sessionId).toBeGreaterThan(0n);
-    expect(session.rtcChannel).toMatch(/^live_\d+_\d+$/);
+    expect(session.rtcChannel).toBe(String(ROOM));
     expect(session.rtcToken).not.toBe('');
     expect(session.imGroupId).toBe(`room_${ROOM}`);
     expect(session.onlineCount).toBeGreaterThan(20);

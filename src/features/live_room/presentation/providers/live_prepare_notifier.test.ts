@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BusinessException } from '../../../../core/network/app_exception';
+import { AppLogger } from '../../../../core/utils/app_logger';
+import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
+import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
+import type { LivePhase } from '../state/live_room_state';
+import { LivePrepareNotifier, type PrepareProgramsPort } from './live_prepare_notifier';
+import type { PrepareSettingsView } from './live_room_ports';
+import { FakeRtc } from './testing/live_room_fakes';
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+const item = (id: number, name = `p${id}`): ProgramItemView => ({ id: BigInt(id), name, price: 10 });
+
+class FakePrograms implements PrepareProgramsPort {
+  calls: string[] = [];
+  list: ProgramItemView[] = [];
+  next: ReturnType<typeof deferred<void>> | null = null;
+  fail: Error | null = null;
+  async fetchPrograms() {
+    this.calls.push('fetch');
+    if (this.next) await this.next.promise;
+    if (this.fail) throw this.fail;
+    return this.list;
+  }
+  async createProgram(name: string, price: number) {
+    this.calls.push(`create(${name},${price})`);
+    if (this.next) await this.next.promise;
+    if (this.fail) throw this.fail;
+    return { id: 99n, name, price };
+  }
+  async deleteProgram(id: bigint) {
+    this.calls.push(`delete(${id})`);
+    if (this.fail) throw this.fail;
+    return Promise.resolve();
+  }
+}
+
+let container: Container;
+let rtc: FakeRtc;
+let programs: FakePrograms;
+let profile: ReturnType<typeof deferred<PrepareSettingsView>>;
+let phase: LivePhase;
+let finished: string[];
+let p: ReturnType<typeof makeProvider>;
+let close: () => void;
+
+function makeProvider() {
+  return notifierProvider(
+    () =>
+      new LivePrepareNotifier({
+        rtc: () => rtc,
+        reapplyAvSettings: () => Promise.resolve(),
+        prepareSettings: () => profile.promise,
+        programs: () => programs,
+        livePhase: () => phase,
+        finishLiveTracking: (_ref, reason) => {
+          finished.push(reason);
+          return Promise.resolve();
+        },
+      }),
+  );
+}
+
+beforeEach(() => {
+  AppLogger.configure({ sink: () => undefined, enabled: false });
+  rtc = new FakeRtc();
+  programs = new FakePrograms();
+  profile = deferred();
+  phase = 'idle';
+  finished = [];
+  container = createContainer();
+  p = makeProvider();
+  const sub = container.listen(p, () => undefined);
+  close = () => sub.close();
+});
+
+afterEach(() => {
+  container.dispose();
+  AppLogger.reset();
+});
+
+const n = () => container.read(p.notifier);
+const s = () => container.read(p);
+
+async function ready() {
+  await n().startPreview();
+}
+
+describe('LivePrepareState.canStartLive', () => {
+  it.each([
+    ['   ', '/c.png', null, false],
+    ['x', '', 'pick.jpg', true],
+    ['x', '', '   ', false],
+    ['x', ' /c.png ', null, true],
+    ['x', '', null, false],
+  ])('title %j, cover %j, local %j → %s', (title, coverUrl, coverLocalPath, expected) => {
+    expect(LivePrepareState.initial.copyWith({ title, coverUrl, coverLocalPath }).canStartLive).toBe(
+      expected,
+    );
+  });
+});
+
+describe('LivePrepareNotifier', () => {
+  it('starts the preview mirrored, once', async () => {
+    await ready();
+    expect(rtc.calls).toEqual(['startLocalPreview', 'setLocalMirror(true)']);
+    expect(s()).toMatchObject({ isPreviewReady: true, isMirrored: true, isStarting: false });
+    await ready();
+    expect(rtc.calls).toHaveLength(2);
+  });
+
+  it('a failed preview start shows the error and can be tried again', async () => {
+    rtc.fail.startLocalPreview = new Error('camera denied');
+    await ready();
+    expect(s()).toMatchObject({
+      isPreviewReady: false,
+      isStarting: false,
+      errorMessage: 'Error: camera denied',
+    });
+    delete rtc.fail.startLocalPreview;
+    await ready();
+    expect(s()).toMatchObject({ isPreviewReady: true, errorMessage: null });
+  });
+
+  it('keeps a typed title over a late profile and takes the notice and the cover from it', async () => {
+    const load = n().loadProfileSettings();
+    n().setTitle('  mine  ');
+    profile.resolve({ title: 'server title', notice: 'server notice', coverUrl: '/c.png' });
+    await load;
+    expect(s()).toMatchObject({ title: 'mine', welcomeMessage: 'server notice', coverUrl: '/c.png' });
+  });
+
+  it('drops a profile that arrives after the screen closed', async () => {
+    const load = n().loadProfileSettings();
+    const notifier = n();
+    close();
+    await flush();
+    profile.resolve({ title: 't', notice: 'n', coverUrl: '/c' });
+    await load;
+    expect(notifier.state.title).toBe('');
+  });
+
+  it('three quick toggles reach the engine in order and the last one wins', async () => {
+    await ready();
+    rtc.calls.length = 0;
+    void n().toggleMirror();
+    void n().toggleMirror();
+    void n().toggleMirror();
+    expect(s().isMirrored).toBe(false);
+    await n().waitForMirrorUpdate();
+    expect(rtc.calls).toEqual(['setLocalMirror(false)', 'setLocalMirror(true)', 'setLocalMirror(false)']);
+  });
+
+  it('rolls a failed mirror back and applies the old mode again', async () => {
+    await ready();
+    rtc.calls.length = 0;
+    rtc.fail.setLocalMirror = new Error('engine busy');
+    await n().toggleMirror();
+    expect(s()).toMatchObject({ isMirrored: true, errorMessage: '镜像设置失败，请重试' });
+    expect(rtc.calls).toEqual(['setLocalMirror(false)', 'setLocalMirror(true)']);
+  });
+
+  it('rolls nothing back when a later toggle is already in the state', async () => {
+    await ready();
+    rtc.calls.length = 0;
+    let n2 = 0;
+    rtc.setLocalMirror = (m: boolean) => {
+      rtc.calls.push(`setLocalMirror(${m})`);
+      return ++n2 === 2 ? Promise.reject(new Error('engine busy')) : Promise.resolve();
+    };
+    void n().toggleMirror();
+    void n().toggleMirror();
+    void n().toggleMirror();
+    await n().waitForMirrorUpdate();
+    expect(s()).toMatchObject({ isMirrored: false, errorMessage: null });
+    expect(rtc.calls).toEqual(['setLocalMirror(false)', 'setLocalMirror(true)', 'setLocalMirror(false)']);
+  });
+
+  it('switches the camera only with a ready preview', async () => {
+    await n().switchCamera();
+    expect(rtc.calls).toEqual([]);
+    await ready();
+    await n().switchCamera();
+    expect(s().isFrontCamera).toBe(false);
+  });
+
+  it('loads programmes once unless forced; a failure keeps its message', async () => {
+    programs.list = [item(1)];
+    await n().loadPrograms();
+    await n().loadPrograms();
+    expect(programs.calls).toEqual(['fetch']);
+    programs.fail = new BusinessException('');
+    await n().loadPrograms({ force: true });
+    expect(s()).toMatchObject({ programsError: '节目单加载失败', programs: [item(1)] });
+  });
+
+  it('refuses an eleventh programme and a change while one runs', async () => {
+    programs.list = Array.from({ length: 10 }, (_, i) => item(i + 1));
+    await n().loadPrograms();
+    expect(await n().addProgram('x', 1)).toBe('最多创建10个节目');
+    await n().removeProgram(10n);
+    programs.next = deferred();
+    const first = n().addProgram('  new  ', 5);
+    expect(await n().addProgram('again', 5)).toBe('操作进行中，请稍候');
+    expect(await n().removeProgram(1n)).toBe('操作进行中，请稍候');
+    programs.next.resolve();
+    expect(await first).toBeNull();
+    expect(programs.calls).toEqual(['fetch', 'delete(10)', 'create(new,5)']);
+    expect(s().programs.at(-1)).toEqual({ id: 99n, name: 'new', price: 5 });
+  });
+
+  it.each([
+    [new BusinessException('名称重复'), '名称重复'],
+    [new Error('boom'), '删除失败，请稍后重试'],
+  ])('a failed removal answers %s', async (error, text) => {
+    programs.fail = error;
+    expect(await n().removeProgram(1n)).toBe(text);
+    expect(s().isProgramMutating).toBe(false);
+  });
+
+  it.each([
+    ['idle', ['stopLocalPreview'], ['prepare_page_closed']],
+    ['ended', ['stopLocalPreview'], ['prepare_page_closed']],
+    ['countdown', [], []],
+    ['live', [], []],
+  ] as const)('closing the screen with the live room %s', async (livePhase, rtcCalls, reasons) => {
+    phase = livePhase;
+    close();
+    await flush();
+    expect(rtc.calls).toEqual(rtcCalls);
+    expect(finished).toEqual(reasons);
+  });
+});

@@ -1,0 +1,1174 @@
+import { BusinessException, isAppException } from '../../../../core/network/app_exception';
+import { AppLogger } from '../../../../core/utils/app_logger';
+import { Notifier, type Ref } from '../../../../platform/state/container';
+import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
+import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
+import {
+  LiveDraft,
+  liveRoomInitialState,
+  LiveSessionInfo,
+  parseIntegerId,
+  sessionOf,
+  type LiveRoomState,
+  type LiveState,
+} from '../state/live_room_state';
+import { localStopSummary, type StopSummary } from '../state/stop_summary';
+import {
+  ticketClocksFor,
+  ticketFromDetail,
+  ticketFromStart,
+  ticketStartedToast,
+  ticketStartedWithBuyers,
+  ticketStartRefusal,
+  TicketTexts,
+} from '../state/ticket_show_rules';
+import type {
+  AvPreferencesPort,
+  JournalPort,
+  LiveRoomRepositoryPort,
+  RoomDetailView,
+  RtcPort,
+  RtcSnapshotView,
+  RtcSubscription,
+} from './live_room_ports';
+
+export const HEARTBEAT_PERIOD_MS = 10_000;
+export const DISPLAY_POLL_PERIOD_MS = 10_000;
+export const RUNTIME_SNAPSHOT_PERIOD_MS = 30_000;
+export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
+export const GUARD_REREAD_MS = 2_000;
+export const REMOTE_END_CONFIRM_MS = 3_000;
+export const TICKET_TICK_MS = 1_000;
+
+export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
+
+/** What the holder needs from around it; each read at its use, so a rebuilt service is picked up. */
+export interface LiveRoomNotifierDeps {
+  repository(ref: Ref): LiveRoomRepositoryPort<StopSummary>;
+  rtc(ref: Ref): RtcPort;
+  journal(ref: Ref): JournalPort;
+  preferences(ref: Ref): Promise<AvPreferencesPort>;
+  /** Uploads a picked cover picture; resolves with its address. */
+  uploadCover(ref: Ref, localPath: string): Promise<string>;
+  /** Applies the beauty and quality settings again to the joined engine. */
+  reapplyAvSettings(ref: Ref): Promise<void>;
+  setPresenceRoomId(ref: Ref, roomId: bigint): void;
+}
+
+type TimerName =
+  | 'heartbeat'
+  | 'runtimeSnapshot'
+  | 'onlinePoll'
+  | 'onlineRefreshDebounce'
+  | 'guardRefreshRetry'
+  | 'remoteEndFallback'
+  | 'ticketPreheat'
+  | 'ticketOngoing';
+
+const PERIODIC: readonly TimerName[] = [
+  'heartbeat',
+  'runtimeSnapshot',
+  'onlinePoll',
+  'onlineRefreshDebounce',
+  'guardRefreshRetry',
+];
+
+/**
+ * A join refused after the join call returned: the engine reports the channel failed, or an error
+ * arrives while the host is off the channel.
+ */
+export function isJoinRefusal(s: RtcSnapshotView): boolean {
+  if (s.channelRefused === true) return true;
+  return !s.isJoined && !!s.errorMessage;
+}
+
+/** The user-facing text of a caught error. */
+export function errorMessageOf(error: unknown): string {
+  if (isAppException(error) && error.message !== '') return error.message;
+  if (error instanceof Error && error.name === 'StateError' && error.message !== '') return error.message;
+  return String(error);
+}
+
+function traceOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The broadcast the service accepted and no accepted stop has ended yet. */
+interface HeldBroadcast {
+  readonly sessionId: bigint;
+  /** The sign-in it was started under: none of its requests may go out under another. */
+  readonly signInEpoch: number;
+}
+
+/**
+ * The state machine of one broadcast, from the countdown to its end. Transitions are the pure
+ * `liveRoomReducer`; this class runs the effects around it. Every wait is followed by one
+ * generation check (`apply`): a countdown, a close, an end or a sign-out raises the generation,
+ * and a result meant for an earlier one changes nothing.
+ */
+export class LiveRoomNotifier extends Notifier<LiveRoomState> {
+  private generation = 0;
+  private signInEpoch = 0;
+  private readonly timers = new Map<TimerName, TimerHandle>();
+  private rtcSubscription: RtcSubscription | null = null;
+  private coverUpload: Promise<string> | null = null;
+  private heartbeatInFlight: object | null = null;
+  private lastRemoteAudienceCount: number | null = null;
+  private remoteEndGeneration = 0;
+  private confirmingRemoteEnd = false;
+  private remoteLiveEnded = false;
+  private held: HeldBroadcast | null = null;
+  private publishRun: Promise<void> | null = null;
+  private orphanCleanup: Promise<void> | null = null;
+  private endRun: Promise<StopSummary | null> | null = null;
+  private joinReturned = false;
+  private disposed = false;
+
+  constructor(private readonly deps: LiveRoomNotifierDeps) {
+    super();
+  }
+
+  build(): LiveRoomState {
+    this.ref.onDispose(() => {
+      this.disposed = true;
+      this.generation++;
+      this.stopAllTimers();
+      this.cancelRemoteEndFallback();
+      void this.cancelRtcSubscription();
+    });
+    return liveRoomInitialState;
+  }
+
+  /** Timers now waiting (for diagnostics and the long-run benchmark). */
+  get activeTimerCount(): number {
+    let n = 0;
+    for (const t of this.timers.values()) if (t.active) n++;
+    return n;
+  }
+
+  // ---- state ----
+
+  private dispatch(e: LiveRoomEvent): void {
+    const next = liveRoomReducer(this.state, e);
+    if (next !== this.state) this.state = next;
+  }
+
+  /** The one generation check: applies the event only while `gen` is still the current one. */
+  private apply(gen: number, e: LiveRoomEvent): boolean {
+    if (gen !== this.generation || this.disposed) return false;
+    this.dispatch(e);
+    return true;
+  }
+
+  private isLive(gen: number): boolean {
+    return gen === this.generation && !this.disposed && this.state.phase === 'live';
+  }
+
+  private get liveState(): LiveState | null {
+    return this.state.phase === 'live' ? this.state : null;
+  }
+
+  // ---- the countdown and the publish ----
+
+  beginCountdown(args: {
+    coverLocalPath: string | null;
+    coverUrl: string;
+    isMirrored: boolean;
+    notice: string;
+    rtcUid: bigint;
+    title: string;
+  }): void {
+    this.generation++;
+    this.coverUpload = null;
+    const previousPublish = this.publishRun;
+    if (this.held || previousPublish) this.orphanCleanup = this.endOrphan(previousPublish);
+    this.dispatch({
+      type: 'countdownBegun',
+      draft: new LiveDraft({
+        title: args.title,
+        notice: args.notice,
+        coverUrl: args.coverUrl,
+        coverLocalPath: args.coverLocalPath,
+        isMirrored: args.isMirrored,
+        rtcUid: args.rtcUid,
+      }),
+    });
+    const path = args.coverLocalPath;
+    if (path !== null && path !== '') this.startCoverUpload(path);
+  }
+
+  /**
+   * An earlier broadcast that the service still holds (a failed join, a stop that failed) is
+   * stopped before a new one starts, so none is left running without a screen.
+   */
+  private async endOrphan(previousPublish: Promise<void> | null): Promise<void> {
+    await previousPublish?.catch(() => undefined);
+    const held = this.held;
+    if (!held || held.signInEpoch !== this.signInEpoch) return;
+    this.stopAllTimers();
+    this.cancelRemoteEndFallback();
+    try {
+      await this.deps.rtc(this.ref).leaveChannel();
+    } catch (e) {
+      AppLogger.e('leave earlier channel failed', e, traceOf(e));
+    }
+    try {
+      await this.deps.repository(this.ref).stopBroadcast();
+      if (this.held === held) this.held = null;
+    } catch (e) {
+      AppLogger.e('stop earlier broadcast failed', e, traceOf(e));
+    }
+  }
+
+  /** Starts the upload; its failure is seen by the publish that waits for it. */
+  private startCoverUpload(path: string): void {
+    const upload = this.deps.uploadCover(this.ref, path);
+    upload.catch(() => undefined);
+    this.coverUpload = upload;
+  }
+
+  private async resolveCoverUrl(): Promise<string | null> {
+    const path = this.state.draft.coverLocalPath;
+    if (this.coverUpload === null && path !== null && path !== '') this.startCoverUpload(path);
+    const upload = this.coverUpload;
+    if (upload === null) {
+      const url = this.state.draft.coverUrl.trim();
+      return url === '' ? null : url;
+    }
+    try {
+      return await upload;
+    } catch (e) {
+      if (this.coverUpload === upload) this.coverUpload = null;
+      throw e;
+    }
+  }
+
+  publishAfterCountdown(): Promise<void> {
+    const phase = this.state.phase;
+    if (phase !== 'countdown' && phase !== 'error') return Promise.resolve();
+    const run = this.publish();
+    this.publishRun = run;
+    const clear = () => {
+      if (this.publishRun === run) this.publishRun = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async publish(): Promise<void> {
+    const gen = ++this.generation;
+    const epoch = this.signInEpoch;
+    this.dispatch({ type: 'publishStarted' });
+    const started = scheduler().monotonicNow();
+    this.journalRecord('live_api_start', { step: 'live_api' });
+    let joined = false;
+    let accepted: HeldBroadcast | null = null;
+    /** Gives the broadcast up when a close, an end, a countdown or a sign-out overtook it. */
+    const overtaken = async (expected: LiveRoomState['phase']): Promise<boolean> => {
+      if (gen === this.generation && !this.disposed && this.state.phase === expected) return false;
+      // Leaving is local and always right; a stop request goes out only under the same sign-in.
+      if (joined && !this.disposed) {
+        try {
+          await this.deps.rtc(this.ref).leaveChannel();
+        } catch (e) {
+          AppLogger.e('leave overtaken channel failed', e, traceOf(e));
+        }
+      }
+      if (accepted && this.held === accepted && epoch === this.signInEpoch) {
+        try {
+          await this.deps.repository(this.ref).stopBroadcast();
+          if (this.held === accepted) this.held = null;
+        } catch (e) {
+          AppLogger.e('stop overtaken broadcast failed', e, traceOf(e));
+        }
+      }
+      return true;
+    };
+    try {
+      await this.orphanCleanup;
+      if (await overtaken('preparing')) return;
+      const cover = await this.resolveCoverUrl();
+      if (await overtaken('preparing')) return;
+      const draft = this.state.draft;
+      const notice = draft.notice.trim() === '' ? DEFAULT_WELCOME_NOTICE : draft.notice.trim();
+      const title = draft.title.trim();
+      const rtcUid = draft.rtcUid;
+      const mirrored = draft.isMirrored;
+      const live = await this.deps.repository(this.ref).startBroadcast({ title, notice, cover });
+      accepted = { sessionId: live.sessionId, signInEpoch: epoch };
+      if (epoch === this.signInEpoch) this.held = accepted;
+      if (await overtaken('preparing')) return;
+
+      const journal = this.deps.journal(this.ref);
+      void journal.updateLiveContext(false, { roomId: live.rtcChannel }).catch(() => undefined);
+      this.journalRecord('live_api_result', {
+        step: 'live_api',
+        result: 'success',
+        duration_ms: Math.trunc(scheduler().monotonicNow() - started),
+      });
+      const parsedRoom = parseIntegerId(live.rtcChannel);
+      this.dispatch({
+        type: 'broadcastAccepted',
+        session: new LiveSessionInfo({
+          liveId: live.sessionId.toString(),
+          channelId: live.rtcChannel,
+          roomId: parsedRoom >= 1n ? parsedRoom : 0n,
+          imChannel: live.imGroupId,
+          imToken: live.imToken,
+        }),
+        audienceCount: live.onlineCount,
+      });
+
+      let cameraOn = true;
+      try {
+        cameraOn = (await this.deps.preferences(this.ref)).cameraEnabled;
+      } catch {
+        cameraOn = true;
+      }
+      if (await overtaken('connecting')) return;
+
+      await this.cancelRtcSubscription();
+      const rtc = this.deps.rtc(this.ref);
+      this.rtcSubscription = rtc.listen((s) => this.onRtcState(s));
+      this.joinReturned = false;
+      joined = true;
+      await rtc.joinChannel({ cameraOn, channelId: live.rtcChannel, token: live.rtcToken, uid: rtcUid });
+      this.joinReturned = true;
+      if (await overtaken('connecting')) return this.throwIfRefused(gen);
+      await rtc.setLocalMirror(mirrored);
+      if (await overtaken('connecting')) return this.throwIfRefused(gen);
+      await this.deps.reapplyAvSettings(this.ref);
+      if (await overtaken('connecting')) return this.throwIfRefused(gen);
+      try {
+        await (await this.deps.preferences(this.ref)).setMicEnabled(true);
+      } catch {
+        // The stored choice is only a default for the next broadcast.
+      }
+      if (await overtaken('connecting')) return this.throwIfRefused(gen);
+
+      this.dispatch({ type: 'wentLive', cameraEnabled: cameraOn, startedAt: scheduler().wallNow() });
+      void journal.updateLiveContext(true).catch(() => undefined);
+      this.journalRecord('live_start_success', {
+        step: 'publishing',
+        result: 'success',
+        total_duration_ms: Math.trunc(scheduler().monotonicNow() - started),
+      });
+      this.lastRemoteAudienceCount = rtc.state.remoteAudienceCount;
+      this.remoteLiveEnded = false;
+      this.cancelRemoteEndFallback();
+      this.startHeartbeat();
+      this.startRuntimeSnapshots();
+      this.setPresenceRoomId(this.resolveRoomId());
+      this.startOnlinePoll();
+      void this.refreshGuardRank();
+    } catch (error) {
+      if (gen !== this.generation || this.disposed) {
+        await overtaken('preparing');
+        return;
+      }
+      this.failPublish(error, 'publishAfterCountdown failed', 'live_start');
+      throw error;
+    }
+  }
+
+  /** The publish stopped because the engine refused the join: its caller learns why. */
+  private throwIfRefused(gen: number): void {
+    if (gen === this.generation && this.state.phase === 'error' && this.state.errorMessage) {
+      throw new BusinessException(this.state.errorMessage);
+    }
+  }
+
+  private failPublish(error: unknown, logText: string, source: string): void {
+    this.stopPeriodicWork();
+    this.setPresenceRoomId(0n);
+    AppLogger.e(logText, error, traceOf(error));
+    this.journalRecord('client_error', {
+      source,
+      step: this.state.phase,
+      error_type: error instanceof Error ? error.name : typeof error,
+      error_message: String(error),
+      stack_trace: traceOf(error) ?? '',
+      is_fatal: false,
+    });
+    this.dispatch({ type: 'publishFailed', message: errorMessageOf(error) });
+  }
+
+  private onRtcState(s: RtcSnapshotView): void {
+    if (this.disposed) return;
+    this.dispatch({
+      type: 'rtcStateChanged',
+      micEnabled: s.micEnabled,
+      cameraEnabled: s.cameraEnabled,
+      errorMessage: s.errorMessage ?? null,
+    });
+    const phase = this.state.phase;
+    if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && isJoinRefusal(s)) {
+      this.onJoinRefused(s.errorMessage ?? '加入直播频道失败');
+      return;
+    }
+    if (phase === 'live' && s.remoteAudienceCount !== this.lastRemoteAudienceCount) {
+      this.lastRemoteAudienceCount = s.remoteAudienceCount;
+      this.scheduleOnlineRefresh();
+    }
+  }
+
+  /** The channel refused the host after the join returned: out of live, into the error phase. */
+  private onJoinRefused(message: string): void {
+    this.stopPeriodicWork();
+    this.stopTimer('ticketPreheat');
+    this.stopTimer('ticketOngoing');
+    this.cancelRemoteEndFallback();
+    this.setPresenceRoomId(0n);
+    AppLogger.e(`RTC join refused: ${message}`);
+    this.journalRecord('client_error', {
+      source: 'live_start',
+      step: this.state.phase,
+      error_type: 'AgoraRtcException',
+      error_message: message,
+      stack_trace: '',
+      is_fatal: false,
+    });
+    this.dispatch({ type: 'joinRefused', message });
+  }
+
+  // ---- controls while live ----
+
+  async toggleMic(): Promise<void> {
+    const enabled = !this.state.micEnabled;
+    await this.deps.rtc(this.ref).setMicEnabled(enabled);
+    await (await this.deps.preferences(this.ref)).setMicEnabled(enabled);
+    this.dispatch({ type: 'micToggled', enabled });
+  }
+
+  switchCamera(): Promise<void> {
+    return this.deps.rtc(this.ref).switchCamera();
+  }
+
+  async refreshLivePresentation(): Promise<{ title: string; notice: string; coverUrl: string }> {
+    const gen = this.generation;
+    const settings = await this.deps.repository(this.ref).fetchPrepareSettings();
+    this.apply(gen, { type: 'presentationChanged', title: settings.title, notice: settings.notice });
+    return settings;
+  }
+
+  async updateLivePresentation(notice: string, title: string): Promise<void> {
+    const n = notice.trim();
+    const t = title.trim();
+    if (t === '') throw new BusinessException('请填写直播标题');
+    const gen = this.generation;
+    await this.deps.repository(this.ref).updateRoomPresentation({ title: t, notice: n });
+    this.apply(gen, { type: 'presentationChanged', title: t, notice: n });
+  }
+
+  clearTicketToastMessage(): void {
+    this.dispatch({ type: 'ticketToastCleared' });
+  }
+
+  clearForcedCloseSummary(): void {
+    this.dispatch({ type: 'forcedCloseSummaryCleared' });
+  }
+
+  // ---- ids ----
+
+  private resolveRoomId(): bigint {
+    const session = sessionOf(this.state);
+    if (!session) return 0n;
+    if (session.roomId > 0n) return session.roomId;
+    const id = parseIntegerId(session.channelId);
+    if (id > 0n) this.dispatch({ type: 'roomIdResolved', roomId: id });
+    return id;
+  }
+
+  private resolveSessionId(): bigint {
+    return parseIntegerId(sessionOf(this.state)?.liveId);
+  }
+
+  private setPresenceRoomId(roomId: bigint): void {
+    try {
+      this.deps.setPresenceRoomId(this.ref, roomId > 0n ? roomId : 0n);
+    } catch (e) {
+      AppLogger.e('set presence room failed', e, traceOf(e));
+    }
+  }
+
+  // ---- periodic work ----
+
+  private startTimer(name: TimerName, handle: TimerHandle): void {
+    this.timers.get(name)?.cancel();
+    this.timers.set(name, handle);
+  }
+
+  private stopTimer(name: TimerName): void {
+    const t = this.timers.get(name);
+    if (t) {
+      t.cancel();
+      this.timers.delete(name);
+    }
+  }
+
+  private timerRunning(name: TimerName): boolean {
+    return this.timers.get(name)?.active ?? false;
+  }
+
+  private stopHeartbeat(): void {
+    this.stopTimer('heartbeat');
+    this.heartbeatInFlight = null;
+    this.stopTimer('runtimeSnapshot');
+  }
+
+  /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
+  private stopPeriodicWork(): void {
+    this.stopHeartbeat();
+    for (const name of PERIODIC) this.stopTimer(name);
+  }
+
+  private stopAllTimers(): void {
+    this.stopPeriodicWork();
+    this.stopTimer('ticketPreheat');
+    this.stopTimer('ticketOngoing');
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    void this.sendHeartbeatOnce();
+    this.startTimer(
+      'heartbeat',
+      scheduler().every(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeatOnce()),
+    );
+  }
+
+  private async sendHeartbeatOnce(): Promise<void> {
+    if (this.heartbeatInFlight !== null || this.state.phase !== 'live') return;
+    const cycle = {};
+    this.heartbeatInFlight = cycle;
+    const gen = this.generation;
+    try {
+      await Promise.all([this.safeSendHeartbeat(), this.refreshLiveStatsFromHeartbeat(gen)]);
+    } finally {
+      if (this.heartbeatInFlight === cycle) this.heartbeatInFlight = null;
+    }
+  }
+
+  private async safeSendHeartbeat(): Promise<void> {
+    try {
+      await this.deps.repository(this.ref).sendHeartbeat();
+    } catch (e) {
+      AppLogger.e('anchor heartbeat failed', e, traceOf(e));
+    }
+  }
+
+  private async refreshLiveStatsFromHeartbeat(gen: number): Promise<void> {
+    try {
+      const stats = await this.deps.repository(this.ref).fetchLiveStats();
+      if (!this.isLive(gen)) return;
+      this.dispatch({
+        type: 'statsReceived',
+        audienceCount: stats.onlineCount,
+        earnings: stats.income,
+        ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
+      });
+    } catch (e) {
+      AppLogger.e('anchor live-stats failed', e, traceOf(e));
+    }
+  }
+
+  private startOnlinePoll(): void {
+    this.stopTimer('onlinePoll');
+    void this.pollLiveRoomDisplayStats();
+    this.startTimer(
+      'onlinePoll',
+      scheduler().every(DISPLAY_POLL_PERIOD_MS, () => void this.pollLiveRoomDisplayStats()),
+    );
+  }
+
+  private async pollLiveRoomDisplayStats(): Promise<void> {
+    await Promise.all([this.refreshRoomDetail(), this.refreshOnlineAvatars(), this.refreshGuardRank()]);
+  }
+
+  async refreshRoomDetail(): Promise<void> {
+    if (this.state.phase !== 'live') return;
+    const gen = this.generation;
+    const roomId = this.resolveRoomId();
+    if (roomId <= 0n) {
+      AppLogger.e('refreshRoomDetail skipped: roomId missing');
+      return;
+    }
+    try {
+      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
+      if (!this.isLive(gen)) return;
+      if (detail.status === 0) {
+        this.scheduleRemoteEndFallback();
+        return;
+      }
+      if (detail.status === 1) this.cancelRemoteEndFallback();
+      this.dispatch({ type: 'heatReceived', heat: detail.hot });
+      this.syncTicketStateFromDetail(detail);
+    } catch (e) {
+      AppLogger.e('refreshRoomDetail failed', e, traceOf(e));
+    }
+  }
+
+  async refreshOnlineAvatars(): Promise<void> {
+    const live = this.liveState;
+    if (!live || live.session.roomId <= 0n) return;
+    const gen = this.generation;
+    try {
+      const online = await this.deps.repository(this.ref).fetchOnlineViewers(live.session.roomId.toString());
+      if (!this.isLive(gen)) return;
+      const avatars = online.users
+        .map((u) => u.avatar.trim())
+        .filter((a) => a !== '')
+        .slice(0, 3);
+      this.dispatch({ type: 'avatarsReceived', avatars });
+    } catch (e) {
+      AppLogger.e('refreshOnlineAvatars failed', e, traceOf(e));
+    }
+  }
+
+  async refreshGuardRank(): Promise<void> {
+    if (this.state.phase !== 'live') return;
+    const gen = this.generation;
+    const roomId = this.resolveRoomId();
+    if (roomId <= 0n) {
+      AppLogger.e('refreshGuardRank skipped: roomId missing');
+      return;
+    }
+    try {
+      const seat = await this.deps.repository(this.ref).fetchGuardSeat(roomId.toString());
+      if (!this.isLive(gen)) return;
+      this.dispatch({ type: 'guardSeatReceived', avatarUrl: seat.avatarUrl, count: seat.count });
+    } catch (e) {
+      AppLogger.e('refreshGuardRank failed', e, traceOf(e));
+    }
+  }
+
+  /** A guardian joined: read the seat now and once more 2 s after the last call. */
+  scheduleRefreshGuardSeat(): void {
+    void this.refreshGuardRank();
+    this.stopTimer('guardRefreshRetry');
+    if (this.state.phase !== 'live') return;
+    this.startTimer(
+      'guardRefreshRetry',
+      scheduler().after(GUARD_REREAD_MS, () => {
+        this.timers.delete('guardRefreshRetry');
+        void this.refreshGuardRank();
+      }),
+    );
+  }
+
+  /** The audience changed: one extra display poll 2 s after the last change. */
+  scheduleOnlineRefresh(): void {
+    if (this.state.phase !== 'live') return;
+    this.startTimer(
+      'onlineRefreshDebounce',
+      scheduler().after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
+        this.timers.delete('onlineRefreshDebounce');
+        void this.pollLiveRoomDisplayStats();
+      }),
+    );
+  }
+
+  private startRuntimeSnapshots(): void {
+    this.stopTimer('runtimeSnapshot');
+    void this.recordRuntimeSnapshot();
+    this.startTimer(
+      'runtimeSnapshot',
+      scheduler().every(RUNTIME_SNAPSHOT_PERIOD_MS, () => void this.recordRuntimeSnapshot()),
+    );
+  }
+
+  private async recordRuntimeSnapshot(): Promise<void> {
+    const live = this.liveState;
+    if (!live) return;
+    const gen = this.generation;
+    try {
+      const duration = Math.max(0, Math.floor((scheduler().wallNow() - live.liveStartedAt) / 1000));
+      const rtc = this.deps.rtc(this.ref);
+      const rtcState = rtc.state;
+      const journal = this.deps.journal(this.ref);
+      const memory = await journal.availableMemoryMb();
+      if (!this.isLive(gen)) return;
+      await journal.recordLocal('live_runtime_snapshot', {
+        step: 'publishing',
+        live_duration_sec: duration,
+        memory_available_mb: memory,
+        agora_joined: rtcState.isJoined,
+        camera_enabled: rtcState.cameraEnabled,
+        mic_enabled: rtcState.micEnabled,
+        faceunity_enabled: rtc.isFaceUnityReady,
+        app_lifecycle: rtc.lastLifecycleState,
+      });
+    } catch (e) {
+      AppLogger.e('live runtime snapshot failed', e, traceOf(e));
+    }
+  }
+
+  // ---- ticketed show ----
+
+  async startTicketShow(preheatMinutes: number, theme: string, price: number): Promise<string | null> {
+    if (this.state.phase !== 'live') return TicketTexts.notLive;
+    const refusal = ticketStartRefusal(preheatMinutes, theme, price);
+    if (refusal !== null) return refusal;
+    const preheatSec = preheatMinutes * 60;
+    const gen = this.generation;
+    try {
+      const info = await this.deps
+        .repository(this.ref)
+        .startTicketShow({ theme: theme.trim(), ticketPrice: price, preheatSec });
+      if (!this.isLive(gen)) return TicketTexts.notLive;
+      const ticket = ticketFromStart(info, preheatSec);
+      this.dispatch({ type: 'ticketChanged', ticket });
+      const clocks = ticketClocksFor(ticket);
+      if (clocks.preheat) {
+        this.stopTimer('ticketOngoing');
+        this.startTicketPreheatTimer();
+      } else if (clocks.ongoing) {
+        this.stopTimer('ticketPreheat');
+        this.startTicketOngoingTimer();
+      } else {
+        this.stopTimer('ticketPreheat');
+        this.stopTimer('ticketOngoing');
+      }
+      return null;
+    } catch (e) {
+      AppLogger.e('startTicketShow failed', e, traceOf(e));
+      return errorMessageOf(e);
+    }
+  }
+
+  async stopTicketShow(): Promise<string | null> {
+    if (this.state.phase !== 'live') return TicketTexts.notLive;
+    const gen = this.generation;
+    try {
+      await this.deps.repository(this.ref).stopTicketShow();
+    } catch (e) {
+      AppLogger.e('stopTicketShow failed', e, traceOf(e));
+      return errorMessageOf(e);
+    }
+    this.stopTimer('ticketPreheat');
+    this.stopTimer('ticketOngoing');
+    const live = this.liveState;
+    if (live && this.isLive(gen))
+      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith(NO_TICKET) });
+    return null;
+  }
+
+  async fetchTicketStatus(): Promise<RoomDetailView | null> {
+    if (this.state.phase !== 'live') return null;
+    const roomId = this.resolveRoomId();
+    if (roomId <= 0n) return null;
+    const gen = this.generation;
+    let detail: RoomDetailView;
+    try {
+      detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
+    } catch (e) {
+      AppLogger.e('fetchTicketStatus failed', e, traceOf(e));
+      throw e;
+    }
+    if (!this.isLive(gen)) return null;
+    if (detail.status === 0) {
+      this.scheduleRemoteEndFallback();
+      return detail;
+    }
+    if (detail.status === 1) this.cancelRemoteEndFallback();
+    this.syncTicketStateFromDetail(detail);
+    return detail;
+  }
+
+  async fetchTicketBuyerCount(): Promise<number> {
+    if (this.state.phase !== 'live') return 0;
+    const gen = this.generation;
+    let stats;
+    try {
+      stats = await this.deps.repository(this.ref).fetchLiveStats();
+    } catch (e) {
+      AppLogger.e('fetchTicketBuyerCount failed', e, traceOf(e));
+      throw e;
+    }
+    if (!this.isLive(gen)) return 0;
+    const buyers = stats.hasTicket ? stats.ticketBuyerCount : 0;
+    this.dispatch({
+      type: 'statsReceived',
+      audienceCount: stats.onlineCount,
+      earnings: stats.income,
+      ticketBuyerCount: buyers,
+    });
+    return buyers;
+  }
+
+  private syncTicketStateFromDetail(d: RoomDetailView): void {
+    const live = this.liveState;
+    if (!live) return;
+    const ticket = ticketFromDetail(live.ticket, d);
+    if (ticket !== live.ticket) this.dispatch({ type: 'ticketChanged', ticket });
+    const clocks = ticketClocksFor(ticket);
+    if (clocks.preheat) {
+      this.stopTimer('ticketOngoing');
+      // A running clock keeps its phase of the second; the read only corrects the value.
+      if (!this.timerRunning('ticketPreheat')) this.startTicketPreheatTimer();
+    } else {
+      this.stopTimer('ticketPreheat');
+      if (clocks.ongoing) {
+        if (!this.timerRunning('ticketOngoing')) this.startTicketOngoingTimer();
+      } else {
+        this.stopTimer('ticketOngoing');
+      }
+    }
+  }
+
+  private startTicketPreheatTimer(): void {
+    this.startTimer(
+      'ticketPreheat',
+      scheduler().every(TICKET_TICK_MS, () => this.onPreheatTick()),
+    );
+  }
+
+  private startTicketOngoingTimer(): void {
+    this.startTimer(
+      'ticketOngoing',
+      scheduler().every(TICKET_TICK_MS, () => this.onOngoingTick()),
+    );
+  }
+
+  private onPreheatTick(): void {
+    const live = this.liveState;
+    if (!live || live.ticket.status !== 1) {
+      this.stopTimer('ticketPreheat');
+      return;
+    }
+    const next = live.ticket.preheatRemaining - 1;
+    if (next > 0) {
+      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: next }) });
+      return;
+    }
+    this.stopTimer('ticketPreheat');
+    this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: 0 }) });
+    void this.onTicketPreheatFinished();
+  }
+
+  private onOngoingTick(): void {
+    const live = this.liveState;
+    if (!live || live.ticket.status !== 2) {
+      this.stopTimer('ticketOngoing');
+      return;
+    }
+    this.dispatch({
+      type: 'ticketChanged',
+      ticket: live.ticket.copyWith({ ongoingElapsed: live.ticket.ongoingElapsed + 1 }),
+    });
+  }
+
+  private async onTicketPreheatFinished(): Promise<void> {
+    const gen = this.generation;
+    const showId = this.liveState?.ticket.showId ?? 0n;
+    let buyers = this.liveState?.ticket.buyerCount ?? 0;
+    try {
+      const stats = await this.deps.repository(this.ref).fetchLiveStats();
+      if (!this.isLive(gen)) return;
+      buyers = stats.hasTicket ? stats.ticketBuyerCount : 0;
+      this.dispatch({
+        type: 'statsReceived',
+        audienceCount: stats.onlineCount,
+        earnings: stats.income,
+        ticketBuyerCount: buyers,
+      });
+    } catch (e) {
+      AppLogger.e('preheat end live-stats failed', e, traceOf(e));
+    }
+    const live = this.liveState;
+    // The count applies only to the show whose preheat ended, still in its preheat.
+    if (!live || !this.isLive(gen) || live.ticket.showId !== showId || live.ticket.status !== 1) return;
+    if (buyers <= 0) return;
+    this.dispatch({
+      type: 'ticketChanged',
+      ticket: ticketStartedWithBuyers(live.ticket, buyers),
+      toast: ticketStartedToast(buyers),
+    });
+    this.startTicketOngoingTimer();
+  }
+
+  // ---- ending ----
+
+  /** Ends the broadcast; one end path runs at a time and a second call joins it. */
+  endLive(): Promise<StopSummary | null> {
+    this.cancelRemoteEndFallback();
+    if (this.endRun) return this.endRun;
+    return this.track(this.runEndLive());
+  }
+
+  private track(run: Promise<StopSummary | null>): Promise<StopSummary | null> {
+    this.endRun = run;
+    const clear = () => {
+      if (this.endRun === run) this.endRun = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async runEndLive(): Promise<StopSummary | null> {
+    const s = this.state;
+    if (s.phase === 'ended') return s.forcedCloseSummary;
+    if (s.phase === 'ending') return null;
+    const session = sessionOf(s);
+    if (s.phase === 'idle' || s.phase === 'countdown' || session === null) {
+      await this.abandonBeforePublish();
+      return null;
+    }
+    // A close during the publish wins: the publish sees the new generation at its next check.
+    const claimsPublish = s.phase === 'preparing' || s.phase === 'connecting';
+    const gen = claimsPublish ? ++this.generation : this.generation;
+    const epoch = this.signInEpoch;
+    try {
+      await this.deps.repository(this.ref).stopBroadcast();
+    } catch (e) {
+      AppLogger.e('endLive stopBroadcast failed', e, traceOf(e));
+      if (claimsPublish && gen === this.generation) {
+        this.stopPeriodicWork();
+        this.dispatch({ type: 'publishFailed', message: errorMessageOf(e) });
+      }
+      throw e;
+    }
+    if (epoch !== this.signInEpoch || this.disposed) return null;
+    this.held = null;
+    const g = ++this.generation;
+    this.stopPeriodicWork();
+    this.stopTimer('ticketPreheat');
+    this.dispatch({ type: 'endingStarted' });
+    try {
+      await this.deps.rtc(this.ref).leaveChannel();
+    } catch (e) {
+      AppLogger.e('leaveChannel after stopBroadcast failed', e, traceOf(e));
+    }
+    try {
+      const summary = await this.fetchStopSummaryOrLocal();
+      if (g !== this.generation) return summary;
+      this.setPresenceRoomId(0n);
+      this.stopTimer('ticketPreheat');
+      this.stopTimer('ticketOngoing');
+      this.apply(g, { type: 'ended', forcedCloseSummary: null });
+      await this.finishLiveTracking('normal_stopped');
+      return summary;
+    } catch (e) {
+      AppLogger.e('endLive failed', e, traceOf(e));
+      this.apply(g, { type: 'endFailed', message: errorMessageOf(e) });
+      throw e;
+    }
+  }
+
+  async abandonBeforePublish(): Promise<void> {
+    this.stopPeriodicWork();
+    this.cancelRemoteEndFallback();
+    this.stopTimer('ticketPreheat');
+    this.coverUpload = null;
+    this.generation++;
+    this.dispatch({ type: 'abandoned' });
+    await this.deps.rtc(this.ref).stopLocalPreview();
+    await this.deps.journal(this.ref).finishLiveTracking('abandoned_before_publish');
+  }
+
+  /**
+   * The close after a ban: always a summary. When the stop fails the broadcast still ends here:
+   * the channel is left and every timer stops.
+   */
+  async endLiveWithSummaryFallback(): Promise<StopSummary> {
+    try {
+      const summary = await this.endLive();
+      return summary ?? this.buildLocalStopSummary();
+    } catch {
+      const g = ++this.generation;
+      this.stopAllTimers();
+      this.cancelRemoteEndFallback();
+      try {
+        await this.deps.rtc(this.ref).leaveChannel();
+      } catch (e) {
+        AppLogger.e('leaveChannel after failed stop failed', e, traceOf(e));
+      }
+      const summary = await this.fetchStopSummaryOrLocal();
+      if (g !== this.generation) return summary;
+      this.setPresenceRoomId(0n);
+      this.apply(g, { type: 'ended', forcedCloseSummary: null });
+      await this.finishLiveTracking('stopped_with_summary_fallback');
+      return summary;
+    }
+  }
+
+  private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
+    const sessionId = this.resolveSessionId();
+    if (sessionId <= 0n) return this.buildLocalStopSummary();
+    try {
+      return await this.deps.repository(this.ref).fetchStopSummary(sessionId);
+    } catch (e) {
+      AppLogger.e('fetch stop summary failed, use local summary', e, traceOf(e));
+      return this.buildLocalStopSummary();
+    }
+  }
+
+  buildLocalStopSummary(): StopSummary {
+    const s = this.state;
+    const figures = 'figures' in s ? s.figures : null;
+    const startedAtMs = 'liveStartedAt' in s ? s.liveStartedAt : null;
+    return localStopSummary({
+      sessionId: parseIntegerId(sessionOf(s)?.liveId ?? ''),
+      roomId: this.resolveRoomId(),
+      title: s.draft.title,
+      startedAt: startedAtMs === null ? 0 : Math.floor(startedAtMs / 1000),
+      endedAt: Math.floor(scheduler().wallNow() / 1000),
+      income: figures?.earnings ?? 0,
+      viewers: figures?.audienceCount ?? 0,
+    });
+  }
+
+  // ---- the remote end ----
+
+  cancelRemoteEndFallback(): void {
+    this.remoteEndGeneration++;
+    this.stopTimer('remoteEndFallback');
+  }
+
+  private scheduleRemoteEndFallback(): void {
+    if (
+      this.state.phase !== 'live' ||
+      this.remoteLiveEnded ||
+      this.timerRunning('remoteEndFallback') ||
+      this.confirmingRemoteEnd
+    ) {
+      return;
+    }
+    const g = ++this.remoteEndGeneration;
+    AppLogger.w('[LiveRoom] room status=0, wait 3s for IM before fallback');
+    this.startTimer(
+      'remoteEndFallback',
+      scheduler().after(REMOTE_END_CONFIRM_MS, () => {
+        this.timers.delete('remoteEndFallback');
+        void this.confirmRemoteLiveEnded(g);
+      }),
+    );
+  }
+
+  private async confirmRemoteLiveEnded(g: number): Promise<void> {
+    if (g !== this.remoteEndGeneration || this.state.phase !== 'live' || this.remoteLiveEnded) return;
+    const roomId = this.resolveRoomId();
+    if (roomId <= 0n) return;
+    const gen = this.generation;
+    this.confirmingRemoteEnd = true;
+    try {
+      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
+      if (g !== this.remoteEndGeneration || !this.isLive(gen) || this.remoteLiveEnded) return;
+      if (detail.status !== 0) {
+        AppLogger.i(`[LiveRoom] remote-end fallback cancelled: status=${detail.status}`);
+        return;
+      }
+      await this.handleRemoteLiveEnded();
+    } catch (e) {
+      AppLogger.e('confirm remote live ended failed', e, traceOf(e));
+    } finally {
+      this.confirmingRemoteEnd = false;
+    }
+  }
+
+  private handleRemoteLiveEnded(): Promise<StopSummary | null> {
+    if (this.remoteLiveEnded || this.state.phase !== 'live' || this.endRun) {
+      return this.endRun ?? Promise.resolve(null);
+    }
+    return this.track(this.runRemoteEnd());
+  }
+
+  private async runRemoteEnd(): Promise<StopSummary | null> {
+    this.remoteLiveEnded = true;
+    this.cancelRemoteEndFallback();
+    const g = ++this.generation;
+    const epoch = this.signInEpoch;
+    this.stopAllTimers();
+    this.dispatch({ type: 'endingStarted' });
+    try {
+      await this.deps.rtc(this.ref).leaveChannel();
+    } catch (e) {
+      AppLogger.e('remote end leaveChannel failed', e, traceOf(e));
+    }
+    if (epoch !== this.signInEpoch) return null;
+    try {
+      await this.deps.repository(this.ref).stopBroadcast();
+    } catch (e) {
+      AppLogger.e('remote end stopBroadcast failed', e, traceOf(e));
+    }
+    // The service closed the room itself: nothing is left to stop later.
+    this.held = null;
+    const summary = await this.fetchStopSummaryOrLocal();
+    if (g !== this.generation) return summary;
+    this.setPresenceRoomId(0n);
+    this.apply(g, { type: 'ended', forcedCloseSummary: summary });
+    await this.finishLiveTracking('remote_stopped');
+    return summary;
+  }
+
+  // ---- sign-out ----
+
+  /**
+   * The session ends (sign-out or forced sign-out): every timer stops, the channel is left and
+   * the record goes back to idle. Nothing is sent to the service: no request of this broadcast
+   * may go out once the host's token is gone.
+   */
+  async stopForSignOut(): Promise<void> {
+    const wasActive = this.state.phase !== 'idle' && this.state.phase !== 'ended';
+    const hadChannel = sessionOf(this.state) !== null && this.state.phase !== 'ended';
+    this.generation++;
+    this.signInEpoch++;
+    this.held = null;
+    this.coverUpload = null;
+    this.orphanCleanup = null;
+    this.endRun = null;
+    this.remoteLiveEnded = false;
+    this.confirmingRemoteEnd = false;
+    this.stopAllTimers();
+    this.cancelRemoteEndFallback();
+    await this.cancelRtcSubscription();
+    this.setPresenceRoomId(0n);
+    this.dispatch({ type: 'signedOut' });
+    if (hadChannel) {
+      try {
+        await this.deps.rtc(this.ref).leaveChannel();
+      } catch (e) {
+        AppLogger.e('leaveChannel at sign-out failed', e, traceOf(e));
+      }
+    }
+    if (wasActive) await this.finishLiveTracking('signed_out');
+  }
+
+  // ---- helpers ----
+
+  /** The broadcast is over whatever the journal says: a failed write is logged, not reported. */
+  private async finishLiveTracking(reason: string): Promise<void> {
+    try {
+      await this.deps.journal(this.ref).finishLiveTracking(reason);
+    } catch (e) {
+      AppLogger.e('finish live tracking failed', e, traceOf(e));
+    }
+  }
+
+  private async cancelRtcSubscription(): Promise<void> {
+    const sub = this.rtcSubscription;
+    this.rtcSubscription = null;
+    if (sub) await sub.cancel();
+  }
+
+  private journalRecord(event: string, data: Record<string, unknown>): void {
+    try {
+      void this.deps
+        .journal(this.ref)
+        .record(event, data)
+        .catch((e: unknown) => AppLogger.w(`journal ${event} failed`, e));
+    } catch (e) {
+      AppLogger.w(`journal ${event} failed`, e);
+    }
+  }
+}
+
+const NO_TICKET = {
+  showId: 0n,
+  status: 0,
+  preheatRemaining: 0,
+  preheatTotal: 0,
+  ongoingElapsed: 0,
+  minLiveSec: 0,
+  buyerCount: 0,
+} as const;

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AgoraService } from '../../../../core/rtc/agora_service';
+import { AppLogger } from '../../../../core/utils/app_logger';
+import { MemoryDeviceInfo } from '../../../../platform/device_info/memory_device_info';
+import { MemoryFileSystem } from '../../../../platform/files/memory_file_system';
+import { MemoryAppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
+import { MemoryRtcEngine } from '../../../../platform/rtc/memory_rtc_engine';
+import type { RtcEnginePlatform } from '../../../../platform/rtc/rtc_types';
+import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import { liveRoomViewOf } from '../state/live_room_state';
+import { LiveRoomNotifier } from './live_room_notifier';
+import { agoraRtcPort } from './live_room_providers';
+import { LiveRoomFakes } from './testing/live_room_fakes';
+
+/** An engine whose channel can refuse the host after the join returned, as the service does. */
+class RefusingEngine extends MemoryRtcEngine {
+  refuse(message: string): void {
+    this.setConnection('connectionStateFailed', 'connectionChangedInvalidToken');
+    this.emit('onError', 'errInvalidToken', message);
+  }
+}
+
+describe('the live room over the RTC engine wrapper', () => {
+  let clock: FakeScheduler;
+  let engine: RefusingEngine | null;
+  let container: Container;
+  let service: AgoraService;
+  let fakes: LiveRoomFakes;
+  let p: ReturnType<typeof makeProvider>;
+
+  function makeProvider() {
+    return notifierProvider(
+      () => new LiveRoomNotifier({ ...fakes.deps(), rtc: () => agoraRtcPort(service) }),
+      { keepAlive: true },
+    );
+  }
+
+  beforeEach(() => {
+    clock = new FakeScheduler();
+    setScheduler(clock);
+    AppLogger.configure({ enabled: false });
+    engine = null;
+    const engines: RtcEnginePlatform = {
+      createAgoraRtcEngine: () => (engine = new RefusingEngine()),
+    };
+    service = new AgoraService(
+      { record: () => Promise.resolve(), recordLocal: () => Promise.resolve() },
+      { readAgoraAppId: () => Promise.resolve('app-id') },
+      {
+        engines,
+        lifecycle: new MemoryAppLifecycle(),
+        faceUnity: {
+          deviceInfo: new MemoryDeviceInfo(),
+          files: new MemoryFileSystem(),
+          assets: { load: () => Promise.resolve(new Uint8Array([1])) },
+        },
+      },
+    );
+    fakes = new LiveRoomFakes();
+    container = createContainer();
+    p = makeProvider();
+  });
+  afterEach(() => {
+    container.dispose();
+    service.dispose();
+    setScheduler(realScheduler);
+    AppLogger.reset();
+  });
+
+  const view = () => liveRoomViewOf(container.read(p));
+
+  async function goLive() {
+    const n = container.read(p.notifier);
+    n.beginCountdown({
+      coverLocalPath: null,
+      coverUrl: '/c',
+      isMirrored: false,
+      notice: '',
+      rtcUid: 42n,
+      title: 't',
+    });
+    await n.publishAfterCountdown();
+    await clock.advance(0);
+  }
+
+  it('joins, goes live and follows the remote audience', async () => {
+    await goLive();
+    expect(view()).toMatchObject({ phase: 'live', micEnabled: true, cameraEnabled: true });
+    expect(service.state).toMatchObject({ isJoined: true, channelId: '501', localUid: 42 });
+    const polls = fakes.repo.count('fetchOnlineViewers');
+    engine?.emit('onUserJoined', { channelId: '501' }, 7, 0);
+    await clock.advance(2_000);
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(polls + 1);
+  });
+
+  it('a channel that refuses the token after the join moves the room to the error phase', async () => {
+    await goLive();
+    engine?.refuse('invalid token');
+    await clock.advance(0);
+    expect(view()).toMatchObject({ phase: 'error', errorMessage: 'invalid token' });
+    expect(container.read(p.notifier).activeTimerCount).toBe(0);
+  });
+
+  it('an engine error on a connected channel only shows its text', async () => {
+    await goLive();
+    engine?.emit('onError', 'errFailed', 'jitter');
+    await clock.advance(0);
+    expect(view()).toMatchObject({ phase: 'live', errorMessage: 'jitter' });
+  });
+});
