@@ -1,6 +1,7 @@
 import type { Handle, Provider } from '../../../../platform/state/container';
 import { provider } from '../../../../platform/state/container';
 import type { ProgramItem } from '../../domain/entities/program_records';
+import { livePrepareNotifierProvider, liveRoomNotifierProvider } from '../providers/live_room_providers';
 
 /** What the prepare screen reads of the prepare holder. */
 export interface LivePrepareView {
@@ -49,9 +50,12 @@ export interface LivePrepareHolders {
   readonly liveRoomNotifier: Handle<{ beginCountdown(args: BeginCountdownArgs): void }>;
 }
 
+/** The engine's holders; screen tests put in stand-ins. */
 export const livePrepareHoldersProvider = provider<LivePrepareHolders>(
-  () => {
-    throw new Error('the prepare screen holders are not wired');
-  },
+  () => ({
+    prepare: livePrepareNotifierProvider,
+    prepareNotifier: livePrepareNotifierProvider.notifier,
+    liveRoomNotifier: liveRoomNotifierProvider.notifier,
+  }),
   { keepAlive: true, name: 'livePrepareHoldersProvider' },
 );
