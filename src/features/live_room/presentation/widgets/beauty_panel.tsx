@@ -6,7 +6,6 @@ import {
   assetUrl,
   useScreenContext,
 } from '../../../../core/widgets';
-import { visibleRange } from '../../../../core/widgets/windowed_range';
 import { useHandle, useWatch } from '../../../../platform/state/react';
 import { LiveBeautyFilter } from '../../domain/beauty_filter';
 import type { LiveBeautyLevels, LiveFaceShapeLevels } from '../../domain/live_av_settings';
@@ -40,15 +39,10 @@ function HorizontalOptions({
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ left: 0, width: 0 });
   const pitch = itemWidth + gap;
-  const { start, end } = visibleRange({
-    scrollTop: view.left,
-    // Before the first layout the strip is as wide as the phone.
-    viewportHeight: view.width || 390,
-    listTop: 16,
-    count,
-    pitch,
-    overscan: 4,
-  });
+  // Before the first layout the strip is as wide as the phone; four items more on each side.
+  const width = view.width || 390;
+  const start = Math.max(0, Math.floor((view.left - 16) / pitch) - 4);
+  const end = Math.min(count, Math.ceil((view.left - 16 + width) / pitch) + 4);
   const items: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     items.push(

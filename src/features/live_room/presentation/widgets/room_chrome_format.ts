@@ -1,4 +1,6 @@
-import { graphemes } from '../../../profile';
+// Segmented here rather than through the profile feature, which would pull its chunk into the page.
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemes = (text: string): string[] => Array.from(segmenter.segment(text), (s) => s.segment);
 
 /** Counts of the top bar: whole thousands with "K" from 10 000 up, halves rounded up. */
 export function formatRoomCount(n: number): string {
