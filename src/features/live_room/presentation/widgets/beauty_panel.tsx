@@ -189,7 +189,7 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
       snapshot.faceShape,
       snapshot.filter,
     );
-    onClose();
+    if (screen.mounted) onClose();
   };
 
   const onConfirm = async () => {
