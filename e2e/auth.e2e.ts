@@ -96,7 +96,7 @@ test.describe('landing and redirects', () => {
     await expect(page.getByTestId('chat-args')).toHaveAttribute('data-peer-type', '1');
     await expect(page.getByTestId('chat-args')).toHaveAttribute('data-conversation-id', '0');
     await page.goto('/live/prepare');
-    await expect(page.getByTestId('not-available-page')).toBeVisible();
+    await expect(page.getByTestId('live-prepare-page')).toBeVisible();
   });
 });
 
