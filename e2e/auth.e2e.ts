@@ -96,7 +96,7 @@ test.describe('landing and redirects', () => {
     // A title alone names no peer: the chat says so instead of asking the service.
     await expect(page.getByText('无效的会话对象')).toBeVisible();
     await page.goto('/live/prepare');
-    await expect(page.getByTestId('not-available-page')).toBeVisible();
+    await expect(page.getByTestId('live-prepare-page')).toBeVisible();
   });
 });
 

@@ -1,0 +1,88 @@
+/**
+ * Opening the prepare page on the production build: from the tap on the home's go-live button to
+ * the prepare route's chunk having arrived, and to the first camera frame on the preview (the fake
+ * camera of Chromium). Serves the build locally with the local service behind it, signs in once per
+ * run in a fresh browser context (so the chunk is never cached), and prints medians and the chunk's
+ * gzip size. It prints figures; it has no pass mark.
+ */
+import { build, preview } from 'vite';
+import { chromium, type Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { startService } from '../dev/service/main';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const outDir = '.dev/bench-prepare-dist';
+const account = process.env.DEMO_ACCOUNT ?? 'anchor001';
+const password = process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026';
+
+const service = await startService(0);
+process.env.VITE_APP_ENV = 'test';
+process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
+process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const address = server.httpServer.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${url}login`);
+  await page.getByPlaceholder(/账号/).fill(account);
+  await page.getByPlaceholder(/密码/).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '开播' }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+const chunkTimes: number[] = [];
+const frameTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['camera', 'microphone']);
+  const page = await context.newPage();
+  await signIn(page);
+  const chunk = page.waitForResponse((r) => /\/assets\/live_prepare_page-[^/]*\.js$/.test(r.url()));
+  const start = performance.now();
+  await page.getByRole('button', { name: '开播' }).click();
+  await (await chunk).finished();
+  chunkTimes.push(performance.now() - start);
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="local-video"]');
+      return !!video && video.readyState >= 2 && video.videoWidth > 0;
+    },
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
+  frameTimes.push(performance.now() - start);
+  await context.close();
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const assets = join(outDir, 'assets');
+const chunkFile = readdirSync(assets).find((f) => /^live_prepare_page-.*\.js$/.test(f));
+const chunkGzip = chunkFile ? gzipSync(readFileSync(join(assets, chunkFile))).length : NaN;
+
+console.log(`prepare route chunk: ${(chunkGzip / 1024).toFixed(1)} KB gzip`);
+console.log(`go-live tap to route chunk loaded, median of ${RUNS}: ${median(chunkTimes).toFixed(0)} ms`);
+console.log(`go-live tap to first preview frame, median of ${RUNS}: ${median(frameTimes).toFixed(0)} ms`);
+
+await browser.close();
+server.httpServer.close();
+await service.close();
+process.exit(0);

@@ -1,0 +1,333 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  AppConfirmDialog,
+  AppGradientSwitch,
+  AppToast,
+  assetUrl,
+  useScreenContext,
+} from '../../../../core/widgets';
+import { useHandle, useWatch } from '../../../../platform/state/react';
+import { LiveBeautyFilter } from '../../domain/beauty_filter';
+import type { LiveBeautyLevels, LiveFaceShapeLevels } from '../../domain/live_av_settings';
+import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import { BEAUTY_OPTIONS, FACE_OPTIONS, beautyPercent, selectedPicture } from './beauty_panel_options';
+import styles from './beauty_panel.module.css';
+
+const TOAST_MS = 1000;
+
+type BeautyPanelTab = 'beauty' | 'face' | 'filter';
+const TABS: readonly (readonly [BeautyPanelTab, string])[] = [
+  ['beauty', '美颜'],
+  ['face', '面部'],
+  ['filter', '滤镜'],
+];
+
+/** A horizontal strip that draws only the items in view or next to it. */
+function HorizontalOptions({
+  count,
+  itemWidth,
+  gap,
+  renderItem,
+  testId,
+}: {
+  count: number;
+  itemWidth: number;
+  gap: number;
+  renderItem: (index: number) => ReactNode;
+  testId: string;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ left: 0, width: 0 });
+  const pitch = itemWidth + gap;
+  // Before the first layout the strip is as wide as the phone; four items more on each side.
+  const width = view.width || 390;
+  const start = Math.max(0, Math.floor((view.left - 16) / pitch) - 4);
+  const end = Math.min(count, Math.ceil((view.left - 16 + width) / pitch) + 4);
+  const items: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    items.push(
+      <div key={i} className={styles.optionSlot} style={{ left: 16 + i * pitch, width: itemWidth }}>
+        {renderItem(i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={(el) => {
+        scroller.current = el;
+        if (el && el.clientWidth !== view.width) setView({ left: el.scrollLeft, width: el.clientWidth });
+      }}
+      className={styles.strip}
+      data-testid={testId}
+      data-count={count}
+      onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}
+    >
+      <div className={styles.stripContent} style={{ width: 32 + count * pitch - gap }}>
+        {items}
+      </div>
+    </div>
+  );
+}
+
+function OptionItem(props: {
+  label: string;
+  picture: string;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.option}
+      aria-pressed={props.selected}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      <img
+        className={styles.optionPicture}
+        src={assetUrl(props.selected ? selectedPicture(props.picture) : props.picture)}
+        alt=""
+        draggable={false}
+      />
+      <span className={styles.optionLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+function FilterOptionItem(props: { filter: LiveBeautyFilter; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.filterOption}
+      aria-pressed={props.selected}
+      data-testid={`beauty-filter-${props.filter.key}`}
+      onClick={props.onTap}
+    >
+      <img className={styles.filterPicture} src={assetUrl(props.filter.iconAsset)} alt="" draggable={false} />
+      <span className={styles.filterLabel}>{props.filter.label}</span>
+    </button>
+  );
+}
+
+function ValueSlider(props: { value: number; enabled: boolean; onChange: (v: number) => void }) {
+  const shown = beautyPercent(props.value);
+  const fraction = Math.min(1, Math.max(0, props.value));
+  return (
+    <div className={styles.slider} data-enabled={props.enabled}>
+      <span
+        className={styles.sliderValue}
+        style={{ left: `calc(${fraction} * (100% - 16px) + 8px)` }}
+        data-testid="beauty-slider-value"
+      >
+        {shown}
+      </span>
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step={0.001}
+        value={fraction}
+        disabled={!props.enabled}
+        aria-label="美颜强度"
+        aria-valuetext={String(shown)}
+        data-testid="beauty-slider"
+        className={styles.range}
+        style={{ ['--fill' as string]: `calc(${fraction} * (100% - 16px) + 8px)` }}
+        onChange={(e) => props.onChange(Number(e.target.value))}
+      />
+    </div>
+  );
+}
+
+/** Beauty, face shaping and filters, pushed to the camera as they change; closing restores, confirming saves. */
+export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
+  const screen = useScreenContext();
+  const settings = useHandle(liveAvSettingsNotifierProvider.notifier);
+  const state = useWatch(liveAvSettingsNotifierProvider);
+  // Taken once when the panel opens: the close button goes back to it.
+  const [snapshot] = useState(() => settings.state);
+  const [tab, setTab] = useState<BeautyPanelTab>('beauty');
+  const [beautyItem, setBeautyItem] = useState<keyof LiveBeautyLevels>('smoothness');
+  const [faceItem, setFaceItem] = useState<keyof LiveFaceShapeLevels>('faceSlim');
+  const confirming = useRef(false);
+
+  const isOrigin = state.filter.filter.key === LiveBeautyFilter.origin.key;
+  const value =
+    tab === 'beauty'
+      ? state.beauty[beautyItem]
+      : tab === 'face'
+        ? state.faceShape[faceItem]
+        : state.filter.intensity;
+  const sliderEnabled = state.beautyEnabled && (tab !== 'filter' || !isOrigin);
+  const onSlide = (v: number) => {
+    if (tab === 'beauty') void settings.setBeautyLevel(beautyItem, v);
+    else if (tab === 'face') void settings.setFaceLevel(faceItem, v);
+    else void settings.setBeautyFilterIntensity(v);
+  };
+
+  const onSwitch = async (next: boolean) => {
+    await settings.setBeautyEnabled(next);
+    if (!next && screen.mounted) AppToast.show(screen, '美颜效果已关闭', TOAST_MS);
+  };
+
+  const onReset = async () => {
+    const ok = await AppConfirmDialog.show(screen, {
+      title: '恢复默认值',
+      content: '是否将所有参数恢复到默认值？',
+      confirmText: '恢复',
+    });
+    if (ok !== true || !screen.mounted) return;
+    await settings.resetAllBeautySettings();
+    if (screen.mounted) AppToast.show(screen, '已恢复默认值', TOAST_MS);
+  };
+
+  const onCancel = async () => {
+    await settings.restoreBeauty(
+      snapshot.beauty,
+      snapshot.beautyEnabled,
+      snapshot.faceShape,
+      snapshot.filter,
+    );
+    if (screen.mounted) onClose();
+  };
+
+  const onConfirm = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
+    await settings.saveBeautySettings();
+    if (screen.mounted) onClose();
+  };
+
+  const filters = LiveBeautyFilter.all;
+  let strip: ReactNode;
+  if (tab === 'beauty') {
+    strip = (
+      <HorizontalOptions
+        count={BEAUTY_OPTIONS.length}
+        itemWidth={76}
+        gap={12}
+        testId="beauty-options"
+        renderItem={(i) => {
+          const o = BEAUTY_OPTIONS[i]!;
+          return (
+            <OptionItem
+              label={o.label}
+              picture={o.picture}
+              selected={o.key === beautyItem}
+              onTap={() => setBeautyItem(o.key)}
+              testId={`beauty-item-${o.key}`}
+            />
+          );
+        }}
+      />
+    );
+  } else if (tab === 'face') {
+    strip = (
+      <HorizontalOptions
+        count={FACE_OPTIONS.length}
+        itemWidth={76}
+        gap={12}
+        testId="face-options"
+        renderItem={(i) => {
+          const o = FACE_OPTIONS[i]!;
+          return (
+            <OptionItem
+              label={o.label}
+              picture={o.picture}
+              selected={o.key === faceItem}
+              onTap={() => setFaceItem(o.key)}
+              testId={`face-item-${o.key}`}
+            />
+          );
+        }}
+      />
+    );
+  } else {
+    strip = (
+      <HorizontalOptions
+        count={filters.length}
+        itemWidth={56}
+        gap={12}
+        testId="filter-options"
+        renderItem={(i) => {
+          const f = filters[i]!;
+          return (
+            <FilterOptionItem
+              filter={f}
+              selected={f.equals(state.filter.filter)}
+              onTap={() => void settings.setBeautyFilter(f)}
+            />
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className={styles.root} data-testid="beauty-panel" onClick={(e) => e.stopPropagation()}>
+      <div className={styles.sliderRow}>
+        <button
+          type="button"
+          className={styles.reset}
+          aria-label="重置全部美颜设置"
+          data-testid="beauty-reset"
+          onClick={() => void onReset()}
+        >
+          <img src={assetUrl('assets/images/icon_beauty_reset.svg')} alt="" />
+        </button>
+        <ValueSlider value={value} enabled={sliderEnabled} onChange={onSlide} />
+      </div>
+      <div className={styles.card}>
+        <div className={styles.header}>
+          <span className={styles.title}>美颜设置</span>
+          <span className={styles.switch} data-testid="beauty-switch-cell">
+            <AppGradientSwitch
+              value={state.beautyEnabled}
+              onChange={(v) => void onSwitch(v)}
+              label="美颜开关"
+            />
+          </span>
+        </div>
+        {strip}
+        <div className={styles.divider} />
+        <div className={styles.bottomRow}>
+          <button
+            type="button"
+            className={styles.closeOval}
+            aria-label="取消"
+            data-testid="beauty-cancel"
+            onClick={() => void onCancel()}
+          >
+            <img src={assetUrl('assets/images/icon_beauty_close.svg')} alt="" />
+          </button>
+          <div className={styles.tabs} role="tablist">
+            {TABS.map(([key, label]) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={tab === key}
+                className={styles.tab}
+                data-testid={`beauty-tab-${key}`}
+                onClick={() => setTab(key)}
+              >
+                {label}
+                <span className={styles.tabBar} />
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            className={styles.confirmOval}
+            aria-label="确认"
+            data-testid="beauty-confirm"
+            onClick={() => void onConfirm()}
+          >
+            <img src={assetUrl('assets/images/icon_beauty_check.svg')} alt="" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppToast, overlayStore, type ScreenContext } from '../../../../core/widgets';
+import { PrepareModalSheet } from './prepare_sheet_frame';
+import { clampGraphemes, graphemeCount } from './room_chrome_format';
+import styles from './prepare_text_sheet.module.css';
+
+const TOAST_MS = 1000;
+
+export interface PrepareTextSheetOptions {
+  required?: boolean;
+  emptyToast?: string;
+  whitespaceOnlyToast?: string | null;
+}
+
+/** What saving the field's text leads to: a refusal text, or the trimmed text to hand back. */
+export function prepareTextSaveOutcome(
+  text: string,
+  options: { required: boolean; emptyToast: string; whitespaceOnlyToast: string | null },
+): { refusal: string } | { saved: string } {
+  const trimmed = text.trim();
+  if (text !== '' && trimmed === '' && options.whitespaceOnlyToast)
+    return { refusal: options.whitespaceOnlyToast };
+  if (options.required && trimmed === '') return { refusal: options.emptyToast };
+  return { saved: trimmed };
+}
+
+function LivePrepareTextSheet(props: {
+  label: string;
+  hint: string;
+  maxLength: number;
+  initialText: string;
+  required: boolean;
+  emptyToast: string;
+  whitespaceOnlyToast: string | null;
+  onClose: (text: string | null) => void;
+}) {
+  const [text, setText] = useState(() => clampGraphemes(props.initialText, props.maxLength));
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const screen = useRef<ScreenContext>({ mounted: true });
+  useEffect(() => {
+    const ctx = screen.current as { mounted: boolean };
+    ctx.mounted = true;
+    field.current?.focus();
+    return () => {
+      ctx.mounted = false;
+    };
+  }, []);
+
+  const multiline = props.maxLength >= 21;
+  const onInput = (value: string) => setText(clampGraphemes(value, props.maxLength));
+  const save = () => {
+    const outcome = prepareTextSaveOutcome(text, props);
+    if ('refusal' in outcome) AppToast.show(screen.current, outcome.refusal, TOAST_MS);
+    else props.onClose(outcome.saved);
+  };
+
+  const common = {
+    ref: field,
+    value: text,
+    placeholder: props.hint,
+    className: styles.field,
+    'aria-label': props.label,
+    'data-testid': 'prepare-text-field',
+    onChange: (e: { target: { value: string } }) => onInput(e.target.value),
+  };
+  return (
+    <PrepareModalSheet label={props.label} onDismiss={() => props.onClose(null)} testId="prepare-text-sheet">
+      <div className={styles.header}>
+        <button
+          type="button"
+          className={styles.cancel}
+          onClick={() => props.onClose(null)}
+          data-testid="prepare-text-cancel"
+        >
+          取消
+        </button>
+        <span className={styles.title}>{props.label}</span>
+        <button type="button" className={styles.save} onClick={save} data-testid="prepare-text-save">
+          保存
+        </button>
+      </div>
+      <div className={multiline ? styles.boxTall : styles.box}>
+        {multiline ? (
+          <textarea rows={3} {...common} />
+        ) : (
+          <input type="text" enterKeyHint="done" {...common} />
+        )}
+        <span className={styles.counter} data-testid="prepare-text-counter">
+          {graphemeCount(text)}/{props.maxLength}
+        </span>
+      </div>
+    </PrepareModalSheet>
+  );
+}
+
+/** Edits one prepare text in a modal sheet; the saved text trimmed, or null when cancelled. */
+export function showLivePrepareTextSheet(
+  context: ScreenContext,
+  hint: string,
+  initialText: string,
+  maxLength: number,
+  label: string,
+  options: PrepareTextSheetOptions = {},
+): Promise<string | null> {
+  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let id = 0;
+    const close = (value: string | null) => {
+      overlayStore.removeModal(id);
+      resolve(value);
+    };
+    id = overlayStore.pushModal(
+      () => (
+        <LivePrepareTextSheet
+          label={label}
+          hint={hint}
+          maxLength={maxLength}
+          initialText={initialText}
+          required={options.required ?? false}
+          emptyToast={options.emptyToast ?? '请输入内容'}
+          whitespaceOnlyToast={options.whitespaceOnlyToast ?? null}
+          onClose={close}
+        />
+      ),
+      () => close(null),
+    );
+  });
+}

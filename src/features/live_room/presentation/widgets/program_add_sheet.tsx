@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { valueRecord } from '../../../../core/utils/value_record';
+import { AppToast, overlayStore, type ScreenContext } from '../../../../core/widgets';
+import { PrepareModalSheet } from './prepare_sheet_frame';
+import { clampGraphemes, graphemeCount } from './room_chrome_format';
+import styles from './program_panel.module.css';
+
+const TOAST_MS = 1000;
+export const PROGRAM_NAME_MAX = 12;
+export const PROGRAM_PRICE_MAX = 5000;
+
+export class LiveAddProgramResult extends valueRecord<{ name: string; price: number }>(
+  'LiveAddProgramResult',
+) {}
+
+/** Checks a filled-in programme: the refusal text, or the result to hand back. */
+export function addProgramOutcome(
+  name: string,
+  price: string,
+): { refusal: string } | { result: LiveAddProgramResult } {
+  const trimmedName = name.trim();
+  if (trimmedName === '') return { refusal: '请输入节目名称' };
+  const trimmedPrice = price.trim();
+  // Digits only: a pasted "1e3", "0x10" or "-5" is not a price.
+  if (!/^\d+$/.test(trimmedPrice)) return { refusal: '请输入有效价格' };
+  const value = Number(trimmedPrice);
+  if (value < 1) return { refusal: '请输入有效价格' };
+  if (value > PROGRAM_PRICE_MAX) return { refusal: '价格最高 5000' };
+  return { result: new LiveAddProgramResult({ name: trimmedName, price: value }) };
+}
+
+function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | null) => void }) {
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const nameField = useRef<HTMLInputElement>(null);
+  const screen = useRef<ScreenContext>({ mounted: true });
+  useEffect(() => {
+    const ctx = screen.current as { mounted: boolean };
+    ctx.mounted = true;
+    nameField.current?.focus();
+    return () => {
+      ctx.mounted = false;
+    };
+  }, []);
+  const canSave = name.trim() !== '' && price.trim() !== '';
+  const save = () => {
+    if (!canSave) return;
+    const outcome = addProgramOutcome(name, price);
+    if ('refusal' in outcome) AppToast.show(screen.current, outcome.refusal, TOAST_MS);
+    else onClose(outcome.result);
+  };
+  return (
+    <PrepareModalSheet label="添加节目" onDismiss={() => onClose(null)} testId="program-add-sheet">
+      <div
+        onPointerDown={(e) => {
+          if (!(e.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <div className={styles.sheetHeader}>
+          <button
+            type="button"
+            className={styles.sheetCancel}
+            onClick={() => onClose(null)}
+            data-testid="program-add-cancel"
+          >
+            取消
+          </button>
+          <span className={styles.sheetTitle}>添加节目</span>
+          <button
+            type="button"
+            className={styles.sheetSave}
+            disabled={!canSave}
+            onClick={save}
+            data-testid="program-add-save"
+          >
+            保存
+          </button>
+        </div>
+        <label className={styles.field}>
+          <input
+            ref={nameField}
+            type="text"
+            value={name}
+            placeholder="请输入节目名称"
+            aria-label="节目名称"
+            data-testid="program-add-name"
+            onChange={(e) => setName(clampGraphemes(e.target.value, PROGRAM_NAME_MAX))}
+          />
+          <span className={styles.counter} data-testid="program-add-counter">
+            {graphemeCount(name)}/{PROGRAM_NAME_MAX}
+          </span>
+        </label>
+        <label className={styles.field}>
+          <input
+            type="text"
+            inputMode="numeric"
+            value={price}
+            placeholder="请输入价格 (最高5000)"
+            aria-label="价格"
+            data-testid="program-add-price"
+            onChange={(e) => setPrice(e.target.value.replace(/\D/g, '').slice(0, 4))}
+          />
+        </label>
+      </div>
+    </PrepareModalSheet>
+  );
+}
+
+/** The add-programme sheet: the checked name and price, or null when cancelled. */
+export function showLiveAddProgramSheet(context: ScreenContext): Promise<LiveAddProgramResult | null> {
+  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let id = 0;
+    const close = (value: LiveAddProgramResult | null) => {
+      overlayStore.removeModal(id);
+      resolve(value);
+    };
+    id = overlayStore.pushModal(
+      () => <LiveAddProgramSheet onClose={close} />,
+      () => close(null),
+    );
+  });
+}
