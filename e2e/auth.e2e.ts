@@ -279,10 +279,12 @@ test.describe('the session', () => {
   test('a refused token refresh signs the host out to the login page', async ({ page, service }) => {
     await signIn(page, service);
     await expect.poll(() => secureKeys(page)).toEqual(SECURE_KEYS);
+    // The client is closed first, so that no call of the running page meets the expiry before the start.
+    await page.goto('about:blank');
     await service.control('auth/expire', {});
     await service.control('auth/refuse-refresh', { times: 5 });
-    // The next call (the home data of a reload) meets 401 and a refused refresh.
-    await page.reload();
+    // The next call (the home data of a new start) meets 401 and a refused refresh.
+    await page.goto('/');
     await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
     await expect.poll(() => secureKeys(page)).toEqual([]);
     expect(await preference(page, 'last_login_account')).toBe(service.demoAccount);

@@ -205,6 +205,14 @@ describe('TokenStorage clear and options', () => {
     expect(Object.fromEntries(store.values)).toEqual({ unrelated: 'v-unrelated' });
   });
 
+  it('deletes the access token last, so a clear cut short leaves what makes the next start clear again', async () => {
+    const { store, storage } = tokens(Object.fromEntries(NINE_KEYS.map((k) => [k, `v-${k}`])));
+    await storage.clear();
+    const order = store.callsOf('delete').map((c) => c.key);
+    expect(order.at(-1)).toBe('access_token');
+    expect(order.indexOf('user_profile')).toBeLessThan(order.indexOf('access_token'));
+  });
+
   it('passes the same options with every call', async () => {
     const { store, storage } = tokens({ access_token: 'a' });
     await storage.readAccessToken();

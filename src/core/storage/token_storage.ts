@@ -11,16 +11,22 @@ const AGORA_USER_ID = 'agora_user_id';
 const AGORA_CHAT_TOKEN = 'agora_chat_token';
 const AGORA_TOKEN_EXPIRE_AT = 'agora_token_expire_at';
 
+/*
+ * In the order a clear deletes them: the access token goes last. A clear cut short (the app
+ * killed half-way) then leaves the access token behind, so the next start restores no session
+ * from it without the profile and clears the rest, instead of leaving credentials on the device
+ * that nothing would ever remove.
+ */
 const ALL_KEYS = [
-  ACCESS_TOKEN,
-  REFRESH_TOKEN,
-  ANCHOR_ID,
   AGORA_APP_ID,
   AGORA_APP_KEY,
   AGORA_USER_ID,
   AGORA_CHAT_TOKEN,
   AGORA_TOKEN_EXPIRE_AT,
   USER_PROFILE,
+  ANCHOR_ID,
+  REFRESH_TOKEN,
+  ACCESS_TOKEN,
 ] as const;
 
 /** Passed with every call, so an unreadable store fails the read instead of wiping the session. */
