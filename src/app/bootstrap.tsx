@@ -6,11 +6,12 @@ import {
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import { authNotifierProvider } from '../features/auth';
+import { authNotifierProvider, signedInAnchor, type AuthState } from '../features/auth';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
-import { AppErrorBoundary } from './app_error_boundary';
+import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
+import { preloadRoute } from './router/app_router';
 import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
 import { appOverrides } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
@@ -27,12 +28,29 @@ export async function bootstrap(): Promise<Container> {
   container.read(clientDomainsProvider);
 
   const clientLog = container.read(clientLogServiceProvider);
-  await clientLog.initialize();
+  try {
+    await clientLog.initialize();
+  } catch (e) {
+    // The journal is not worth a start-up: it stays without its record of the last run.
+    console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
+  }
 
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  await container.read(authNotifierProvider.notifier).restoreSession();
+  // A restored session's first page loads its code at once, beside the rest of the restore.
+  const signedIn = container.listen<AuthState, boolean>(
+    authNotifierProvider,
+    (_was, now) => {
+      if (now) void preloadRoute('/home');
+    },
+    { select: (state) => signedInAnchor(state) !== null },
+  );
+  try {
+    await container.read(authNotifierProvider.notifier).restoreSession();
+  } finally {
+    signedIn.close();
+  }
 
   void clientLog.flush();
 
@@ -50,6 +68,20 @@ export async function bootstrap(): Promise<Container> {
   return container;
 }
 
+/** Shown when a step the client cannot run without fails: never an empty page. */
+function showStartupError(error: unknown): void {
+  console.error('[Startup] start-up failed', error);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  createRoot(rootElement).render(
+    <PlainErrorPage text="启动失败，请重新加载" onReload={() => window.location.reload()} />,
+  );
+}
+
 export async function main(): Promise<void> {
-  await bootstrap();
+  try {
+    await bootstrap();
+  } catch (e) {
+    showStartupError(e);
+  }
 }

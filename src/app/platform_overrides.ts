@@ -29,6 +29,7 @@ import {
 } from '../core/session/session_participant';
 import { BrowserDefaultNetworkChannel } from '../platform/network/default_network_channel';
 import { openBrowserPreferences } from '../platform/preferences/browser_preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preferences';
 import { BrowserSecureStore } from '../platform/secure_store/browser_secure_store';
 import { overrideValue, overrideWith, provider, type Override } from '../platform/state/container';
 import { chatSocketOriginProvider } from '../services/im/chat_service_loader';
@@ -75,7 +76,13 @@ const sessionParticipantsLoader = provider<SessionParticipantsLoader>((ref) => {
  */
 export function appOverrides(): Override[] {
   return [
-    overrideValue(preferencesOpenerProvider, () => openBrowserPreferences()),
+    // Without Web Storage the client still starts; choices are then kept for this run only.
+    overrideValue(preferencesOpenerProvider, () =>
+      openBrowserPreferences().catch((e: unknown) => {
+        console.warn(`[Preferences] Web Storage is unavailable (${String(e)}); kept in memory for this run`);
+        return new MemoryPreferenceStore();
+      }),
+    ),
     overrideWith(
       secureStoreProvider,
       provider(() => new BrowserSecureStore()),
