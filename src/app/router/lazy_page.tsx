@@ -24,13 +24,19 @@ export function lazyPage<P extends object, K extends string>(
         throw error;
       },
     ));
-  const make = () => lazy<ComponentType<P>>(() => fetchPage().then((page) => ({ default: page })));
+  // Once the code is there the lazy component resolves within the render (a thenable that answers
+  // at once), so a preloaded page never suspends and the tree keeps one shape.
+  const make = () =>
+    lazy<ComponentType<P>>(() => {
+      const page = loaded;
+      if (page)
+        return {
+          then: (resolve: (m: { default: ComponentType<P> }) => void) => resolve({ default: page }),
+        } as Promise<{ default: ComponentType<P> }>;
+      return fetchPage().then((p) => ({ default: p }));
+    });
   let Lazy = make();
   function LazyPage(props: P) {
-    if (loaded) {
-      const Page = loaded;
-      return <Page {...props} />;
-    }
     const Page: ComponentType<P> = Lazy;
     return (
       <Suspense fallback={null}>
