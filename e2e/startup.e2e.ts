@@ -71,8 +71,12 @@ test.describe('start-up', () => {
     consoleLines,
   }) => {
     await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
+      const proto = Storage.prototype;
+      const setItem = Object.getOwnPropertyDescriptor(proto, 'setItem')!.value as (
+        k: string,
+        v: string,
+      ) => void;
+      proto.setItem = function (this: Storage, key: string, value: string) {
         if (key.startsWith('lanyu.files.')) throw new DOMException('quota', 'QuotaExceededError');
         setItem.call(this, key, value);
       };
