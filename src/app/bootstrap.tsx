@@ -6,7 +6,8 @@ import {
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import { authNotifierProvider, signedInAnchor, type AuthState } from '../features/auth';
+import { authNotifierProvider, type AuthState } from '../features/auth';
+import { AppLogger } from '../core/utils/app_logger';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
@@ -38,21 +39,28 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  // A restored session's first page loads its code at once, beside the rest of the restore.
-  const signedIn = container.listen<AuthState, boolean>(
+  // The first screen waits until the session is known, not for the session's services (the chat
+  // connect, presence): those go on beside it. A restored session's home loads its code at once.
+  let sessionKnown!: () => void;
+  const known = new Promise<void>((resolve) => (sessionKnown = resolve));
+  const watch = container.listen<AuthState, AuthState['kind']>(
     authNotifierProvider,
     (_was, now) => {
-      if (now) void preloadRoute('/home');
+      if (now === 'unknown') return;
+      if (now === 'authenticated') void preloadRoute('/home');
+      sessionKnown();
     },
-    { select: (state) => signedInAnchor(state) !== null },
+    { select: (state) => state.kind },
   );
-  try {
-    await container.read(authNotifierProvider.notifier).restoreSession();
-  } finally {
-    signedIn.close();
-  }
-
-  void clientLog.flush();
+  const restoring = container
+    .read(authNotifierProvider.notifier)
+    .restoreSession()
+    .finally(() => watch.close());
+  await Promise.race([known, restoring]);
+  void restoring.then(
+    () => clientLog.flush(),
+    (e: unknown) => AppLogger.w('session restore failed', e),
+  );
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
