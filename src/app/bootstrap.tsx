@@ -7,7 +7,6 @@ import {
   localStorageProvider,
 } from '../core/providers/providers';
 import { authNotifierProvider, type AuthState } from '../features/auth';
-import { AppLogger } from '../core/utils/app_logger';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
@@ -39,28 +38,22 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  // The first screen waits until the session is known, not for the session's services (the chat
-  // connect, presence): those go on beside it. A restored session's home loads its code at once.
-  let sessionKnown!: () => void;
-  const known = new Promise<void>((resolve) => (sessionKnown = resolve));
-  const watch = container.listen<AuthState, AuthState['kind']>(
+  // A restored session's home loads its code at once, beside the rest of the restore (whose chat
+  // connect is waited for at most a few seconds).
+  const signedIn = container.listen<AuthState, boolean>(
     authNotifierProvider,
     (_was, now) => {
-      if (now === 'unknown') return;
-      if (now === 'authenticated') void preloadRoute('/home');
-      sessionKnown();
+      if (now) void preloadRoute('/home');
     },
-    { select: (state) => state.kind },
+    { select: (state) => state.kind === 'authenticated' },
   );
-  const restoring = container
-    .read(authNotifierProvider.notifier)
-    .restoreSession()
-    .finally(() => watch.close());
-  await Promise.race([known, restoring]);
-  void restoring.then(
-    () => clientLog.flush(),
-    (e: unknown) => AppLogger.w('session restore failed', e),
-  );
+  try {
+    await container.read(authNotifierProvider.notifier).restoreSession();
+  } finally {
+    signedIn.close();
+  }
+
+  void clientLog.flush();
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
@@ -86,9 +79,9 @@ function showStartupError(error: unknown): void {
   );
 }
 
-export async function main(): Promise<void> {
+export async function main(start: () => Promise<unknown> = bootstrap): Promise<void> {
   try {
-    await bootstrap();
+    await start();
   } catch (e) {
     showStartupError(e);
   }
