@@ -39,6 +39,10 @@ async function scrollToEnd(list: Locator, rows: Locator, count: number, timeout 
 
 const serverError = { code: 500, message: '服务器开小差了', data: null };
 
+/** The list of the page on top; the home beneath stays mounted with a list of its own. */
+const shownList = (page: Page) =>
+  page.locator('[data-testid="page-layer"]:not([hidden])').getByTestId('pull-to-refresh');
+
 async function openFromHome(
   page: Page,
   service: ServiceControl,
@@ -145,7 +149,7 @@ test.describe('fans', () => {
     await service.control('stats/size', { fans: 130 });
     await openFromHome(page, service, 'fans');
     await expect(page).toHaveURL(/\/fans$/);
-    const list = page.getByTestId('pull-to-refresh');
+    const list = shownList(page);
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await expect(page.getByTestId('fan-name').first()).toHaveText('星河漫游者1');
@@ -170,7 +174,7 @@ test.describe('fans', () => {
   test('the demo host with thousands of fans keeps the page light', async ({ page, service }) => {
     test.setTimeout(90_000);
     await openFromHome(page, service, 'fans');
-    const list = page.getByTestId('pull-to-refresh');
+    const list = shownList(page);
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await scrollToEnd(list, rows, 3280, 45_000);
@@ -184,7 +188,7 @@ test.describe('fans', () => {
     const rows = page.getByTestId('fans-list');
     await expect(rows).toHaveAttribute('data-count', '50');
     await service.fault({ path: FANS, times: 1, status: 500, body: serverError });
-    await page.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shownList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByTestId('load-more-retry')).toBeVisible();
     const asked = (await service.requests(FANS)).length;
     await page.waitForTimeout(1000);
@@ -199,7 +203,7 @@ test.describe('fans', () => {
     await expect(page.getByText('暂无粉丝')).toBeVisible();
     await service.control('stats/empty', { endpoint: 'fans', empty: false });
     await service.fault({ path: FANS, times: 1, status: 500, body: serverError });
-    await pullDown(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page, shownList(page));
     await expect(page.getByText('服务器开小差了')).toBeVisible();
     await page.getByTestId('fans-retry').click();
     await expect(page.getByTestId('fans-list')).toHaveAttribute('data-count', '50');
@@ -221,7 +225,7 @@ test.describe('live records', () => {
     await expect(page.getByTestId('record-card').nth(1).getByTestId('record-duration')).toHaveText('0m');
     await expect(page.getByTestId('record-card').nth(2)).toContainText('未命名直播');
     await keepScreenshot(page, testInfo, 'live-records');
-    const list = page.getByTestId('pull-to-refresh');
+    const list = shownList(page);
     const rows = page.getByTestId('live-records-list');
     await scrollToEnd(list, rows, 110);
     await expect(page.getByTestId('load-more-footer')).toHaveCount(0);
@@ -242,7 +246,7 @@ test.describe('live records', () => {
     await expect(page.getByTestId('live-records-total')).toHaveText('0m');
     await service.control('stats/empty', { empty: false });
     await service.fault({ path: RECORDS, times: 1, status: 500, body: serverError });
-    await pullDown(page, page.getByTestId('pull-to-refresh'));
+    await pullDown(page, shownList(page));
     await expect(page.getByText('服务器开小差了')).toBeVisible();
     await page.getByTestId('live-records-retry').click();
     await expect(page.getByTestId('live-records-list')).toHaveAttribute('data-count', '50');
