@@ -1,39 +1,4 @@
-import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-
-/** Counts, frame by frame, the frames in which no page shows anything (an empty screen). */
-async function startBlankFrameCounter(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __blankFrames: number; __framesSeen: number; __stopFrames: boolean };
-    w.__blankFrames = 0;
-    w.__framesSeen = 0;
-    w.__stopFrames = false;
-    const tick = () => {
-      if (w.__stopFrames) return;
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="page-layer"]')].filter(
-        (l) => !l.hidden,
-      );
-      const drawn = shown.some((l) => {
-        const r = l.getBoundingClientRect();
-        return (
-          r.width > 0 && r.height > 0 && l.querySelector('*') !== null && (l.textContent ?? '').trim() !== ''
-        );
-      });
-      w.__framesSeen++;
-      if (!drawn) w.__blankFrames++;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-async function stopBlankFrameCounter(page: Page): Promise<{ blank: number; seen: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __blankFrames: number; __framesSeen: number; __stopFrames: boolean };
-    w.__stopFrames = true;
-    return { blank: w.__blankFrames, seen: w.__framesSeen };
-  });
-}
 
 test.describe('start-up', () => {
   test('the splash is on screen from the first frame, before any script has run', async ({ page }) => {
@@ -97,28 +62,5 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('home-nickname')).toBeVisible({ timeout: 9_000 });
     // The chat's own connect time-out is 10 s; the start waits for it at most 3 s.
     expect(Date.now() - started).toBeLessThan(8_000);
-  });
-});
-
-test.describe('the first open of a lazy page', () => {
-  test('keeps the previous page on screen until the new one is drawn', async ({ page, service }) => {
-    await signIn(page, service);
-    await expect(page.getByTestId('home-nickname')).toBeVisible();
-    // The settings code arrives late, as on a slow network.
-    let requested = false;
-    await page.route(/\/assets\/settings_page-[^/]*\.js$/, async (route) => {
-      requested = true;
-      await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
-    });
-    await startBlankFrameCounter(page);
-    await page.getByRole('button', { name: '设置' }).click();
-    // While the code is on its way the home is still the page shown.
-    await expect.poll(() => requested).toBe(true);
-    await expect(page.getByTestId('home-nickname')).toBeVisible();
-    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
-    const frames = await stopBlankFrameCounter(page);
-    expect(frames.seen).toBeGreaterThan(10);
-    expect(frames.blank).toBe(0);
   });
 });

@@ -6,12 +6,11 @@ import {
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import { authNotifierProvider, type AuthState } from '../features/auth';
+import { authNotifierProvider } from '../features/auth';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
-import { preloadRoute } from './router/app_router';
 import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
 import { appOverrides } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
@@ -38,20 +37,7 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  // A restored session's home loads its code at once, beside the rest of the restore (whose chat
-  // connect is waited for at most a few seconds).
-  const signedIn = container.listen<AuthState, boolean>(
-    authNotifierProvider,
-    (_was, now) => {
-      if (now) void preloadRoute('/home');
-    },
-    { select: (state) => state.kind === 'authenticated' },
-  );
-  try {
-    await container.read(authNotifierProvider.notifier).restoreSession();
-  } finally {
-    signedIn.close();
-  }
+  await container.read(authNotifierProvider.notifier).restoreSession();
 
   void clientLog.flush();
 

@@ -7,7 +7,7 @@ import { authNotifierProvider } from '../../features/auth/presentation/providers
 import { provider } from '../../platform/state/container';
 import { PlainTextPage } from './plain_pages';
 import { authRedirect } from './redirect';
-import { lazyPage, preloadPage } from './lazy_page';
+import { lazyPage } from './lazy_page';
 import { ShellBackContext } from '../../core/navigation/page_navigator';
 import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
@@ -89,34 +89,22 @@ function pageOf(entry: StackEntry): React.ReactNode {
   return ROUTE_TABLE.find((r) => matchPath(r.path, pathname))?.element ?? NOT_FOUND;
 }
 
-/** Starts loading the code of the page at `pathname`; settles when it is there (never fails). */
-export function preloadRoute(pathname: string): Promise<void> {
-  const element = ROUTE_TABLE.find((r) => matchPath(r.path, pathname))?.element;
-  // A failed load is left to the page itself, which tries again when it is drawn.
-  return preloadPage(element)?.catch(() => {}) ?? Promise.resolve();
-}
-
 /**
  * The route objects under the shell; every navigation passes the redirect of the session. The
  * shell draws the pages from the stack, so the routes carry only their guards.
  */
 export function appRoutes(auth: Pick<AuthNotifier, 'state'>, stack: PageStack): RouteObject[] {
   // A redirect takes the place of the entry it leaves, so the history's back does not return to it.
-  // The navigation waits for the page's code, so the page beneath stays on screen until the new
-  // one can be drawn at once (no empty frame on a first open).
-  const guard = async ({ request }: { request: Request }) => {
-    const pathname = new URL(request.url).pathname;
-    const to = authRedirect(auth.state, pathname);
-    if (to !== null) return replace(to);
-    await preloadRoute(pathname);
-    return null;
+  const guard = ({ request }: { request: Request }) => {
+    const to = authRedirect(auth.state, new URL(request.url).pathname);
+    return to === null ? null : replace(to);
   };
   return [
     {
       id: 'root',
       element: <AppShell stack={stack} />,
-      // Until the first page's code is there, the splash stays (as drawn by index.html).
-      HydrateFallback: SplashPlaceholderPage,
+      // The guards are synchronous, so nothing is shown before the first page.
+      HydrateFallback: () => null,
       children: [
         ...ROUTE_TABLE.map((r) => ({ id: r.name, path: r.path, loader: guard, element: null })),
         { id: 'notFound', path: '*', loader: guard, element: null },

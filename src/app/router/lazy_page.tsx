@@ -1,41 +1,25 @@
-import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-
-/** A page component whose code loads on first use; `preload` fetches it ahead of time. */
-export type LazyPageComponent<P> = ComponentType<P> & { preload(): Promise<void> };
+import { lazy, Suspense, type ComponentType } from 'react';
 
 /**
- * A page loaded on first use. Navigation preloads it (the route waits for its code), so the
- * page draws at once and the previous page stays on screen until then; only a page rendered
- * without a preload suspends, on the page colour. A failed load is retried next time rather
- * than cached.
+ * A page loaded on first use. While its code arrives the page colour shows; a failed load is
+ * retried at the next navigation rather than cached.
  */
 export function lazyPage<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
-): LazyPageComponent<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchPage = () =>
-    (loading ??= load().then(
-      (m) => (loaded = m[name]),
-      (error: unknown) => {
-        loading = null;
-        Lazy = make();
-        throw error;
-      },
-    ));
-  // Once the code is there the lazy component resolves within the render (a thenable that answers
-  // at once), so a preloaded page never suspends and the tree keeps one shape.
-  const make = () =>
-    lazy<ComponentType<P>>(() => {
-      const page = loaded;
-      if (page)
-        return {
-          then: (resolve: (m: { default: ComponentType<P> }) => void) => resolve({ default: page }),
-        } as Promise<{ default: ComponentType<P> }>;
-      return fetchPage().then((p) => ({ default: p }));
-    });
+): ComponentType<P> {
   let Lazy = make();
+  function make() {
+    return lazy<ComponentType<P>>(() =>
+      load().then(
+        (m) => ({ default: m[name] }),
+        (error: unknown) => {
+          Lazy = make();
+          throw error;
+        },
+      ),
+    );
+  }
   function LazyPage(props: P) {
     const Page: ComponentType<P> = Lazy;
     return (
@@ -44,13 +28,5 @@ export function lazyPage<P extends object, K extends string>(
       </Suspense>
     );
   }
-  LazyPage.preload = () => fetchPage().then(() => undefined);
   return LazyPage;
-}
-
-/** Fetches the code of the page an element draws, when it is a lazy page; else nothing to wait for. */
-export function preloadPage(element: ReactNode): Promise<void> | null {
-  if (!isValidElement(element)) return null;
-  const preload = (element.type as Partial<LazyPageComponent<unknown>>).preload;
-  return typeof preload === 'function' ? preload() : null;
 }
