@@ -14,5 +14,6 @@ export default defineConfig(({ mode }) => ({
     mode === 'production' ? { alias: [{ find: /^react-router$/, replacement: reactRouterProduction }] } : {},
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: false },
+  // The manifest lets the size check follow what start-up imports on demand.
+  build: { target: 'es2022', sourcemap: false, manifest: true },
 }));

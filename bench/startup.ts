@@ -1,26 +1,71 @@
 /**
- * Start-up benchmark: builds the client, serves the production build locally with the local service
- * behind it, and reports the median time from navigation to the first interactive screen over several
- * runs in Chromium (plain and under a slow mobile profile), plus the gzip size of the initial
- * JavaScript. It prints figures; it has no pass mark.
+ * Start-up benchmark. Builds the client (test environment, against the local service) and a bare
+ * React login page (bench/bare) with the same toolchain, serves both with Vite's preview server, and
+ * prints side by side, as the median of several runs with min and max, for each network profile:
+ * the JavaScript loaded before the first screen (gzip), the login ready (its account field editable)
+ * and its LCP, and the signed-in start until the home shows its figures, also with a chat service
+ * that accepts the socket and never answers. Profiles are applied through the Chromium DevTools
+ * protocol. It prints figures; it has no pass mark.
+ *
+ *   BENCH_RUNS (5)  BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
-import { build, preview } from 'vite';
-import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { build, preview, type PreviewServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { startService } from '../dev/service/main';
-import { initialJavaScript } from '../dev/ci/initial_js.mjs';
+import { demoAnchor } from '../dev/service/accounts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const outDir = '.dev/bench-dist';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const port = (name: string) => Number(process.env[name] ?? 0);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const clientDist = path.resolve('.dev/bench-dist');
+const bareDist = path.resolve('.dev/bench-bare-dist');
 
-const service = await startService(0);
+interface Profile {
+  name: string;
+  cpu: number;
+  latencyMs: number;
+  downKbit: number;
+  upKbit: number;
+}
+const PROFILES: Profile[] = [
+  { name: 'local', cpu: 1, latencyMs: 0, downKbit: 0, upKbit: 0 },
+  { name: 'slow 4G', cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 },
+  { name: '3G', cpu: 4, latencyMs: 400, downKbit: 400, upKbit: 400 },
+];
+
+const service = await startService(port('BENCH_SERVICE_PORT'));
 process.env.VITE_APP_ENV = 'test';
 process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
 process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-const address = server.httpServer.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+await build({ logLevel: 'warn', build: { outDir: clientDist, emptyOutDir: true } });
+await build({
+  configFile: false,
+  root: path.join(here, 'bare'),
+  plugins: [react()],
+  logLevel: 'warn',
+  build: { outDir: bareDist, emptyOutDir: true, target: 'es2022' },
+});
+
+async function serve(
+  outDir: string,
+  p: number,
+  root?: string,
+): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    ...(root ? { root, configFile: false } : {}),
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: p, strictPort: p !== 0 },
+  });
+  const address = server.httpServer.address();
+  return { server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
+}
+const client = await serve(clientDist, port('BENCH_CLIENT_PORT'));
+const bare = await serve(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -29,49 +74,160 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 
-async function measure(slow: boolean): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    if (slow) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
-      // A slow 4G profile: 150 ms latency, about 1.6 Mbit/s down, 750 kbit/s up.
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    // A new visitor's first screen is the login page; it counts once its account field takes input.
-    await page.getByPlaceholder('请输入主播账号').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.getByPlaceholder('请输入主播账号').isEditable();
-    times.push(await page.evaluate(() => performance.now()));
-    await context.close();
+/** A page under the profile, with the cache off so every run loads as a first visit does. */
+async function profiled(context: BrowserContext, profile: Profile): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.latencyMs > 0) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.latencyMs,
+      downloadThroughput: (profile.downKbit * 1000) / 8,
+      uploadThroughput: (profile.upKbit * 1000) / 8,
+    });
   }
-  return times;
+  return page;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
+/** Gzip bytes of the scripts the page had asked for by now, read from the built files. */
+async function scriptsSoFar(page: Page, dist: string): Promise<{ atMs: number; gzip: number }> {
+  const { atMs, paths } = await page.evaluate(() => ({
+    atMs: performance.now(),
+    paths: performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname),
+  }));
+  let gzip = 0;
+  for (const p of new Set(paths)) {
+    const file = path.join(dist, p);
+    if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return { atMs, gzip };
+}
 
-const plain = await measure(false);
-const slow = await measure(true);
-const js = initialJavaScript(outDir);
+const lcpOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1);
+          resolve(last ? last.startTime : NaN);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(NaN), 2000);
+      }),
+  );
 
-console.log(`first screen interactive, median of ${RUNS}: ${median(plain).toFixed(0)} ms (budget 500 ms)`);
-console.log(`under 4x CPU and slow 4G, median of ${RUNS}: ${median(slow).toFixed(0)} ms (budget 3000 ms)`);
-console.log(
-  `initial JavaScript: ${(js.gzipTotal / 1024).toFixed(1)} KB gzip over ${js.files.length} files (budget 150 KB)`,
-);
+interface LoginRun {
+  readyMs: number;
+  lcpMs: number;
+  jsBytes: number;
+}
+
+async function loginRun(url: string, dist: string, marker: string, profile: Profile): Promise<LoginRun> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await profiled(context, profile);
+  await page.goto(url, { waitUntil: 'commit' });
+  const field = page.getByPlaceholder('请输入主播账号');
+  await field.waitFor({ state: 'visible', timeout: 60_000 });
+  // The page timed is the one meant: its form is there and the field takes input.
+  if (!(await page.getByTestId(marker).isVisible()) || !(await field.isEditable())) {
+    throw new Error(`${url}: the login field is not the one expected`);
+  }
+  const { atMs: readyMs, gzip: jsBytes } = await scriptsSoFar(page, dist);
+  const lcpMs = await lcpOf(page);
+  await context.close();
+  return { readyMs, lcpMs, jsBytes };
+}
+
+/** Signs in once (untimed), then times a signed-in start until the home shows its figures. */
+async function signedInRun(profile: Profile, chatSilent: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const setup = await context.newPage();
+  await setup.goto(`${client.url}login`);
+  const host = demoAnchor(service.ctx);
+  await setup.getByPlaceholder('请输入主播账号').fill(host.account);
+  await setup.getByPlaceholder('请输入密码').fill(host.password);
+  await setup.getByRole('button', { name: '登录' }).click();
+  await setup.getByTestId('home-income').waitFor({ timeout: 30_000 });
+  await setup.close();
+  await control('chat/silent', { silent: chatSilent });
+  try {
+    const page = await profiled(context, profile);
+    await page.goto(client.url, { waitUntil: 'commit' });
+    const figures = page.getByTestId('home-income');
+    await figures.waitFor({ state: 'visible', timeout: 60_000 });
+    // The home meant: the host's own nickname and figures are drawn.
+    if (!(await page.getByTestId('home-nickname').isVisible()))
+      throw new Error('the home is not the one expected');
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await control('chat/silent', { silent: false });
+    await context.close();
+  }
+}
+
+async function control(p: string, body: unknown): Promise<void> {
+  const res = await fetch(`${service.apiOrigin}/__control/${p}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${p}: HTTP ${res.status}`);
+}
+
+async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < RUNS; i++) out.push(await run());
+  return out;
+}
+
+function stats(xs: number[]): string {
+  const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return 'n/a';
+  const median = s[Math.floor(s.length / 2)]!;
+  return `${median.toFixed(0)} (${s[0]!.toFixed(0)}–${s.at(-1)!.toFixed(0)})`;
+}
+const kb = (xs: number[]) => `${(Math.max(...xs) / 1024).toFixed(1)} KB`;
+
+console.log(`runs per figure: ${RUNS}; times in ms, median (min–max)`);
+for (const profile of PROFILES) {
+  const params =
+    profile.latencyMs > 0
+      ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`
+      : 'no throttling';
+  const bareRuns = await repeat(() => loginRun(bare.url, bareDist, 'bare-login', profile));
+  const clientRuns = await repeat(() => loginRun(`${client.url}login`, clientDist, 'login-page', profile));
+  const home = await repeat(() => signedInRun(profile, false));
+  const homeChatHanging = await repeat(() => signedInRun(profile, true));
+  const bareReady = bareRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+  const clientReady = clientRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+  const homeMedian = [...home].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+  const hangingMedian = [...homeChatHanging].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
+  console.log(`\n[${profile.name}] ${params}`);
+  console.log(`                          bare page          client`);
+  console.log(
+    `  JS before first screen  ${kb(bareRuns.map((r) => r.jsBytes)).padEnd(18)} ${kb(clientRuns.map((r) => r.jsBytes))}`,
+  );
+  console.log(
+    `  login ready             ${stats(bareRuns.map((r) => r.readyMs)).padEnd(18)} ${stats(clientRuns.map((r) => r.readyMs))}  (${(clientReady / bareReady).toFixed(2)}x)`,
+  );
+  console.log(
+    `  login LCP               ${stats(bareRuns.map((r) => r.lcpMs)).padEnd(18)} ${stats(clientRuns.map((r) => r.lcpMs))}`,
+  );
+  console.log(
+    `  signed-in home shown    ${''.padEnd(18)} ${stats(home)}  (${(homeMedian / bareReady).toFixed(2)}x the bare login)`,
+  );
+  console.log(
+    `  same, chat never answers${''.padEnd(18)} ${stats(homeChatHanging)}  (${(hangingMedian / bareReady).toFixed(2)}x the bare login)`,
+  );
+}
 
 await browser.close();
-server.httpServer.close();
+client.server.httpServer.close();
+bare.server.httpServer.close();
 await service.close();
 process.exit(0);

@@ -1,17 +1,59 @@
-// The JavaScript a first visit loads before the first screen: the entry script of the built
-// index.html and every module it preloads, with their gzip sizes.
-import { readFileSync } from 'node:fs';
+// The JavaScript a first visit loads before the first screen, with gzip sizes: the entry script of
+// the built index.html, every module it imports, and the modules start-up imports on demand before
+// the first screen is drawn (read from the build manifest, so they are counted wherever they land).
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export function initialJavaScript(distDir) {
+/**
+ * Modules start-up imports dynamically before the first screen, per environment. In production
+ * the domain router starts discovery at once (the seed decoder loads only when the pool fails).
+ * An end-to-end test compares this with what the browser really fetches.
+ */
+export const STARTUP_DYNAMIC_IMPORTS = {
+  test: [],
+  production: [
+    'src/core/network/domain/domain_router.ts',
+    'src/core/network/domain/default_network_monitor.ts',
+  ],
+};
+
+function gzipOf(distDir, file) {
+  const bytes = readFileSync(path.join(distDir, file.replace(/^\//, '')));
+  return {
+    file: file.startsWith('/') ? file : `/${file}`,
+    bytes: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+  };
+}
+
+/** Scripts of the entry and its static imports, from index.html (what a build without a manifest has). */
+function fromHtml(distDir) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const refs = new Set();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) refs.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) refs.add(m[1]);
-  const files = [...refs].map((ref) => {
-    const bytes = readFileSync(path.join(distDir, ref.replace(/^\//, '')));
-    return { file: ref, bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-  });
+  return [...refs];
+}
+
+/**
+ * @param {string} distDir
+ * @param {'test' | 'production'} environment
+ */
+export function initialJavaScript(distDir, environment = 'test') {
+  const manifestFile = path.join(distDir, '.vite', 'manifest.json');
+  const refs = new Set(fromHtml(distDir).map((r) => r.replace(/^\//, '')));
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    const visit = (key) => {
+      const chunk = manifest[key];
+      if (!chunk) throw new Error(`start-up module ${key} is not in the build`);
+      if (chunk.file.endsWith('.js')) refs.add(chunk.file);
+      for (const dep of chunk.imports ?? []) if (!refs.has(manifest[dep]?.file)) visit(dep);
+    };
+    visit('index.html');
+    for (const key of STARTUP_DYNAMIC_IMPORTS[environment]) visit(key);
+  }
+  const files = [...refs].sort().map((ref) => gzipOf(distDir, ref));
   return { files, gzipTotal: files.reduce((n, f) => n + f.gzip, 0) };
 }

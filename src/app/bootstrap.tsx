@@ -1,38 +1,19 @@
 import { StrictMode } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { AppRequestHeaders } from '../core/network/request_headers';
 import {
   clientDomainsProvider,
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
-import type { ClientLogService } from '../core/observability/client_log_service';
-import { AppLogger } from '../core/utils/app_logger';
 import { authNotifierProvider } from '../features/auth';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
-import { AppErrorBoundary } from './app_error_boundary';
+import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
+import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
-
-/** Logs an uncaught error and writes it at once into the journal's running-session record. */
-function reportFatal(clientLog: ClientLogService, message: string, error: unknown, stack?: string): void {
-  const trace = stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack;
-  AppLogger.e(message, error, trace);
-  clientLog.recordFatalSync(error, trace);
-}
-
-function installPlatformErrorHandlers(clientLog: ClientLogService): void {
-  window.addEventListener('error', (event) => {
-    reportFatal(clientLog, 'Uncaught platform error', event.error ?? event.message);
-    event.preventDefault();
-  });
-  window.addEventListener('unhandledrejection', (event) => {
-    reportFatal(clientLog, 'Uncaught platform error', event.reason);
-    event.preventDefault();
-  });
-}
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
@@ -46,11 +27,15 @@ export async function bootstrap(): Promise<Container> {
   container.read(clientDomainsProvider);
 
   const clientLog = container.read(clientLogServiceProvider);
-  await clientLog.initialize();
+  try {
+    await clientLog.initialize();
+  } catch (e) {
+    // The journal is not worth a start-up: it stays without its record of the last run.
+    console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
+  }
 
-  const onScreenError = (error: unknown, info: ErrorInfo) =>
-    reportFatal(clientLog, String(error), error, info.componentStack ?? undefined);
-  installPlatformErrorHandlers(clientLog);
+  const onScreenError = screenErrorHandler(clientLog);
+  installPlatformErrorHandlers(window, clientLog);
 
   await container.read(authNotifierProvider.notifier).restoreSession();
 
@@ -70,6 +55,20 @@ export async function bootstrap(): Promise<Container> {
   return container;
 }
 
-export async function main(): Promise<void> {
-  await bootstrap();
+/** Shown when a step the client cannot run without fails: never an empty page. */
+function showStartupError(error: unknown): void {
+  console.error('[Startup] start-up failed', error);
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
+  createRoot(rootElement).render(
+    <PlainErrorPage text="启动失败，请重新加载" onReload={() => window.location.reload()} />,
+  );
+}
+
+export async function main(start: () => Promise<unknown> = bootstrap): Promise<void> {
+  try {
+    await start();
+  } catch (e) {
+    showStartupError(e);
+  }
 }

@@ -19,9 +19,10 @@ import {
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
 import { openBrowserFileSystem } from '../platform/files/browser_file_system';
+import { FallbackFileSystem } from '../platform/files/fallback_file_system';
+import type { FileSystem } from '../platform/files/file_system';
 import type { AppUpdateChannel } from '../platform/app_update/app_update_channel';
 import type { ClipboardPlatform } from '../platform/clipboard/clipboard';
-import type { FileSystem } from '../platform/files/file_system';
 import type { ImageCropPlatform } from '../platform/image_crop/image_crop';
 import type { ImagePickerPlatform } from '../platform/image_picker/image_picker';
 import { lazyFacility } from '../platform/lazy_facility';
@@ -39,6 +40,7 @@ import {
 import { BrowserDefaultNetworkChannel } from '../platform/network/default_network_channel';
 import { openBrowserPreferences } from '../platform/preferences/browser_preferences';
 import { BrowserSecureRandom } from '../platform/random/browser_secure_random';
+import { MemoryPreferenceStore } from '../platform/preferences/memory_preferences';
 import { BrowserSecureStore } from '../platform/secure_store/browser_secure_store';
 import { overrideValue, overrideWith, provider, type Override } from '../platform/state/container';
 import { chatSocketOriginProvider } from '../services/im/chat_service_loader';
@@ -90,13 +92,28 @@ const sessionParticipantsLoader = provider<SessionParticipantsLoader>((ref) => {
   };
 });
 
+/** Web Storage, moving to memory (with a console warning) when it is disabled or full. */
+function browserFiles(): FileSystem {
+  try {
+    return new FallbackFileSystem(openBrowserFileSystem());
+  } catch {
+    return new FallbackFileSystem(null);
+  }
+}
+
 /**
  * What the running client puts into its container: the browser forms of the platform facilities
  * and the session's participants. Tests build their containers with memory forms instead.
  */
 export function appOverrides(): Override[] {
   return [
-    overrideValue(preferencesOpenerProvider, () => openBrowserPreferences()),
+    // Without Web Storage the client still starts; choices are then kept for this run only.
+    overrideValue(preferencesOpenerProvider, () =>
+      openBrowserPreferences().catch((e: unknown) => {
+        console.warn(`[Preferences] Web Storage is unavailable (${String(e)}); kept in memory for this run`);
+        return new MemoryPreferenceStore();
+      }),
+    ),
     overrideWith(
       secureStoreProvider,
       provider(() => new BrowserSecureStore()),
@@ -112,7 +129,7 @@ export function appOverrides(): Override[] {
     ),
     overrideWith(
       fileSystemProvider,
-      provider(() => openBrowserFileSystem()),
+      provider(() => browserFiles()),
     ),
     overrideWith(
       appLifecycleProvider,

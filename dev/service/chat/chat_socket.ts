@@ -164,7 +164,7 @@ function socketServer(ctx: ServiceContext): WebSocketServer {
     made.on('connection', (ws: WebSocket) => {
       const session = openSession(ctx, ws);
       ws.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary) return;
+        if (isBinary || chatStore(ctx).silent) return;
         let frame: unknown;
         try {
           frame = JSON.parse(

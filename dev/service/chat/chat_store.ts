@@ -68,6 +68,8 @@ interface ChatStore {
   readMarks: { at: number; userId: string; conversationId: string }[];
   nextSessionId: number;
   nextMessageId: number;
+  /** While true the socket accepts connections and answers no frame at all. */
+  silent: boolean;
 }
 
 const KEY = 'chat.store';
@@ -85,6 +87,7 @@ export function chatStore(ctx: ServiceContext): ChatStore {
       readMarks: [],
       nextSessionId: 1,
       nextMessageId: 1,
+      silent: false,
     };
     s = fresh;
     ctx.state.set(KEY, fresh);

@@ -1,12 +1,11 @@
-import https from 'node:https';
-import axios, { type AxiosError } from 'axios';
 import express from 'express';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createContext, type ServiceContext } from '../app';
 import { startDomainService, PROBE_PATH, type RunningDomainService } from './domain_service';
 import { NodeHttpTransport } from '../../../src/platform/http/node_http_transport';
 import { HttpTransportError } from '../../../src/platform/http/http_transport';
-import { nodeConnectionOpening } from '../../../src/platform/http/node_connection_opening';
+import { NodeRestTransport } from '../../../src/platform/http/node_rest_transport';
+import type { TransportRequest } from '../../../src/platform/http/rest_transport';
 import { CancelToken } from '../../../src/core/network/cancel_token_once';
 import { DomainPoolClient } from '../../../src/core/network/domain/domain_pool_client';
 import { DomainPoolConfig } from '../../../src/core/network/domain/domain_pool_config';
@@ -152,20 +151,25 @@ describe('NodeHttpTransport', () => {
   });
 });
 
-describe('ConnectionPhaseAdapter over axios in Node', () => {
+describe('ConnectionPhaseAdapter over the Node transport', () => {
+  const request = (url: string, timeout: number, extra: Record<string, unknown> = {}): TransportRequest => ({
+    url,
+    method: 'GET',
+    headers: {},
+    timeout,
+    connectTimeout: 5000,
+    responseType: 'text',
+    extra,
+  });
+
   async function attempt(origin: string, trust: boolean, timeout = 5000) {
-    const adapter = new ConnectionPhaseAdapter(undefined, nodeConnectionOpening);
-    const error = await axios
-      .get(`${origin}/user/api/v1/ping`, {
-        adapter: adapter.fetch,
-        timeout,
-        httpsAgent: new https.Agent(trust ? { ca: svc.ca } : {}),
-      })
-      .then(
-        () => null,
-        (e: unknown) => e as AxiosError,
-      );
-    return { error, flag: error?.config?.extra?.[CONNECTION_RECOVERY_KEY] };
+    const adapter = new ConnectionPhaseAdapter(new NodeRestTransport(trust ? { ca: svc.ca } : {}));
+    const r = request(`${origin}/user/api/v1/ping`, timeout);
+    const error = await adapter.fetch(r).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return { error, flag: r.extra[CONNECTION_RECOVERY_KEY] };
   }
 
   it('marks a refused connection as a connect-phase failure', async () => {
@@ -178,7 +182,7 @@ describe('ConnectionPhaseAdapter over axios in Node', () => {
   it.each([
     ['a certificate failure', false, {}],
     ['a time-out while waiting for the reply', true, { delayMs: 1500 }],
-    ['an HTTP error status', true, { status: 503 }],
+    ['an origin that accepts and never answers', true, { hang: true }],
     ['a reset after the connection opened', true, { drop: true }],
   ])('leaves it false for %s', async (_n, trust, behaviour) => {
     await svc.setBehaviour(svc.origins.api[0]!, behaviour);
@@ -188,13 +192,10 @@ describe('ConnectionPhaseAdapter over axios in Node', () => {
   });
 
   it('passes a reply through and resets the flag', async () => {
-    const adapter = new ConnectionPhaseAdapter(undefined, nodeConnectionOpening);
-    const r = await axios.get(`${svc.origins.api[0]!}/user/api/v1/ping`, {
-      adapter: adapter.fetch,
-      extra: { [CONNECTION_RECOVERY_KEY]: true },
-      httpsAgent: new https.Agent({ ca: svc.ca }),
-    });
-    expect(r.data).toMatchObject({ data: 'pong' });
-    expect(r.config.extra?.[CONNECTION_RECOVERY_KEY]).toBe(false);
+    const adapter = new ConnectionPhaseAdapter(new NodeRestTransport({ ca: svc.ca }));
+    const r = request(`${svc.origins.api[0]!}/user/api/v1/ping`, 5000, { [CONNECTION_RECOVERY_KEY]: true });
+    const res = await adapter.fetch(r);
+    expect(JSON.parse(res.data as string)).toMatchObject({ data: 'pong' });
+    expect(r.extra[CONNECTION_RECOVERY_KEY]).toBe(false);
   });
 });

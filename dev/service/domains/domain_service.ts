@@ -27,6 +27,8 @@ export interface OriginBehaviour {
   status?: number;
   /** Destroy the socket without a reply. */
   drop?: boolean;
+  /** Accept the request and never answer it (the connection stays open). */
+  hang?: boolean;
   /** Answer 302 to this address. */
   redirect?: string;
   /** Answer an oversized body: announced by content-length, or streamed without one. */
@@ -156,6 +158,7 @@ export async function startDomainService(options: DomainServiceOptions): Promise
       req.socket.destroy();
       return true;
     }
+    if (b.hang) return true;
     if (b.redirect) {
       res.redirect(302, b.redirect);
       return true;

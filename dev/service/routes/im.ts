@@ -13,6 +13,7 @@
  *   POST /__control/chat/member      {roomId, member, event: "joined"|"exited", ext?}
  *   POST /__control/chat/conversations-updated {userId?}
  *   POST /__control/chat/down        {down}                         → the chat service refuses every socket (and drops the open ones) while down
+ *   POST /__control/chat/silent      {silent?}                      → the socket accepts and never answers (default true)
  */
 import type { Server } from 'node:http';
 import type { Express } from 'express';
@@ -96,6 +97,12 @@ export function register(app: Express, ctx: ServiceContext): void {
   app.post('/__control/chat/token-will-expire', (req, res) => {
     const userId = optText(bodyOf(req).userId);
     ok(res, { notified: warnTokenExpiry(ctx, userId !== undefined ? { userId } : {}) });
+  });
+
+  app.post('/__control/chat/silent', (req, res) => {
+    const silent = bodyOf(req).silent !== false;
+    chatStore(ctx).silent = silent;
+    ok(res, { silent });
   });
 
   app.post('/__control/chat/token-ttl', (req, res) => {

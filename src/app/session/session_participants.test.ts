@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tokenStorageProvider } from '../../core/providers/providers';
 import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import type { AgoraService } from '../../core/rtc/agora_service';
@@ -27,9 +27,15 @@ import type { AgoraChatService, ImCredentialsFetcher } from '../../services/im/a
 import { chatServiceLoaderProvider } from '../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../services/presence';
 import { PresenceHeartbeatNotifier } from '../../services/presence/presence_heartbeat_notifier';
-import { sessionParticipants } from './session_participants';
+import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
+import { CHAT_CONNECT_START_WAIT_MS, sessionParticipants } from './session_participants';
 
-function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
+afterEach(() => setScheduler(realScheduler));
+
+function setup(
+  fail: { rtc?: boolean; chat?: boolean } = {},
+  connect: () => Promise<void> = () => Promise.resolve(),
+) {
   const calls: string[] = [];
   class Beauty extends LiveAvSettingsNotifier {
     override loadBeautySettings() {
@@ -72,7 +78,7 @@ function setup(fail: { rtc?: boolean; chat?: boolean } = {}) {
     },
     connect() {
       calls.push(`chat.connect fetcher=${fetcher !== null}`);
-      return Promise.resolve();
+      return connect();
     },
     disconnect() {
       calls.push(`chat.disconnect fetcher=${fetcher !== null}`);
@@ -161,6 +167,44 @@ describe('the session participants', () => {
       expect.stringMatching(/^\[Auth\] Agora stopSession failed: .*engine gone/),
       expect.stringMatching(/^\[Auth\] AgoraChat disconnect failed: .*socket stuck/),
     ]);
+    t.container.dispose();
+  });
+
+  it('waits for a chat connect that never answers only so long, then goes on; a late failure is printed', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    let failConnect!: (e: Error) => void;
+    const t = setup({}, () => new Promise<void>((_, reject) => (failConnect = reject)));
+    const printed: string[] = [];
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    let started = false;
+    void startParticipants(t.participants, { isCurrent: () => true }, (l) => printed.push(l)).then(
+      () => (started = true),
+    );
+    await clock.advance(CHAT_CONNECT_START_WAIT_MS - 1);
+    expect(t.calls).not.toContain('presence.start');
+    await clock.advance(1);
+    await clock.flush();
+    expect(started).toBe(true);
+    expect(t.calls.at(-1)).toBe('presence.start');
+
+    failConnect(new Error('socket silent'));
+    await clock.flush();
+    expect(info).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[Auth\] AgoraChat connect failed: .*socket silent/),
+    );
+    expect(printed).toEqual([]);
+    t.container.dispose();
+  });
+
+  it('a chat connect that fails within the wait is printed as the start failure', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const t = setup({}, () => Promise.reject(new Error('refused')));
+    const printed: string[] = [];
+    await startParticipants(t.participants, { isCurrent: () => true }, (l) => printed.push(l));
+    expect(printed).toEqual([expect.stringMatching(/^\[Auth\] AgoraChat connect failed: .*refused/)]);
+    expect(t.calls.at(-1)).toBe('presence.start');
     t.container.dispose();
   });
 });

@@ -3,6 +3,7 @@ import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
 import { liveAvSettingsNotifierProvider, liveRoomParticipant } from '../../features/live_room';
 import type { Ref } from '../../platform/state/container';
+import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { chatServiceLoaderProvider } from '../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../services/presence';
 import { conversationListParticipant } from './conversation_list_participant';
@@ -21,6 +22,26 @@ export function beautyParticipant(ref: Ref): SessionParticipant {
   };
 }
 
+/** How long a session's start waits for the chat connect before it goes on without it. */
+export const CHAT_CONNECT_START_WAIT_MS = 3000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/** True when `work` settled in time; its failure within the wait is thrown. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: TimerHandle | null = null;
+  const timeout = new Promise<false>((resolve) => {
+    timer = scheduler().after(ms, () => resolve(false));
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), timeout]);
+  } finally {
+    (timer as TimerHandle | null)?.cancel();
+  }
+}
+
 /** The instant-messaging connection; its credentials are renewed through the messages API. */
 export function chatParticipant(ref: Ref): SessionParticipant {
   const load = () => ref.read(chatServiceLoaderProvider)();
@@ -35,7 +56,10 @@ export function chatParticipant(ref: Ref): SessionParticipant {
         const c = await ref.read(messagesRepositoryProvider).fetchImToken();
         return { expireAt: BigInt(Math.trunc(c.expireAt)), token: c.token, userId: c.userId };
       });
-      await service.connect(ref.read(tokenStorageProvider));
+      const connecting = service.connect(ref.read(tokenStorageProvider));
+      if (await settlesWithin(connecting, CHAT_CONNECT_START_WAIT_MS)) return;
+      // The session goes on without the chat; the connect finishes, or fails, in the background.
+      connecting.catch((e: unknown) => console.info(`[Auth] AgoraChat connect failed: ${errorText(e)}`));
     },
     async stop() {
       const service = await load();

@@ -1,6 +1,6 @@
 /**
- * Cancellation tokens of the network layer. A token wraps an AbortController so that axios,
- * fetch and our own waits can all be cancelled by one call, and it keeps the first reason.
+ * Cancellation tokens of the network layer. A token wraps an AbortController so that the
+ * transports and our own waits can all be cancelled by one call, and it keeps the first reason.
  */
 export class CancellationError extends Error {
   override readonly name = 'CancellationError';

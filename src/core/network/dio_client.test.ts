@@ -1,10 +1,9 @@
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createHash } from 'node:crypto';
 import { createServer as createNetServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import axios from 'axios';
 import { Agent } from 'node:https';
 import { createApp, createContext } from '../../../dev/service/app';
 import { startService, type RunningService } from '../../../dev/service/main';
@@ -23,7 +22,7 @@ import { DioClient, type DioClientConfig } from './dio_client';
 import type { TransportAdapter } from './http_client';
 import type { DomainRouter } from './domain/domain_router';
 import { ConnectionPhaseAdapter } from './domain/connection_phase_adapter';
-import { nodeConnectionOpening } from '../../platform/http/node_connection_opening';
+import { NodeRestTransport } from '../../platform/http/node_rest_transport';
 import type { DomainEndpointLike, DomainRouterLike } from './interceptors/domain_interceptor';
 import { AppRequestHeaders } from './request_headers';
 import { loggedRequests, postControl } from '../../../dev/service/test_support';
@@ -385,7 +384,7 @@ describe('failure mapping over HTTP', () => {
     const sent: string[] = [];
     const capture: TransportAdapter = {
       fetch: (cfg) => {
-        sent.push(String(cfg.data));
+        sent.push(cfg.data as string);
         return Promise.resolve({
           data: '{"code":0,"message":"","data":null}',
           status: 200,
@@ -434,17 +433,8 @@ describe('failover after a connect-phase failure', () => {
     await new Promise<void>((r) => https.close(() => r()));
   });
 
-  /** The connection-phase transport over Node's http adapter, trusting the test certificate. */
-  const transport = (): TransportAdapter => {
-    const phase = new ConnectionPhaseAdapter(axios.getAdapter('http'), nodeConnectionOpening);
-    return {
-      fetch: (cfg) => {
-        cfg.httpsAgent = agent;
-        return phase.fetch(cfg);
-      },
-      close: (force) => phase.close(force),
-    };
-  };
+  /** The connection-phase transport over Node's http, trusting the test certificate. */
+  const transport = (): TransportAdapter => new ConnectionPhaseAdapter(new NodeRestTransport({ agent }));
 
   it('the domain router fits what the client expects of it', () => {
     expectTypeOf<DomainRouter>().toExtend<DomainRouterLike>();
@@ -501,6 +491,67 @@ describe('failover after a connect-phase failure', () => {
     expect(logB().map((r) => r.method)).toEqual(['GET']);
     expect(logB()[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(client.main.options.baseUrl).toBe(originB);
+  });
+
+  /** An origin that accepts the TCP connection and never says a word (no TLS handshake). */
+  async function silentOrigin() {
+    const accepted: Socket[] = [];
+    let onAccept: () => void = () => {};
+    const server = createNetServer((socket) => {
+      accepted.push(socket);
+      onAccept();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const nextAccept = () => new Promise<void>((r) => (onAccept = r));
+    const close = () => {
+      for (const s of accepted) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    };
+    return { origin, nextAccept, close };
+  }
+
+  it.each([
+    ['a GET is replayed once on origin B', 'GET', null],
+    ['a POST fails with the time-out', 'POST', 'TIMEOUT'],
+  ])('a connect time-out on an origin that never answers: %s', async (_name, method, code) => {
+    ctxB.log.length = 0;
+    const silent = await silentOrigin();
+    const router = new StubRouter(silent.origin, originB);
+    const client = new DioClient(
+      config({ apiBaseUrl: '', domainPool: { poolBaseUrls: ['https://pool.example.com'] } }),
+      () => Promise.resolve(),
+      () => Promise.resolve(router),
+      new TokenStorage(new MemorySecureStore()),
+      { transport },
+    );
+    open.push(client);
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    try {
+      const accepted = silent.nextAccept();
+      const call = (
+        method === 'GET' ? client.get('/user/healthz') : client.post('/user/healthz', { data: {} })
+      ).then(
+        (r) => r,
+        (e: unknown) => e,
+      );
+      await accepted;
+      await clock.advance(15_000);
+      const result = await call;
+      expect(router.reports).toEqual([[silent.origin, 'timeout']]);
+      if (code) {
+        expect(result).toBeInstanceOf(NetworkException);
+        expect(result).toMatchObject({ code, message: '网络超时，请稍后重试' });
+        expect(logB()).toHaveLength(0);
+      } else {
+        expect((result as { status: number }).status).toBe(200);
+        expect(logB().map((r) => r.method)).toEqual(['GET']);
+      }
+    } finally {
+      setScheduler(realScheduler);
+      await silent.close();
+    }
   });
 
   it.each(['POST', 'PUT', 'DELETE'])(

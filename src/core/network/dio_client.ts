@@ -66,7 +66,8 @@ export class DioClient {
     deps: DioClientDeps = {},
   ) {
     const makeTransport =
-      deps.transport ?? (config.domainPool ? () => new ConnectionPhaseAdapter() : platformTransport);
+      deps.transport ??
+      (config.domainPool ? () => new ConnectionPhaseAdapter(platformTransport()) : platformTransport);
     const base = () => ({
       baseUrl: config.apiBaseUrl,
       connectTimeout: config.connectTimeout,

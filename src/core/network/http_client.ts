@@ -1,31 +1,21 @@
-import axios, {
-  AxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { CancellationError } from './cancel_token_once';
 import { decodeJson, encodeJson } from './json_codec';
-import { textOf } from './network_log';
 import { RequestOptions, type HttpResponse, type Options } from './http_types';
 import { isRequest, type Interceptor } from './interceptors/interceptor';
 import { TransportFailure, TransportFailureType } from './transport_failure';
+import {
+  RestTransportError,
+  type RestBody,
+  type TransportAdapter,
+  type TransportRequest,
+} from '../../platform/http/rest_transport';
+import { FetchRestTransport } from '../../platform/http/fetch_rest_transport';
 
-/**
- * The HTTP transport under a client: axios adapter semantics. The request's extras travel on
- * the axios config as `extra` (the same object), so a transport can write
- * "domain.connectionRecovery" into it.
- */
-export interface TransportAdapter {
-  fetch(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
-  close(force?: boolean): void;
-}
+export type { TransportAdapter } from '../../platform/http/rest_transport';
 
-/** The platform's own HTTP transport (XHR in the browser, http in Node). */
+/** The platform's own HTTP transport (fetch; XHR for calls that report upload progress). */
 export function platformTransport(): TransportAdapter {
-  const adapter: AxiosAdapter = axios.getAdapter(axios.defaults.adapter);
-  return { fetch: (config) => adapter(config), close: () => {} };
+  return new FetchRestTransport();
 }
 
 export interface BaseOptions {
@@ -33,15 +23,6 @@ export interface BaseOptions {
   connectTimeout: number;
   receiveTimeout: number;
   headers: Record<string, string>;
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The request's extras, shared with the transport. */
-    extra?: Record<string, unknown>;
-    /** Milliseconds allowed for opening the connection (the transport applies it). */
-    connectTimeout?: number;
-  }
 }
 
 const CERT_CODES = new Set([
@@ -60,11 +41,20 @@ function errorCode(e: unknown): string | undefined {
   return typeof c === 'string' ? c : undefined;
 }
 
+const KIND_TYPES: Record<RestTransportError['kind'], TransportFailureType> = {
+  connectTimeout: TransportFailureType.connectionTimeout,
+  connect: TransportFailureType.connectionError,
+  certificate: TransportFailureType.badCertificate,
+  receiveTimeout: TransportFailureType.receiveTimeout,
+  closed: TransportFailureType.cancel,
+  network: TransportFailureType.connectionError,
+};
+
 /** Classifies what a transport threw. */
 export function classify(error: unknown, cancelled: boolean): TransportFailureType {
   if (error instanceof TransportFailure) return error.type;
-  if (cancelled || axios.isCancel(error) || error instanceof CancellationError)
-    return TransportFailureType.cancel;
+  if (cancelled || error instanceof CancellationError) return TransportFailureType.cancel;
+  if (error instanceof RestTransportError) return KIND_TYPES[error.kind];
   const code = errorCode(error);
   const cause = (error as { cause?: unknown } | null)?.cause;
   const causeCode = errorCode(cause);
@@ -75,11 +65,6 @@ export function classify(error: unknown, cancelled: boolean): TransportFailureTy
     return TransportFailureType.connectionTimeout;
   }
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return TransportFailureType.receiveTimeout;
-  if (error instanceof AxiosError) {
-    if (code === AxiosError.ERR_NETWORK || error.request !== undefined)
-      return TransportFailureType.connectionError;
-    return TransportFailureType.unknown;
-  }
   if (code && /^E[A-Z]+$/.test(code)) return TransportFailureType.connectionError;
   return TransportFailureType.unknown;
 }
@@ -97,37 +82,20 @@ function isBinary(v: unknown): boolean {
   );
 }
 
-function flatHeaders(h: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (h && typeof h === 'object') {
-    const raw =
-      typeof (h as { toJSON?: unknown }).toJSON === 'function'
-        ? (h as { toJSON: () => Record<string, unknown> }).toJSON()
-        : (h as Record<string, unknown>);
-    for (const [k, v] of Object.entries(raw)) {
-      if (v !== undefined && v !== null) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : textOf(v);
-    }
-  }
-  return out;
-}
-
 /**
- * An HTTP client with a chain of interceptors over an axios instance. Request steps run in
+ * An HTTP client with a chain of interceptors over a transport. Request steps run in
  * order, then the transport, then reply steps in order; any failure passes the failure steps
  * in the same order, and a failure step may resolve it with a reply.
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
-  private readonly axios: AxiosInstance;
   private closed = false;
   private readonly inFlight = new Set<AbortController>();
 
   constructor(
     readonly options: BaseOptions,
     readonly transport: TransportAdapter,
-  ) {
-    this.axios = axios.create();
-  }
+  ) {}
 
   /** A request built from the base options and the caller's options. */
   newRequest(
@@ -202,7 +170,7 @@ export class HttpClient {
     });
   }
 
-  /** Sends one attempt through axios and the transport. */
+  /** Sends one attempt through the transport. */
   private async dispatch(request: RequestOptions): Promise<HttpResponse> {
     const token = request.cancelToken;
     if (this.closed) {
@@ -233,48 +201,25 @@ export class HttpClient {
       data = encodeJson(data);
     }
     try {
-      const res = await this.axios.request<unknown>({
+      const attemptRequest: TransportRequest = {
         url: request.uri,
         method: request.method,
         headers,
-        data,
+        data: data as RestBody | null | undefined,
         timeout: request.receiveTimeout ?? 0,
         connectTimeout: request.connectTimeout,
         signal: attempt.signal,
         responseType: request.responseType === 'json' ? 'text' : request.responseType,
-        transformRequest: [(d: unknown) => d],
-        transformResponse: [(d: unknown) => d],
-        validateStatus: () => true,
-        maxRedirects: 0,
-        adapter: (config) => {
-          // axios hands the transport a copy of the extras; bring back what it wrote.
-          const settle = () => {
-            if (config.extra && config.extra !== request.extra) Object.assign(request.extra, config.extra);
-          };
-          return this.transport.fetch(config).then(
-            (r) => {
-              settle();
-              return r;
-            },
-            (e: unknown) => {
-              settle();
-              throw e;
-            },
-          );
-        },
         extra: request.extra,
-        ...(request.onSendProgress
-          ? { onUploadProgress: (e) => request.onSendProgress?.({ loaded: e.loaded, total: e.total }) }
-          : {}),
-        ...(request.onReceiveProgress
-          ? { onDownloadProgress: (e) => request.onReceiveProgress?.({ loaded: e.loaded, total: e.total }) }
-          : {}),
-      });
+        ...(request.onSendProgress ? { onUploadProgress: request.onSendProgress } : {}),
+        ...(request.onReceiveProgress ? { onDownloadProgress: request.onReceiveProgress } : {}),
+      };
+      const res = await this.transport.fetch(attemptRequest);
       const response: HttpResponse = {
         requestOptions: request,
         status: res.status,
         statusMessage: res.statusText,
-        headers: flatHeaders(res.headers),
+        headers: { ...res.headers },
         data: request.responseType === 'json' ? decodeBody(res.data) : res.data,
       };
       if (!request.validateStatus(res.status)) {
@@ -289,7 +234,7 @@ export class HttpClient {
     } catch (e) {
       if (e instanceof TransportFailure) throw e;
       const cancelled = attempt.signal.aborted;
-      const cause = e instanceof AxiosError && e.cause !== undefined ? e.cause : e;
+      const cause = e instanceof RestTransportError && e.cause !== undefined ? e.cause : e;
       throw new TransportFailure({
         requestOptions: request,
         type: classify(e, cancelled),

@@ -1,5 +1,6 @@
 export * from './file_system';
 export { MemoryFileSystem, type HeldWrite } from './memory_file_system';
+export { FallbackFileSystem } from './fallback_file_system';
 export {
   BrowserFileSystem,
   openBrowserFileSystem,

@@ -16,21 +16,44 @@ export interface DefaultNetworkChannel {
   ): ChannelSubscription;
 }
 
-/** Browser side: the page's online and offline events stand in for the phone's network callbacks. */
+/** The part of the Network Information API used here; only some browsers have it. */
+export interface ConnectionInfo extends EventTarget {
+  readonly type?: string;
+  readonly effectiveType?: string;
+}
+
+function browserConnection(): ConnectionInfo | undefined {
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+}
+
+/**
+ * Browser side: the page's online and offline events stand in for the phone's network callbacks,
+ * and a change of the connection type (Wi-Fi to cellular, where the browser tells) counts as a
+ * new default network.
+ */
 export class BrowserDefaultNetworkChannel implements DefaultNetworkChannel {
   readonly name = DEFAULT_NETWORK_CHANNEL;
 
-  constructor(private readonly target: Window = window) {}
+  constructor(
+    private readonly target: Window = window,
+    private readonly connection: ConnectionInfo | undefined = browserConnection(),
+    private readonly isOnline: () => boolean = () => navigator.onLine,
+  ) {}
 
   receiveBroadcastStream(onEvent: (event: unknown) => void): ChannelSubscription {
     const online = () => onEvent({ online: true });
     const offline = () => onEvent({ online: false });
+    const changed = () => onEvent({ online: this.isOnline() });
     this.target.addEventListener('online', online);
     this.target.addEventListener('offline', offline);
+    this.connection?.addEventListener('change', changed);
     return {
       cancel: () => {
         this.target.removeEventListener('online', online);
         this.target.removeEventListener('offline', offline);
+        this.connection?.removeEventListener('change', changed);
       },
     };
   }
