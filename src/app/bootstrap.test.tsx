@@ -11,6 +11,6 @@ describe('a start-up that fails', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await act(() => main(() => Promise.reject(new Error('storage broken'))));
     expect(screen.getByTestId('plain-error-page').textContent).toContain('启动失败');
-    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '重新加载' })).toHaveLength(1);
   });
 });

@@ -130,7 +130,8 @@ describe('AppUpdateHost', () => {
   it('with updates off shows the page alone and checks nothing', async () => {
     mount(false);
     await frames();
-    expect(screen.getByText('settings page')).toBeTruthy();
+    // The page is shown and usable: nothing lies over it.
+    expect(screen.getByText('settings page').closest('[inert]')).toBeNull();
     expect(screen.queryByTestId('app-update-overlay')).toBeNull();
     expect(checks).toBe(0);
   });

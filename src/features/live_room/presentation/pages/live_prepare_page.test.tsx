@@ -154,7 +154,7 @@ describe('LivePreparePage', () => {
     await waitFor(() => expect(world.prepare.calls).toContain('startPreview'));
     expect(world.journal.slice(0, 3)).toEqual(['keepOn', 'begin:42', 'live_prepare_enter']);
     expect(world.prepare.calls).toContain('loadProfileSettings');
-    expect(screen.getByTestId('live-local-preview')).toBeTruthy();
+    expect(screen.getAllByTestId('live-local-preview')).toHaveLength(1);
     cleanup();
     expect(world.journal).toContain('keepOff');
   });
