@@ -9,7 +9,8 @@ export interface ConfirmDialogOptions {
   showCancelButton?: boolean;
 }
 
-function ConfirmDialogView(props: {
+/** The dialog itself, for a screen that draws it inside its own page (it goes with the page). */
+export function ConfirmDialogView(props: {
   title: string;
   content: string;
   confirmText: string;

@@ -1,5 +1,5 @@
 export { AppToast } from './app_toast';
-export { AppConfirmDialog, type ConfirmDialogOptions } from './app_confirm_dialog';
+export { AppConfirmDialog, ConfirmDialogView, type ConfirmDialogOptions } from './app_confirm_dialog';
 export { AppActionSheet, type AppActionSheetItem } from './app_action_sheet';
 export { PermissionDeniedDialog } from './permission_denied_dialog';
 export { AppOverlayHost } from './app_overlay_host';

@@ -1,0 +1,769 @@
+/**
+ * The live room screen's workings apart from its drawing: the publish after the countdown, one
+ * room chat controller per broadcast, gift banners and popups in turn, the controls' flows and
+ * the three ways out (the host's close, the service's end, a ban). The broadcast itself lives in
+ * the live room holder; this object lives as long as the screen.
+ */
+import { isAppException } from '../../../../core/network/app_exception';
+import { tokenStorageProvider } from '../../../../core/providers/providers';
+import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
+import { AppLogger } from '../../../../core/utils/app_logger';
+import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
+import type { Container, Subscription } from '../../../../platform/state/container';
+import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
+import { chatServiceLoaderProvider } from '../../../../services/im/chat_service_loader';
+import { authNotifierProvider, signedInAnchor } from '../../../auth';
+import {
+  liveRoomRepositoryProvider,
+  roomSystemSendersProvider,
+} from '../../data/repositories/room_repository_providers';
+import { LiveMessage, LiveMessageType } from '../../domain/entities/live_message';
+import type { RoomUserProfile } from '../../domain/entities/live_room_records';
+import type { RoomModerationChanged } from '../../domain/entities/room_moderation';
+import { showCloseBlock, type ShowDisplay } from '../../domain/show_display';
+import { GiftFloatQueue, type GiftFloatSlot } from '../controller/gift_float_queue';
+import { HostLiveChatController, HostLiveChatSession } from '../controller/host_live_chat_controller';
+import { liveRoomNotifierProvider } from '../providers/live_room_providers';
+import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
+import { invalidateRoomModerationViews } from '../providers/room_audience_providers';
+import { showPollNotifierProvider } from '../providers/show_poll_notifier';
+import { liveRoomViewOf, parseIntegerId, type LivePhase, type LiveRoomView } from '../state/live_room_state';
+import type { StopSummary } from '../state/stop_summary';
+import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+
+export const POPUP_SHOW_MS = 3_000;
+export const WARNING_TOAST_MS = 5_000;
+const ACTION_TOAST_MS = 1_000;
+const ERROR_TOAST_MS = 2_000;
+const DEFAULT_TICKET_MIN_LIVE_SEC = 600;
+const ERROR_TEXT_MAX = 48;
+
+export const LiveRoomTexts = {
+  notStarted: '直播尚未开始',
+  roomNotReady: '房间信息未就绪',
+  programDone: '已完成表演',
+  promptTitle: '温馨提示',
+  closeConfirm: '结束后观众将无法继续观看直播，\n是否确认结束？',
+  ticketTooEarly: '门票直播未满10分钟，暂时无法关闭',
+  ticketStopPreheat: '关闭后，门票直播将结束预售，已购票用户退回门票费。是否确认关闭？',
+  ticketStopRunning: '关闭门票直播后，将恢复为普通直播间，未购票用户也可进入观看，是否确认关闭？',
+  ticketStopped: '门票直播已关闭',
+  remoteEnded: '直播已结束',
+  banTitle: '封禁通知',
+  startFailed: '开播失败，请稍后重试',
+} as const;
+
+export type LiveRoomOverlay = 'none' | 'beauty' | 'quality' | 'program' | 'ticket';
+
+export type LiveRoomSheet =
+  | { readonly kind: 'audience'; readonly roomId: string }
+  | { readonly kind: 'guard'; readonly roomId: string }
+  | { readonly kind: 'viewer'; readonly uid: bigint; readonly seed: RoomUserProfile }
+  | { readonly kind: 'info'; readonly title: string; readonly notice: string };
+
+/** What the screen draws besides the broadcast's own record. */
+export interface LiveRoomPageSnapshot {
+  readonly countdownVisible: boolean;
+  readonly publishing: boolean;
+  readonly morePanelOpen: boolean;
+  readonly infoSheetLoading: boolean;
+  readonly closing: boolean;
+  readonly leaving: boolean;
+  readonly overlay: LiveRoomOverlay;
+  readonly sheet: LiveRoomSheet | null;
+  readonly chat: HostLiveChatController | null;
+  readonly giftSlots: readonly GiftFloatSlot[];
+  readonly programPopup: LiveMessage | null;
+  readonly guardPopup: LiveMessage | null;
+  /** The text of the open prompt dialog. */
+  readonly prompt: string | null;
+}
+
+/** The screen's side: whether it is still shown, its toasts, dialogs and navigation. */
+export interface LiveRoomPageUi {
+  isShown(): boolean;
+  toast(text: string, durationMs: number): void;
+  hideToast(): void;
+  confirm(title: string, content: string): Promise<boolean | null>;
+  go(location: string, extra?: unknown): void;
+  push(location: string, extra?: unknown): void;
+}
+
+type PageContainer = Pick<Container, 'read' | 'listen' | 'invalidate'>;
+
+/** The text a host is shown for a failure. */
+export function liveRoomErrorText(error: unknown): string {
+  if (isAppException(error) && error.message !== '') return error.message;
+  if (error instanceof Error && error.name === 'StateError') return error.message;
+  // A plain error shows its message, without the type's prefix.
+  const text = error instanceof Error ? error.message : String(error).replace('Exception: ', '');
+  return [...text].length <= ERROR_TEXT_MAX ? text : LiveRoomTexts.startFailed;
+}
+
+/** The room id of the audience and guardian sheets: the API room id, else a numeric channel. */
+export function resolveRoomId(roomId: bigint, channelId: string | null): bigint {
+  if (roomId > 0n) return roomId;
+  const fromChannel = parseIntegerId(channelId);
+  return fromChannel > 0n ? fromChannel : 0n;
+}
+
+/** Seconds a running ticketed show must run before it may be closed. */
+function minimumRunSeconds(minLiveSec: number): number {
+  return minLiveSec > 0 ? minLiveSec : DEFAULT_TICKET_MIN_LIVE_SEC;
+}
+
+class PopupQueue {
+  private waiting: LiveMessage[] = [];
+  private timer: TimerHandle | null = null;
+  shown: LiveMessage | null = null;
+
+  constructor(
+    private readonly isShown: () => boolean,
+    private readonly changed: () => void,
+  ) {}
+
+  enqueue(message: LiveMessage): void {
+    if (this.shown === null) this.activate(message);
+    else this.waiting.push(message);
+  }
+
+  clear(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.waiting = [];
+    this.shown = null;
+  }
+
+  private activate(message: LiveMessage): void {
+    this.timer?.cancel();
+    this.shown = message;
+    this.changed();
+    this.timer = scheduler().after(POPUP_SHOW_MS, () => {
+      this.timer = null;
+      if (!this.isShown()) return;
+      const next = this.waiting.shift();
+      if (next) {
+        this.activate(next);
+      } else {
+        this.shown = null;
+        this.changed();
+      }
+    });
+  }
+}
+
+export class LiveRoomPageController {
+  private snapshot: LiveRoomPageSnapshot = {
+    countdownVisible: false,
+    publishing: false,
+    morePanelOpen: false,
+    infoSheetLoading: false,
+    closing: false,
+    leaving: false,
+    overlay: 'none',
+    sheet: null,
+    chat: null,
+    giftSlots: [],
+    programPopup: null,
+    guardPopup: null,
+    prompt: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Subscription[] = [];
+  private disposed = false;
+  private started = false;
+
+  private chatController: HostLiveChatController | null = null;
+  private chatControllerLiveId: string | null = null;
+  private chatSyncLiveId: string | null = null;
+  private chatPrewarm: Promise<void> | null = null;
+  private giftQueue: GiftFloatQueue | null = null;
+  private readonly programPopups: PopupQueue;
+  private readonly guardPopups: PopupQueue;
+  private pendingOrdersRequested = false;
+  private banHandled = false;
+  private promptAnswer: ((answer: boolean) => void) | null = null;
+
+  constructor(
+    private readonly container: PageContainer,
+    private readonly ui: LiveRoomPageUi,
+  ) {
+    const shown = () => this.shown;
+    this.programPopups = new PopupQueue(shown, () => this.set({ programPopup: this.programPopups.shown }));
+    this.guardPopups = new PopupQueue(shown, () => this.set({ guardPopup: this.guardPopups.shown }));
+  }
+
+  // ------------------------------------------------------------------ store
+
+  getSnapshot = (): LiveRoomPageSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(changes: Partial<LiveRoomPageSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = { ...this.snapshot, ...changes };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private get shown(): boolean {
+    return !this.disposed && this.ui.isShown();
+  }
+
+  private get room() {
+    return this.container.read(liveRoomNotifierProvider.notifier);
+  }
+
+  private get programs() {
+    return this.container.read(liveProgramSheetNotifierProvider.notifier);
+  }
+
+  private view(): LiveRoomView {
+    return liveRoomViewOf(this.container.read(liveRoomNotifierProvider));
+  }
+
+  private showDisplay(): ShowDisplay {
+    return this.container.read(showPollNotifierProvider).display;
+  }
+
+  /** The loading cover: an operation of the page runs or the broadcast is between phases. */
+  isBusy(phase: LivePhase): boolean {
+    const s = this.snapshot;
+    return (
+      s.publishing ||
+      s.infoSheetLoading ||
+      s.closing ||
+      s.leaving ||
+      phase === 'preparing' ||
+      phase === 'connecting' ||
+      phase === 'ending'
+    );
+  }
+
+  // ------------------------------------------------------------- life cycle
+
+  /** Runs once, after the first frame of the screen. */
+  start(): void {
+    if (this.started || !this.shown) return;
+    this.started = true;
+    void this.container.read(keepScreenOnProvider).acquire();
+    void this.container
+      .read(agoraServiceProvider)
+      .ensureLocalPreview()
+      .catch((e: unknown) => AppLogger.w('[LiveRoom] local preview failed', e));
+    const phase = this.view().phase;
+    if (phase === 'countdown') {
+      this.set({ countdownVisible: true });
+      void this.prewarmChatConnection();
+    } else {
+      void this.syncChatController();
+    }
+    this.ensurePendingBadgeLoaded(phase);
+    this.subscriptions.push(
+      this.container.listen(liveRoomNotifierProvider, (prev, next) => {
+        const before = prev?.phase;
+        if (before !== undefined && before !== next.phase) this.onPhaseChange(next.phase);
+        const summary = liveRoomViewOf(next).forcedCloseSummary;
+        if (summary && (!prev || liveRoomViewOf(prev).forcedCloseSummary !== summary)) {
+          void this.onForcedClose(summary);
+        }
+        const toast = next.ticketToastMessage;
+        if (toast && toast !== prev?.ticketToastMessage) {
+          this.ui.toast(toast, ERROR_TOAST_MS);
+          this.room.clearTicketToastMessage();
+        }
+      }),
+      // The show poll runs while the screen follows it; it starts and stops with the live phase.
+      this.container.listen(showPollNotifierProvider, (prev, next) => {
+        const prompt = next.windDownPrompt;
+        if (prompt && !prompt.equals(prev?.windDownPrompt ?? null)) void this.showPrompt(prompt.text);
+      }),
+    );
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const s of this.subscriptions.splice(0)) s.close();
+    this.programPopups.clear();
+    this.guardPopups.clear();
+    this.giftQueue?.clear();
+    this.chatController?.dispose();
+    this.chatController = null;
+    this.promptAnswer?.(false);
+    this.promptAnswer = null;
+    if (this.started) {
+      void this.container
+        .read(agoraServiceProvider)
+        .stopSession()
+        .catch((e: unknown) => AppLogger.w('[LiveRoom] stopping the RTC session failed', e));
+      void this.container.read(keepScreenOnProvider).release();
+    }
+    this.listeners.clear();
+  }
+
+  private onPhaseChange(next: LivePhase): void {
+    if (next === 'countdown') void this.prewarmChatConnection();
+    else if (next !== 'preparing' && next !== 'connecting') {
+      this.syncChatController().catch((e: unknown) => AppLogger.e('[LiveRoom] chat set-up failed', e));
+    }
+    if (next === 'live') this.ensurePendingBadgeLoaded(next);
+  }
+
+  private ensurePendingBadgeLoaded(phase: LivePhase): void {
+    if (phase !== 'live' || this.pendingOrdersRequested) return;
+    this.pendingOrdersRequested = true;
+    void this.programs.loadPendingOrders();
+  }
+
+  // --------------------------------------------------------------- countdown
+
+  async onCountdownFinished(): Promise<void> {
+    if (this.snapshot.publishing) return;
+    this.set({ publishing: true, countdownVisible: false });
+    try {
+      await this.room.publishAfterCountdown();
+    } catch (e) {
+      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+    } finally {
+      if (this.shown) this.set({ publishing: false });
+    }
+  }
+
+  async retryPublish(): Promise<void> {
+    this.set({ countdownVisible: false });
+    try {
+      await this.room.publishAfterCountdown();
+    } catch (e) {
+      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+    }
+  }
+
+  // ---------------------------------------------------------------- controls
+
+  hideMorePanel(): void {
+    if (this.snapshot.morePanelOpen) this.set({ morePanelOpen: false });
+  }
+
+  toggleMorePanel(): void {
+    this.set({ morePanelOpen: !this.snapshot.morePanelOpen });
+  }
+
+  openOverlay(overlay: LiveRoomOverlay): void {
+    this.set({ morePanelOpen: false, overlay });
+  }
+
+  closeOverlay(): void {
+    this.set({ overlay: 'none' });
+  }
+
+  closeSheet(): void {
+    this.set({ sheet: null });
+  }
+
+  /** The chat input may open: a room chat runs. */
+  canChat(): boolean {
+    this.hideMorePanel();
+    if (this.chatController) return true;
+    this.ui.toast(LiveRoomTexts.notStarted, ACTION_TOAST_MS);
+    return false;
+  }
+
+  async sendChatText(text: string): Promise<void> {
+    const chat = this.chatController;
+    if (!chat) return;
+    try {
+      await chat.sendText(text);
+    } catch (e) {
+      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+      throw e;
+    }
+  }
+
+  openMessages(): void {
+    this.hideMorePanel();
+    this.ui.push('/messages');
+  }
+
+  openAudience(kind: 'audience' | 'guard'): void {
+    this.hideMorePanel();
+    const v = this.view();
+    const id = resolveRoomId(v.roomId, v.channelId);
+    if (id > 0n) this.set({ sheet: { kind, roomId: String(id) } });
+    else this.ui.toast(LiveRoomTexts.roomNotReady, ACTION_TOAST_MS);
+  }
+
+  openViewer(uid: bigint, seed: RoomUserProfile): void {
+    this.hideMorePanel();
+    this.set({ sheet: { kind: 'viewer', uid, seed } });
+  }
+
+  async switchCamera(): Promise<void> {
+    await this.room.switchCamera();
+  }
+
+  async toggleMic(): Promise<void> {
+    await this.room.toggleMic();
+  }
+
+  async completeCurrentProgram(): Promise<void> {
+    this.hideMorePanel();
+    const orderId = this.container.read(liveProgramSheetNotifierProvider).performingOrderId;
+    if (orderId === null) return;
+    const answer = await this.programs.completeOrder(orderId);
+    if (this.shown) this.ui.toast(answer ?? LiveRoomTexts.programDone, ACTION_TOAST_MS);
+  }
+
+  async openLiveInfoSheet(): Promise<void> {
+    if (this.snapshot.infoSheetLoading) return;
+    this.hideMorePanel();
+    this.set({ infoSheetLoading: true });
+    let read: { title: string; notice: string };
+    try {
+      read = await this.room.refreshLivePresentation();
+    } catch (e) {
+      if (this.shown) {
+        this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+        this.set({ infoSheetLoading: false });
+      }
+      return;
+    }
+    if (!this.shown) return;
+    this.set({ infoSheetLoading: false });
+    this.chatController?.syncWelcomeNotice(read.notice);
+    this.set({ sheet: { kind: 'info', title: read.title, notice: read.notice } });
+  }
+
+  /** The information sheet's save: rejects with the failure, so the sheet stays open. */
+  async saveLiveInfo(title: string, notice: string): Promise<void> {
+    await this.room.updateLivePresentation(notice, title);
+    this.chatController?.syncWelcomeNotice(notice);
+  }
+
+  async onTicketTap(): Promise<void> {
+    this.hideMorePanel();
+    try {
+      const detail = await this.room.fetchTicketStatus();
+      if (!this.shown) return;
+      if (detail && detail.status === 0) return;
+      if (detail?.isTicket && detail.ticketStatus === 1) {
+        await this.confirmAndStopTicketShow(LiveRoomTexts.ticketStopPreheat);
+        return;
+      }
+      if (detail?.isTicket && detail.ticketStatus === 2) {
+        const buyers = await this.room.fetchTicketBuyerCount();
+        if (!this.shown) return;
+        if (buyers >= 1 && detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)) {
+          this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
+          return;
+        }
+        await this.confirmAndStopTicketShow(LiveRoomTexts.ticketStopRunning);
+        return;
+      }
+      this.set({ overlay: 'ticket' });
+    } catch (e) {
+      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+    }
+  }
+
+  private async confirmAndStopTicketShow(text: string): Promise<void> {
+    const answer = await this.ui.confirm(LiveRoomTexts.promptTitle, text);
+    if (answer !== true || !this.shown) return;
+    const failure = await this.room.stopTicketShow();
+    if (!this.shown) return;
+    if (failure === null) this.ui.toast(LiveRoomTexts.ticketStopped, ACTION_TOAST_MS);
+    else this.ui.toast(failure, ERROR_TOAST_MS);
+  }
+
+  // ----------------------------------------------------------- prompt dialog
+
+  /** The room's own two-button dialog; a dismissal counts as no. */
+  showPrompt(text: string): Promise<boolean> {
+    if (!this.shown) return Promise.resolve(false);
+    this.promptAnswer?.(false);
+    return new Promise((resolve) => {
+      const answer = (value: boolean) => {
+        if (this.promptAnswer !== answer) return;
+        this.promptAnswer = null;
+        this.set({ prompt: null });
+        resolve(value);
+      };
+      this.promptAnswer = answer;
+      this.set({ prompt: text });
+    });
+  }
+
+  answerPrompt(answer: boolean): void {
+    this.promptAnswer?.(answer);
+  }
+
+  // ------------------------------------------------------------------- close
+
+  /** The host's close: the close button and the system back. */
+  async onClose(): Promise<void> {
+    this.hideMorePanel();
+    const s = this.snapshot;
+    if (s.leaving || s.closing) return;
+    const phase = this.view().phase;
+    if (phase === 'ending' || phase === 'ended') return;
+    this.set({ closing: true });
+    try {
+      if (phase === 'live' && !(await this.closeAllowed())) return;
+      let summary: StopSummary | null;
+      try {
+        summary = await this.room.endLive();
+      } catch (e) {
+        if (this.shown) await this.showPrompt(liveRoomErrorText(e));
+        return;
+      }
+      if (!this.shown) return;
+      this.set({ leaving: true });
+      await this.leaveChat(true);
+      this.clearGiftBanner();
+      this.programs.resetForNextLive();
+      this.pendingOrdersRequested = false;
+      if (!this.shown) return;
+      this.ui.go('/home');
+      if (summary) this.ui.push('/live/closed', summary);
+    } finally {
+      if (!this.snapshot.leaving && this.shown) this.set({ closing: false });
+    }
+  }
+
+  /** The checks and the confirmation of a close while live. */
+  private async closeAllowed(): Promise<boolean> {
+    const blocked = showCloseBlock(this.showDisplay());
+    if (blocked !== null) {
+      await this.showPrompt(blocked);
+      return false;
+    }
+    try {
+      const detail = await this.room.fetchTicketStatus();
+      if (!this.shown) return false;
+      if (detail?.status === 0) return false;
+      if (
+        detail?.isTicket &&
+        detail.ticketStatus === 2 &&
+        detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)
+      ) {
+        this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
+        return false;
+      }
+    } catch (e) {
+      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
+      return false;
+    }
+    const answer = await this.ui.confirm(LiveRoomTexts.promptTitle, LiveRoomTexts.closeConfirm);
+    return answer === true && this.shown;
+  }
+
+  /** The service ended the broadcast. */
+  private async onForcedClose(summary: StopSummary): Promise<void> {
+    if (this.snapshot.leaving) return;
+    this.set({ leaving: true });
+    await this.leaveChat(false);
+    this.clearGiftBanner();
+    this.programs.resetForNextLive();
+    this.pendingOrdersRequested = false;
+    this.room.clearForcedCloseSummary();
+    if (!this.shown) return;
+    this.ui.toast(LiveRoomTexts.remoteEnded, ACTION_TOAST_MS);
+    this.ui.go('/home');
+    this.ui.push('/live/closed', summary);
+  }
+
+  private async closeForAnchorBan(text: string): Promise<void> {
+    this.banHandled = true;
+    this.set({ leaving: true });
+    this.ui.hideToast();
+    await this.leaveChat(false);
+    this.clearGiftBanner();
+    this.programs.resetForNextLive();
+    this.pendingOrdersRequested = false;
+    const summary = await this.room.endLiveWithSummaryFallback();
+    if (!this.shown) return;
+    this.ui.go(
+      '/live/closed',
+      new LiveRoomClosedPageArgs({ summary, noticeTitle: LiveRoomTexts.banTitle, noticeMessage: text }),
+    );
+  }
+
+  private async leaveChat(logFailure: boolean): Promise<void> {
+    const chat = this.chatController;
+    if (chat) {
+      try {
+        await chat.leave();
+      } catch (e) {
+        if (logFailure) AppLogger.w('关播后退出聊天失败', e);
+      }
+    }
+    // Another path may have dropped or replaced it meanwhile.
+    if (chat && this.chatController === chat) {
+      chat.dispose();
+      this.chatController = null;
+      this.chatControllerLiveId = null;
+      this.set({ chat: null });
+    } else {
+      chat?.dispose();
+    }
+  }
+
+  // --------------------------------------------------------------- room chat
+
+  private prewarmChatConnection(): Promise<void> {
+    this.chatPrewarm ??= (async () => {
+      const service = await this.container.read(chatServiceLoaderProvider)();
+      await service.connect(this.container.read(tokenStorageProvider));
+    })().catch((e: unknown) => AppLogger.w('[LiveRoom] chat connect failed', e));
+    return this.chatPrewarm;
+  }
+
+  /** One controller per broadcast while live; none otherwise. */
+  async syncChatController(): Promise<void> {
+    const v = this.view();
+    const liveId = v.liveId ?? '';
+    if (v.phase === 'live' && liveId !== '') {
+      if (this.chatController && this.chatControllerLiveId === liveId && this.chatController.isJoined) return;
+      if (this.chatSyncLiveId === liveId) return;
+      this.chatSyncLiveId = liveId;
+      try {
+        await this.buildChatController(liveId);
+      } finally {
+        if (this.chatSyncLiveId === liveId) this.chatSyncLiveId = null;
+      }
+      return;
+    }
+    const chat = this.chatController;
+    if (!chat) return;
+    await chat.leave();
+    if (this.chatController === chat) {
+      chat.dispose();
+      this.chatController = null;
+      this.chatControllerLiveId = null;
+    }
+    this.clearGiftBanner();
+    this.set({ chat: this.chatController });
+  }
+
+  private async buildChatController(liveId: string): Promise<void> {
+    await this.prewarmChatConnection();
+    if (!this.shown) return;
+    const v = this.view();
+    if (v.phase !== 'live' || v.liveId !== liveId) return;
+    const old = this.chatController;
+    if (old) {
+      await old.leave();
+      old.dispose();
+      if (this.chatController === old) this.chatController = null;
+    }
+    this.clearGiftBanner();
+    const tokens = this.container.read(tokenStorageProvider);
+    const appKey = ((await tokens.readAgoraAppKey()) ?? '').trim();
+    const imUserId = ((await tokens.readAgoraUserId()) ?? '').trim();
+    const storedChatToken = ((await tokens.readAgoraChatToken()) ?? '').trim();
+    const storedAnchorId = parseIntegerId(await tokens.readAnchorId());
+    if (!this.shown) return;
+    const fresh = this.view();
+    if (fresh.phase !== 'live' || fresh.liveId !== liveId) return;
+    const anchor = signedInAnchor(this.container.read(authNotifierProvider));
+    const uid =
+      anchor && anchor.id >= 1n
+        ? anchor.id
+        : fresh.pendingRtcUid >= 1n
+          ? fresh.pendingRtcUid
+          : storedAnchorId >= 1n
+            ? storedAnchorId
+            : undefined;
+    const channel = (fresh.channelId ?? '').trim();
+    const session = new HostLiveChatSession({
+      apiRoomId: fresh.roomId >= 1n ? String(fresh.roomId) : channel !== '' ? channel : liveId,
+      liveId,
+      imChannel: fresh.imChannel,
+      imToken: fresh.imToken.trim() !== '' ? fresh.imToken.trim() : storedChatToken,
+      appKey,
+      imUserId,
+      anchorUid: uid,
+      currentUid: uid,
+      anchorNickname: (anchor?.nickname ?? '').trim(),
+    });
+    const chatService = await this.container.read(chatServiceLoaderProvider)();
+    if (!this.shown) return;
+    const controller = new HostLiveChatController({
+      session,
+      repository: this.container.read(liveRoomRepositoryProvider),
+      chat: chatService,
+      systemSenders: this.container.read(roomSystemSendersProvider),
+      callbacks: {
+        onGiftMessage: (m) => this.handleGiftMessage(m),
+        onGuardMessage: (m) => this.handleGuardMessage(m),
+        onProgramMessage: (m) => this.handleProgramMessage(m),
+        onAnchorWarning: (text) => {
+          if (this.shown) this.ui.toast(text, WARNING_TOAST_MS);
+        },
+        onAnchorBanned: (text) => this.handleAnchorBanned(text),
+        onViewerEntered: () => void this.room.refreshOnlineAvatars(),
+        onMembersChanged: () => this.room.scheduleOnlineRefresh(),
+        onModerationChanged: (change) => this.handleModerationChanged(controller, change),
+      },
+    });
+    this.chatController = controller;
+    this.chatControllerLiveId = liveId;
+    this.set({ chat: controller });
+    await controller.connect();
+  }
+
+  private handleGiftMessage(message: LiveMessage): void {
+    if (!this.shown) return;
+    this.giftQueue ??= new GiftFloatQueue(() => {
+      if (this.shown) this.set({ giftSlots: this.giftQueue?.visible ?? [] });
+    });
+    this.giftQueue.enqueue(message);
+  }
+
+  private handleGuardMessage(message: LiveMessage): void {
+    if (!this.shown) return;
+    this.room.scheduleRefreshGuardSeat();
+    this.guardPopups.enqueue(message);
+  }
+
+  private handleProgramMessage(message: LiveMessage): void {
+    if (!this.shown) return;
+    this.programs.onProgramOrderedFromIm();
+    this.programPopups.enqueue(this.withResolvedProgramPrice(message));
+  }
+
+  /** A programme order without a price takes the listed price of its programme. */
+  withResolvedProgramPrice(message: LiveMessage): LiveMessage {
+    if ((message.programPrice ?? 0) >= 1) return message;
+    const id = message.programId;
+    if (id === undefined || id <= 0n) return message;
+    const listed = this.container.read(liveProgramSheetNotifierProvider).programs.find((p) => p.id === id);
+    return listed ? new LiveMessage({ ...message, programPrice: listed.price }) : message;
+  }
+
+  private handleModerationChanged(controller: HostLiveChatController, change: RoomModerationChanged): void {
+    if (!this.shown) return;
+    if (this.view().liveId !== controller.session.liveId) return;
+    invalidateRoomModerationViews(this.container, controller.session.apiRoomId, change.userId);
+  }
+
+  private handleAnchorBanned(text: string): void {
+    if (!this.shown || this.banHandled) return;
+    this.room.cancelRemoteEndFallback();
+    void this.closeForAnchorBan(text);
+  }
+
+  private clearGiftBanner(): void {
+    this.giftQueue?.clear();
+    this.programPopups.clear();
+    this.guardPopups.clear();
+    this.set({ giftSlots: [], programPopup: null, guardPopup: null });
+  }
+}
+
+/** Messages of the programme type travel the gift path but are drawn as popups, not banners. */
+export function isBannerSlot(slot: GiftFloatSlot): boolean {
+  return slot.message.type !== LiveMessageType.program;
+}
