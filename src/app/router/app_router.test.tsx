@@ -32,6 +32,9 @@ vi.mock('../../features/live_room/presentation/pages/live_room_closed_page', asy
   ...(await importOriginal<object>()),
   LiveRoomClosedPage: ({ noticeMessage }: { noticeMessage?: string }) => <p>closed {noticeMessage}</p>,
 }));
+vi.mock('../../features/live_room/presentation/pages/live_room_page', () => ({
+  LiveRoomPage: () => <p>live room page</p>,
+}));
 vi.mock('../../features/messages/presentation/pages/chat_page', () => ({
   ChatPage: (p: {
     peerId: string;
@@ -152,7 +155,7 @@ describe('the route table', () => {
     await app.set(signedIn);
     expect(app.router.state.location.pathname).toBe('/home');
     await act(() => app.router.navigate('/live/room'));
-    expect(await screen.findByText('直播间')).toBeInstanceOf(HTMLElement);
+    expect(await screen.findByText('live room page')).toBeInstanceOf(HTMLElement);
     await app.set(AuthState.unauthenticated);
     expect(app.router.state.location.pathname).toBe('/login');
     app.dispose();

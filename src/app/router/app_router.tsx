@@ -1,3 +1,4 @@
+import { scheduler } from '../../platform/time/scheduler';
 import { createBrowserRouter, matchPath, replace, type DataRouter, type RouteObject } from 'react-router';
 import { AppUpdateHost } from '../../features/app_update/presentation/widgets/app_update_host';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
@@ -118,6 +119,27 @@ export function appRoutes(auth: Pick<AuthNotifier, 'state'>, stack: PageStack): 
   ];
 }
 
+const HISTORY_SETTLE_LIMIT_MS = 500;
+
+/** The browser's history is on the entry of `key` (the router keeps the key in its state). */
+function browserHistorySettled(key: string): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  const landed = () => (window.history.state as { key?: unknown } | null)?.key === key;
+  if (landed()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', check);
+      timer.cancel();
+      resolve();
+    };
+    const check = () => {
+      if (landed()) done();
+    };
+    window.addEventListener('popstate', check);
+    const timer = scheduler().after(HISTORY_SETTLE_LIMIT_MS, done);
+  });
+}
+
 export type RouterFactory = (routes: RouteObject[]) => DataRouter;
 
 /** Binds a router to the session: its redirect re-runs whenever a session begins or ends. */
@@ -125,7 +147,7 @@ export function createAppRouter(
   auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
   create: RouterFactory = (routes) => createBrowserRouter(routes),
 ): { router: DataRouter; stack: PageStack; dispose: () => void } {
-  const stack = createPageStack();
+  const stack = createPageStack({ historySettled: browserHistorySettled });
   const router = create(appRoutes(auth, stack));
   const detach = stack.attach(router);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -76,7 +76,15 @@ const foreignExtra = (state: unknown) => (markOf(state) === undefined ? state : 
  * entry leaves one page; a push stacks one and keeps every page beneath; the history's back pops
  * to the entry beneath. The router stays the one source of locations, so a reload restores the top.
  */
-export function createPageStack(): PageStack {
+export interface PageStackOptions {
+  /**
+   * Resolves once the history is back on the entry of `key`. A blocked back is undone by the
+   * router asynchronously; a navigation started before that lands would be overwritten by it.
+   */
+  historySettled?: (key: string) => Promise<void>;
+}
+
+export function createPageStack(options: PageStackOptions = {}): PageStack {
   let slots: Slot[] = [];
   let snapshot: readonly StackEntry[] = [];
   const listeners = new Set<() => void>();
@@ -87,6 +95,7 @@ export function createPageStack(): PageStack {
   // The bottom page came by a replace: the history beneath it belongs to no page of the stack.
   let baseReplaced = false;
   let router: StackRouter | null = null;
+  let queue: Promise<void> = Promise.resolve();
 
   const shellInterceptors: BackInterceptor[] = [];
   const indexOf = (key: string) => slots.findIndex((s) => s.entry.id === key);
@@ -174,11 +183,22 @@ export function createPageStack(): PageStack {
     settle: (result: unknown) => void,
   ) => {
     if (!router) return settle(undefined);
-    pending?.settle(undefined);
-    pending = { id: nextId++, push, extra, plain, settle };
-    // A plain page stays on the location beneath it, in a history entry of its own.
-    const { pathname, search } = router.state.location;
-    void router.navigate(location ?? pathname + search, { replace: !push, state: { [MARK]: pending.id } });
+    const request: Pending = { id: nextId++, push, extra, plain, settle };
+    // One at a time: a navigation started while another runs would cancel it ("/home", then
+    // "/live/closed" pushed over it, must leave both).
+    queue = queue
+      .then(() => {
+        if (!router) return settle(undefined);
+        pending?.settle(undefined);
+        pending = request;
+        // A plain page stays on the location beneath it, in a history entry of its own.
+        const { pathname, search } = router.state.location;
+        return router.navigate(location ?? pathname + search, {
+          replace: !push,
+          state: { [MARK]: request.id },
+        });
+      })
+      .catch(() => undefined);
   };
 
   const sync = (state: StackRouter['state']) => {
@@ -242,6 +262,9 @@ export function createPageStack(): PageStack {
       return target < slots.length - 1 && topInterceptor() !== null;
     },
     resolveBlocked: async (blocker) => {
+      const key = slots.at(-1)?.entry.id;
+      const settled = options.historySettled;
+      if (key !== undefined && settled) queue = queue.then(() => settled(key)).catch(() => undefined);
       const shell = shellInterceptors.at(-1);
       if (shell && !(await shell())) {
         blocker.reset();
@@ -250,8 +273,11 @@ export function createPageStack(): PageStack {
       const target = indexOf(blocker.location.key);
       if (target < 0) {
         // History that belongs to no page: refused after a replace, else it is left as it was.
-        if (baseReplaced) blocker.reset();
-        else blocker.proceed();
+        // The page still hears of the back it could not take (the live room closes on it).
+        if (baseReplaced) {
+          blocker.reset();
+          await topInterceptor()?.();
+        } else blocker.proceed();
         return;
       }
       const ask = target < slots.length - 1 ? topInterceptor() : null;

@@ -135,11 +135,13 @@ export function LiveRoomPage() {
                   />
                 ))}
               </div>
-              <LiveMessageList
-                messages={chat.messages}
-                status={chat.status}
-                onNameTap={(m) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m))}
-              />
+              <div className={styles.messages}>
+                <LiveMessageList
+                  messages={chat.messages}
+                  status={chat.status}
+                  onNameTap={(m) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m))}
+                />
+              </div>
               <LiveEnterTicker
                 entries={chat.entries}
                 onNameTap={(m) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m))}
