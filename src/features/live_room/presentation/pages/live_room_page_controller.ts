@@ -511,6 +511,8 @@ export class LiveRoomPageController {
     this.set({ closing: true });
     try {
       if (phase === 'live' && !(await this.closeAllowed())) return;
+      // A ban or the service's end took over while the host was asked.
+      if (this.snapshot.leaving) return;
       let summary: StopSummary | null;
       try {
         summary = await this.room.endLive();
@@ -518,7 +520,7 @@ export class LiveRoomPageController {
         if (this.shown) await this.showPrompt(liveRoomErrorText(e));
         return;
       }
-      if (!this.shown) return;
+      if (!this.shown || this.snapshot.leaving) return;
       this.set({ leaving: true });
       await this.leaveChat(true);
       this.clearGiftBanner();
