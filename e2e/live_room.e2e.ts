@@ -144,6 +144,12 @@ test.describe('live room', () => {
     service,
   }) => {
     const room = await goLive(page, service);
+    // The messages open over the room, which goes on beneath.
+    await room.getByTestId('room-messages').tap();
+    await expect(page).toHaveURL(/\/messages$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/live\/room$/);
+    await expect(room).toHaveAttribute('data-phase', 'live');
     await room.getByTestId('room-close').tap();
     await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).tap();
     await expect(room).toHaveAttribute('data-phase', 'live');

@@ -163,6 +163,9 @@ test.describe('prepare page', () => {
     // Start: the countdown begins and the page gives way to the live room.
     await prepare.getByTestId('prepare-start').click();
     await expect(page).toHaveURL(/\/live\/room$/);
+    const room = topPage(page).getByTestId('live-room-page');
+    await expect(room.getByTestId('live-countdown-step')).toHaveText('3');
+    await expect(room).toHaveAttribute('data-phase', 'live', { timeout: 15_000 });
   });
 
   test('start refuses without a title, and closing the page stops the camera', async ({ page, service }) => {
