@@ -371,15 +371,9 @@ export class LiveRoomPageController {
     return false;
   }
 
+  /** Rejects with the failure: the input keeps the text and says why. */
   async sendChatText(text: string): Promise<void> {
-    const chat = this.chatController;
-    if (!chat) return;
-    try {
-      await chat.sendText(text);
-    } catch (e) {
-      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
-      throw e;
-    }
+    await this.chatController?.sendText(text);
   }
 
   openMessages(): void {
