@@ -70,7 +70,8 @@ const loadVideoPlayer = async (files: FileSystem): Promise<VideoPlayerPlatform> 
   const { BrowserVideoPlayerPlatform } = await import('../platform/video_player/browser_video_player');
   return new BrowserVideoPlayerPlatform(files);
 };
-const loadPermissions = async () => (await import('../platform/permissions')).permissions();
+const loadPermissions = async (): Promise<PermissionsPlatform> =>
+  new (await import('../platform/permissions/browser_permissions')).BrowserPermissions();
 const loadClipboard = async (): Promise<ClipboardPlatform> =>
   new (await import('../platform/clipboard/browser_clipboard')).BrowserClipboard();
 

@@ -1,26 +1,33 @@
 import type { HttpResponse, RequestOptions } from '../http_types';
-import { NetworkLog } from '../network_log';
+import { NetworkLog, type NetworkTraceIds } from '../network_log';
 import { type TransportFailure, TransportFailureType } from '../transport_failure';
 import type { Interceptor } from './interceptor';
 
-function traceOf(options: RequestOptions, enabled: boolean): NetworkLog {
+function traceOf(options: RequestOptions, enabled: boolean, ids: NetworkTraceIds): NetworkLog {
   const existing = options.extra._httpLog;
   if (existing instanceof NetworkLog) return existing;
-  return new NetworkLog('HTTP', enabled && options.extra.skipLogging !== true);
+  return new NetworkLog('HTTP', enabled && options.extra.skipLogging !== true, ids);
 }
 
 /** Opens the "HTTP" trace of each exchange and logs replies and failures (step 1). */
 export class LogInterceptor implements Interceptor {
-  constructor(private readonly enabled: boolean) {}
+  constructor(
+    private readonly enabled: boolean,
+    private readonly ids: NetworkTraceIds,
+  ) {}
 
   onRequest(options: RequestOptions): RequestOptions {
-    options.extra._httpLog = new NetworkLog('HTTP', this.enabled && options.extra.skipLogging !== true);
+    options.extra._httpLog = new NetworkLog(
+      'HTTP',
+      this.enabled && options.extra.skipLogging !== true,
+      this.ids,
+    );
     return options;
   }
 
   /** The request line, logged last before the transport (step 5). */
   onDispatch(options: RequestOptions): RequestOptions {
-    const trace = traceOf(options, this.enabled);
+    const trace = traceOf(options, this.enabled, this.ids);
     if (trace.enabled) {
       const callId = options.extra._callId;
       trace.event('REQUEST', {
@@ -36,7 +43,7 @@ export class LogInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse): HttpResponse {
-    const trace = traceOf(response.requestOptions, this.enabled);
+    const trace = traceOf(response.requestOptions, this.enabled, this.ids);
     if (trace.enabled) {
       trace.event('RESPONSE', {
         method: response.requestOptions.method,
@@ -49,7 +56,7 @@ export class LogInterceptor implements Interceptor {
   }
 
   onError(failure: TransportFailure): TransportFailure {
-    const trace = traceOf(failure.requestOptions, this.enabled);
+    const trace = traceOf(failure.requestOptions, this.enabled, this.ids);
     if (trace.enabled) {
       const cancelled = failure.type === TransportFailureType.cancel;
       trace.event(
