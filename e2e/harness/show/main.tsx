@@ -21,7 +21,7 @@ import { appRequestHeadersProvider, tokenStorageProvider } from '../../../src/co
 import { MediaSource } from '../../../src/core/utils/media_source';
 import { AppConfirmDialog } from '../../../src/core/widgets/app_confirm_dialog';
 import { AppOverlayHost } from '../../../src/core/widgets/app_overlay_host';
-import { rootScreenContext } from '../../../src/core/widgets/screen_context';
+import { rootScreenContext } from '../../../src/core/widgets/root_screen_context';
 import { showCloseBlock, ticketStartBlock } from '../../../src/features/live_room/domain/show_display';
 import { ShowDetailsPage } from '../../../src/features/live_room/presentation/pages/show_details_page';
 import {

@@ -6,12 +6,12 @@ import type { RequestOptions } from './http_types';
  * the installed version. One per container, shared by the REST client and the other loads.
  */
 export class AppRequestHeaders {
+  /** The common headers (unmodifiable; empty until configured). */
   private common: Readonly<Record<string, string>> = Object.freeze({});
 
   /** Reads the installed version and gives the common headers fixed with it (start-up). */
   static async initialize(read: () => Promise<{ version: string }>): Promise<AppRequestHeaders> {
-    const info = await read();
-    return new AppRequestHeaders().configure(info.version);
+    return new AppRequestHeaders().configure((await read()).version);
   }
 
   configure(version: string): this {
@@ -19,7 +19,6 @@ export class AppRequestHeaders {
     return this;
   }
 
-  /** The common headers (unmodifiable; empty until configured). */
   get headers(): Readonly<Record<string, string>> {
     return this.common;
   }

@@ -1,5 +1,5 @@
 import styles from './overlay.module.css';
-import { modalOverlayOf } from './overlay_store';
+import { modalOverlayOf } from './modal_overlay';
 import type { ScreenContext } from './screen_context';
 
 export interface ConfirmDialogOptions {

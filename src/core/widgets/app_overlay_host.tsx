@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import styles from './overlay.module.css';
+import styles from './toast.module.css';
 import { useWatch } from '../../platform/state/react';
 import { overlayStoreProvider } from './overlay_store';
 

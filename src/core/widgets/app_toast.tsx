@@ -8,10 +8,8 @@ export const AppToast = {
   show(context: ScreenContext, text: string, durationMs: number = DEFAULT_DURATION_MS): void {
     if (!context.mounted) return;
     const overlay = overlayOf(context);
-    if (!overlay) return;
-    overlay.hideToast();
-    if (!overlay.hasHost) return;
-    overlay.showToast(text, durationMs);
+    if (overlay?.hasHost) overlay.showToast(text, durationMs);
+    else overlay?.hideToast();
   },
 
   hide(context: ScreenContext): void {

@@ -24,81 +24,82 @@ export interface OverlaySnapshot {
  * The root overlay above every page, shown by `AppOverlayHost`: at most one toast (with its
  * timer) and the stack of modal dialogs and sheets. One per application container.
  */
-export class OverlayStore {
-  private snapshot: OverlaySnapshot = { toast: null, modals: [] };
-  private hosts = 0;
-  private nextId = 1;
-  private toastTimer: TimerHandle | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  };
-
-  readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
-
+export interface OverlayStore {
+  // Free functions (no `this`): React is handed them as they are.
+  readonly subscribe: (cb: () => void) => () => void;
+  readonly getSnapshot: () => OverlaySnapshot;
   /** Whether an `AppOverlayHost` shows this overlay. */
-  get hasHost(): boolean {
-    return this.hosts > 0;
-  }
-
-  attachHost(): () => void {
-    this.hosts++;
-    return () => {
-      this.hosts--;
-    };
-  }
-
+  readonly hasHost: boolean;
+  attachHost(): () => void;
   /** Shows `text` in place of any toast, until `hideToast` or for `durationMs`. */
-  showToast(text: string, durationMs: number): void {
-    this.hideToast();
-    this.publish({ ...this.snapshot, toast: { id: this.nextId++, text } });
-    this.toastTimer = scheduler().after(durationMs, () => this.hideToast());
-  }
-
-  hideToast(): void {
-    this.toastTimer?.cancel();
-    this.toastTimer = null;
-    if (this.snapshot.toast) this.publish({ ...this.snapshot, toast: null });
-  }
-
-  pushModal(render: () => ReactNode, dismiss: () => void): number {
-    const id = this.nextId++;
-    this.publish({ ...this.snapshot, modals: [...this.snapshot.modals, { id, render, dismiss }] });
-    return id;
-  }
-
-  removeModal(id: number): void {
-    if (!this.snapshot.modals.some((m) => m.id === id)) return;
-    this.publish({ ...this.snapshot, modals: this.snapshot.modals.filter((m) => m.id !== id) });
-  }
-
+  showToast(text: string, durationMs: number): void;
+  hideToast(): void;
+  pushModal(render: () => ReactNode, dismiss: () => void): number;
+  removeModal(id: number): void;
   /** The system back button: closes the top modal; answers whether there was one. */
-  back(): boolean {
-    const top = this.snapshot.modals[this.snapshot.modals.length - 1];
-    if (!top) return false;
-    top.dismiss();
-    return true;
-  }
+  back(): boolean;
+}
 
-  /** The application goes: no timer may outlive it. */
-  dispose(): void {
-    this.toastTimer?.cancel();
-    this.toastTimer = null;
-    this.listeners.clear();
-  }
-
-  private publish(next: OverlaySnapshot): void {
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
-  }
+// A closure rather than a class: this sits in the start-up bundle, where every byte counts.
+export function createOverlayStore(): OverlayStore {
+  let snapshot: OverlaySnapshot = { toast: null, modals: [] };
+  let hosts = 0;
+  let nextId = 1;
+  let toastTimer: TimerHandle | null = null;
+  const listeners = new Set<() => void>();
+  const publish = (next: OverlaySnapshot) => {
+    snapshot = next;
+    for (const l of [...listeners]) l();
+  };
+  const hideToast = () => {
+    toastTimer?.cancel();
+    toastTimer = null;
+    if (snapshot.toast) publish({ ...snapshot, toast: null });
+  };
+  return {
+    subscribe: (cb) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    getSnapshot: () => snapshot,
+    get hasHost() {
+      return hosts > 0;
+    },
+    attachHost() {
+      hosts++;
+      return () => {
+        hosts--;
+      };
+    },
+    showToast(text, durationMs) {
+      toastTimer?.cancel();
+      publish({ ...snapshot, toast: { id: nextId++, text } });
+      toastTimer = scheduler().after(durationMs, hideToast);
+    },
+    hideToast,
+    pushModal(render, dismiss) {
+      const id = nextId++;
+      publish({ ...snapshot, modals: [...snapshot.modals, { id, render, dismiss }] });
+      return id;
+    },
+    removeModal(id) {
+      if (!snapshot.modals.some((m) => m.id === id)) return;
+      publish({ ...snapshot, modals: snapshot.modals.filter((m) => m.id !== id) });
+    },
+    back() {
+      const top = snapshot.modals[snapshot.modals.length - 1];
+      if (!top) return false;
+      top.dismiss();
+      return true;
+    },
+  };
 }
 
 export const overlayStoreProvider = provider(
   (ref) => {
-    const store = new OverlayStore();
-    ref.onDispose(() => store.dispose());
+    const store = createOverlayStore();
+    // No toast timer outlives the application.
+    ref.onDispose(() => store.hideToast());
     return store;
   },
   { keepAlive: true, name: 'overlayStoreProvider' },
@@ -107,11 +108,4 @@ export const overlayStoreProvider = provider(
 /** The root overlay of the screen the context belongs to; none outside any container. */
 export function overlayOf(context: ScreenContext): OverlayStore | null {
   return context.container?.read(overlayStoreProvider) ?? null;
-}
-
-/** The overlay a modal opens in: none when the screen is gone or nothing shows the overlay. */
-export function modalOverlayOf(context: ScreenContext): OverlayStore | null {
-  if (!context.mounted) return null;
-  const overlay = overlayOf(context);
-  return overlay?.hasHost ? overlay : null;
 }

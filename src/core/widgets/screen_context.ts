@@ -16,26 +16,16 @@ export interface ScreenContext {
 
 /** A context that is mounted while the calling component is; survives StrictMode's double effects. */
 export function useScreenContext(): ScreenContext {
+  // The container of a mounted screen never changes (it is the root's), so the first one holds.
   const container = useOptionalContainer();
   const ref = useRef<{ mounted: boolean; container: ScreenScope | null } | null>(null);
   ref.current ??= { mounted: false, container };
   const ctx = ref.current;
   useEffect(() => {
-    ctx.container = container;
     ctx.mounted = true;
     return () => {
       ctx.mounted = false;
     };
-  }, [ctx, container]);
+  }, [ctx]);
   return ctx;
-}
-
-/** A context that is always shown, for callers outside any screen (holders, harnesses, tests). */
-export function rootScreenContext(container: ScreenScope): ScreenContext {
-  return Object.freeze({ mounted: true, container });
-}
-
-/** An always-shown context over the same container: a toast that outlives the sheet that raised it. */
-export function rootScreenContextOf(context: ScreenContext): ScreenContext {
-  return Object.freeze({ mounted: true, container: context.container ?? null });
 }

@@ -26,7 +26,7 @@ import { AppOverlayHost } from './app_overlay_host';
 import { AppToast } from './app_toast';
 import { overlayStoreProvider } from './overlay_store';
 import { PermissionDeniedDialog } from './permission_denied_dialog';
-import { rootScreenContext } from './screen_context';
+import { rootScreenContext } from './root_screen_context';
 import { UserLevelBadge, userLevelTier } from './user_level_badge';
 
 let clock: FakeScheduler;

@@ -866,10 +866,6 @@ describe('the rest of the interface', () => {
     expect(svc.activePrivatePeerId).toBe(kept);
   });
 
-  it('is one instance for the application', () => {
-    expect(AgoraChatService.instance).toBe(AgoraChatService.instance);
-  });
-
   it('never writes a token into the log', async () => {
     tokens.expireAt = 0n;
     const svc = await connected(() => Promise.resolve({ token: 'tok-secret-2', userId: 'u1', expireAt: 1n }));

@@ -6,9 +6,10 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { isAppException } from '../../../../../core/network/app_exception';
 import { AppToast } from '../../../../../core/widgets/app_toast';
 import { assetUrl } from '../../../../../core/widgets/asset_url';
-import { modalOverlayOf } from '../../../../../core/widgets/overlay_store';
+import { modalOverlayOf } from '../../../../../core/widgets/modal_overlay';
 import type { ScreenContext } from '../../../../../core/widgets/screen_context';
-import { rootScreenContextOf, useScreenContext } from '../../../../../core/widgets/screen_context';
+import { rootScreenContextOf } from '../../../../../core/widgets/root_screen_context';
+import { useScreenContext } from '../../../../../core/widgets/screen_context';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
 import { LiveEmojiGrid } from '../live_emoji_grid';
 import styles from './live_chat_input_sheet.module.css';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessException } from '../../../../../core/network/app_exception';
 import { AppOverlayHost } from '../../../../../core/widgets/app_overlay_host';
 import { overlayStoreProvider } from '../../../../../core/widgets/overlay_store';
-import { rootScreenContext } from '../../../../../core/widgets/screen_context';
+import { rootScreenContext } from '../../../../../core/widgets/root_screen_context';
 import { createContainer, type Container } from '../../../../../platform/state/container';
 import { ContainerScope } from '../../../../../platform/state/react';
 import {
