@@ -112,9 +112,9 @@ export class AgoraChatService {
     return new AgoraChatService(deps);
   }
 
-  static previewTextOf = previewTextOf;
-  static isMessageForPeer = isMessageForPeer;
-  static resolvePeerId = resolvePeerId;
+  static readonly previewTextOf = previewTextOf;
+  static readonly isMessageForPeer = isMessageForPeer;
+  static readonly resolvePeerId = resolvePeerId;
 
   sdkInited = false;
   initedAppKey: string | null = null;
