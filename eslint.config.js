@@ -42,6 +42,20 @@ export default tseslint.config(
     rules: { 'layering/core-stands-alone': 'error', 'layering/feature-entry': 'error' },
   },
   {
+    // The one clock and the logger are the process's own; tests and their support set up per file.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/time/scheduler.ts',
+      'src/core/utils/app_logger.ts',
+      'src/test/**',
+      'src/**/testing/**',
+      'src/**/*test_support.{ts,tsx}',
+      'src/**/*.test.{ts,tsx}',
+    ],
+    plugins: { layering },
+    rules: { 'layering/no-module-state': 'error' },
+  },
+  {
     // A test of a core part may drive it with the records of the feature that uses it.
     files: ['src/core/**/*.test.{ts,tsx}'],
     rules: { 'layering/core-stands-alone': 'off' },
@@ -57,9 +71,6 @@ export default tseslint.config(
       'src/app/router/**',
       'src/app/theme/**',
       'src/core/widgets/**',
-      // Screen helpers: called only from pages, through the platform's process-wide accessors
-      // until the pages take these facilities from their providers.
-      'src/core/utils/permission_helper.ts',
       'src/test/**',
       'src/**/*.test.{ts,tsx}',
     ],

@@ -22,13 +22,14 @@ const WARMUP = 300;
 
 const service = await startService(0);
 const { accessToken, refreshToken } = issueTokens(service.ctx, demoAnchor(service.ctx), { ttlSeconds: 3600 });
-AppRequestHeaders.configure('1.0.0');
 AppLogger.configure({ sink: () => {}, enabled: false });
 
 const tokens = new TokenStorage(new MemorySecureStore());
 await tokens.saveTokens(accessToken, refreshToken);
 const config = { ...AppConfigs.test, apiBaseUrl: service.apiOrigin, enableNetworkLogs: false };
-const pipeline = new DioClient(config, () => Promise.resolve(), null, tokens);
+const pipeline = new DioClient(config, () => Promise.resolve(), null, tokens, {
+  requestHeaders: new AppRequestHeaders().configure('1.0.0'),
+});
 // The same headers on the wire, so the difference is the client-side work.
 const bare = axios.create({
   baseURL: service.apiOrigin,

@@ -1,6 +1,7 @@
 /**
  * Local lint rules for the layering of src/: pure code stays off the browser, src/core stands
- * below the features and the application, and a feature reaches another only through its index.
+ * below the features and the application, a feature reaches another only through its index, and
+ * no module keeps state of its own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -126,11 +127,44 @@ const featureEntry = {
   },
 };
 
+/**
+ * State belongs to the objects a container creates, so each application and each test has its
+ * own: a module keeps no variable binding of its own, nor a class a writable static field.
+ */
+const noModuleState = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A module keeps no mutable state of its own.' },
+    messages: {
+      binding:
+        'Module-level `{{kind}}` keeps state for the whole process; hold it in an object a provider creates.',
+      staticField:
+        'A writable static field keeps state for the whole process; make it readonly or hold it in an instance.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const check = (declaration) => {
+      if (declaration?.type === 'VariableDeclaration' && declaration.kind !== 'const') {
+        context.report({ node: declaration, messageId: 'binding', data: { kind: declaration.kind } });
+      }
+    };
+    return {
+      'Program > VariableDeclaration': check,
+      'Program > ExportNamedDeclaration': (node) => check(node.declaration),
+      PropertyDefinition(node) {
+        if (node.static && !node.readonly) context.report({ node, messageId: 'staticField' });
+      },
+    };
+  },
+};
+
 export default {
   meta: { name: 'layering' },
   rules: {
     'no-browser-imports': noBrowserImports,
     'core-stands-alone': coreStandsAlone,
     'feature-entry': featureEntry,
+    'no-module-state': noModuleState,
   },
 };

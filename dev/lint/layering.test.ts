@@ -99,3 +99,23 @@ tester.run('feature-entry', layering.rules['feature-entry']!, {
     },
   ],
 });
+
+tester.run('no-module-state', layering.rules['no-module-state']!, {
+  valid: [
+    { filename: at('core/x.ts'), code: 'const LIMIT = 3; export const names = new Set<string>();' },
+    // State inside a function or an instance belongs to whoever made it.
+    { filename: at('core/x.ts'), code: 'export function counter() { let n = 0; return () => ++n; }' },
+    { filename: at('core/x.ts'), code: 'class A { private n = 0; static readonly shared = 1; }' },
+    { filename: at('core/x.ts'), code: 'for (let i = 0; i < 3; i++) {}' },
+  ],
+  invalid: [
+    { filename: at('core/x.ts'), code: 'let current = null;', errors: [{ messageId: 'binding' }] },
+    { filename: at('core/x.ts'), code: 'export let count = 0;', errors: [{ messageId: 'binding' }] },
+    { filename: at('core/x.ts'), code: 'var seen = 0;', errors: [{ messageId: 'binding' }] },
+    {
+      filename: at('core/x.ts'),
+      code: 'class Service { private static _instance: Service | null = null; }',
+      errors: [{ messageId: 'staticField' }],
+    },
+  ],
+});

@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { AppRequestHeaders } from '../core/network/request_headers';
 import {
   clientDomainsProvider,
+  appRequestHeadersProvider,
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
 import { authNotifierProvider } from '../features/auth';
-import { createContainer, type Container } from '../platform/state/container';
+import { createContainer, overrideValue, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
@@ -17,9 +18,11 @@ import { appEnvironmentProvider } from '../core/config/env';
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
-  await AppRequestHeaders.initialize(() => appPackageInfo.read());
+  const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
 
-  const container = createContainer({ overrides: appOverrides() });
+  const container = createContainer({
+    overrides: [...appOverrides(), overrideValue(appRequestHeadersProvider, requestHeaders)],
+  });
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
 

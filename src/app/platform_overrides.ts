@@ -43,7 +43,7 @@ import { BrowserSecureRandom } from '../platform/random/browser_secure_random';
 import { MemoryPreferenceStore } from '../platform/preferences/memory_preferences';
 import { BrowserSecureStore } from '../platform/secure_store/browser_secure_store';
 import { overrideValue, overrideWith, provider, type Override } from '../platform/state/container';
-import { chatSocketOriginProvider } from '../services/im/chat_service_loader';
+import { chatSocketOriginProvider } from '../services/im/chat_socket_origin';
 
 /** The chat stand-in connects to the API origin in use at each load. */
 const chatSocketOrigin = provider<() => Promise<string>>((ref) => async () => {
@@ -70,7 +70,8 @@ const loadVideoPlayer = async (files: FileSystem): Promise<VideoPlayerPlatform> 
   const { BrowserVideoPlayerPlatform } = await import('../platform/video_player/browser_video_player');
   return new BrowserVideoPlayerPlatform(files);
 };
-const loadPermissions = async () => (await import('../platform/permissions')).permissions();
+const loadPermissions = async (): Promise<PermissionsPlatform> =>
+  new (await import('../platform/permissions/browser_permissions')).BrowserPermissions();
 const loadClipboard = async (): Promise<ClipboardPlatform> =>
   new (await import('../platform/clipboard/browser_clipboard')).BrowserClipboard();
 

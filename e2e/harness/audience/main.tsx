@@ -16,7 +16,11 @@ import {
   type PageNavigator,
 } from '../../../src/core/navigation/page_navigator';
 import { AppRequestHeaders } from '../../../src/core/network/request_headers';
-import { clientDomainsProvider, localStorageProvider } from '../../../src/core/providers/providers';
+import {
+  appRequestHeadersProvider,
+  clientDomainsProvider,
+  localStorageProvider,
+} from '../../../src/core/providers/providers';
 import { isAppException } from '../../../src/core/network/app_exception';
 import { AppOverlayHost } from '../../../src/core/widgets';
 import { authNotifierProvider } from '../../../src/features/auth';
@@ -34,7 +38,7 @@ import {
   RoomUserInfoSheet,
   viewerSheetRoomId,
 } from '../../../src/features/live_room/presentation/widgets/viewer_info_sheet';
-import { createContainer, type Container } from '../../../src/platform/state/container';
+import { createContainer, overrideValue, type Container } from '../../../src/platform/state/container';
 import { ContainerScope } from '../../../src/platform/state/react';
 
 const params = new URLSearchParams(location.search);
@@ -226,8 +230,10 @@ function Harness({
 }
 
 async function start(): Promise<void> {
-  await AppRequestHeaders.initialize(() => appPackageInfo.read());
-  const container = createContainer({ overrides: appOverrides() });
+  const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
+  const container = createContainer({
+    overrides: [...appOverrides(), overrideValue(appRequestHeadersProvider, requestHeaders)],
+  });
   const storage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(storage.appEnvironment);
   container.read(clientDomainsProvider);

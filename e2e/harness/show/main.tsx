@@ -17,11 +17,11 @@ import {
   secureStoreProvider,
   videoPlayerProvider,
 } from '../../../src/core/providers/platform_providers';
-import { tokenStorageProvider } from '../../../src/core/providers/providers';
+import { appRequestHeadersProvider, tokenStorageProvider } from '../../../src/core/providers/providers';
 import { MediaSource } from '../../../src/core/utils/media_source';
 import { AppConfirmDialog } from '../../../src/core/widgets/app_confirm_dialog';
 import { AppOverlayHost } from '../../../src/core/widgets/app_overlay_host';
-import { rootScreenContext } from '../../../src/core/widgets/screen_context';
+import { rootScreenContext } from '../../../src/core/widgets/root_screen_context';
 import { showCloseBlock, ticketStartBlock } from '../../../src/features/live_room/domain/show_display';
 import { ShowDetailsPage } from '../../../src/features/live_room/presentation/pages/show_details_page';
 import {
@@ -65,11 +65,11 @@ class FakeLive extends Notifier<string | null> {
 }
 const fakeLive = notifierProvider(() => new FakeLive(), { keepAlive: true });
 
-AppRequestHeaders.configure('1.0.0');
 MediaSource.configureResourceBaseUrl(api);
 const container = createContainer({
   overrides: [
     overrideValue(appConfigProvider, { ...AppConfigs.test, apiBaseUrl: api, resourceBaseUrl: api }),
+    overrideValue(appRequestHeadersProvider, new AppRequestHeaders().configure('1.0.0')),
     overrideValue(secureStoreProvider, new MemorySecureStore()),
     overrideValue(fileSystemProvider, files),
     overrideValue(videoPlayerProvider, new BrowserVideoPlayerPlatform(files)),
@@ -83,7 +83,7 @@ await container.read(tokenStorageProvider).saveTokens(params.get('token') ?? '',
 
 async function prompt(text: string): Promise<void> {
   record.prompts.push(text);
-  await AppConfirmDialog.show(rootScreenContext, { title: '温馨提示', content: text });
+  await AppConfirmDialog.show(rootScreenContext(container), { title: '温馨提示', content: text });
 }
 
 function Room({ navigator }: { navigator: PageNavigator }) {

@@ -62,17 +62,17 @@ async function signedIn(cfg = config()): Promise<Session> {
   const refresh = issued.refresh_token as string;
   await tokens.saveTokens(access, refresh);
   const forceLogout = vi.fn(() => Promise.resolve());
-  const client = new DioClient(cfg, forceLogout, null, tokens);
+  const client = new DioClient(cfg, forceLogout, null, tokens, { requestHeaders });
   return { client, store, tokens, forceLogout, access, refresh };
 }
 
+const requestHeaders = new AppRequestHeaders().configure(' 2.3.4 ');
 const ECHO = '/__test/echo';
 const REFRESH = '/user/api/v1/auth/refresh';
 
 beforeAll(async () => {
   service = await startService(0);
   other = await startService(0);
-  AppRequestHeaders.configure(' 2.3.4 ');
   AppLogger.configure({ sink: () => {}, enabled: false });
 });
 

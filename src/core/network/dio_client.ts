@@ -21,8 +21,8 @@ import {
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import { copyFormData } from './interceptors/form_data';
 import { LogInterceptor, RequestLogInterceptor } from './interceptors/log_interceptor';
-import { NetworkLog } from './network_log';
-import { AppRequestHeadersInterceptor } from './request_headers';
+import { NetworkLog, NetworkTraceIds } from './network_log';
+import { AppRequestHeaders, AppRequestHeadersInterceptor } from './request_headers';
 import { TransportFailure, TransportFailureType } from './transport_failure';
 import { scheduler } from '../../platform/time/scheduler';
 
@@ -41,6 +41,10 @@ export interface DioClientDeps {
    * transport with a domain pool, else the platform transport.
    */
   transport?: () => TransportAdapter;
+  /** The common headers; unconfigured (empty) when not given. */
+  requestHeaders?: AppRequestHeaders;
+  /** The ids of the container's traces, shared with its domain router. */
+  traceIds?: NetworkTraceIds;
 }
 
 function hostOf(origin: string): string | null {
@@ -57,6 +61,7 @@ export class DioClient {
   readonly main: HttpClient;
   readonly replay: HttpClient;
   private readonly poolHosts: Set<string>;
+  private readonly traceIds: NetworkTraceIds;
 
   constructor(
     readonly config: DioClientConfig,
@@ -65,6 +70,8 @@ export class DioClient {
     tokenStorage: SessionTokenStore,
     deps: DioClientDeps = {},
   ) {
+    this.traceIds = deps.traceIds ?? new NetworkTraceIds();
+    const requestHeaders = deps.requestHeaders ?? new AppRequestHeaders();
     const makeTransport =
       deps.transport ??
       (config.domainPool ? () => new ConnectionPhaseAdapter(platformTransport()) : platformTransport);
@@ -95,10 +102,10 @@ export class DioClient {
       [this.main, true],
       [this.replay, false],
     ] as const) {
-      const log = new LogInterceptor(config.enableNetworkLogs);
+      const log = new LogInterceptor(config.enableNetworkLogs, this.traceIds);
       client.interceptors.push(log);
       if (domain) client.interceptors.push(domain);
-      client.interceptors.push(new AppRequestHeadersInterceptor());
+      client.interceptors.push(new AppRequestHeadersInterceptor(requestHeaders));
       if (withAuth) client.interceptors.push(auth);
       client.interceptors.push(new RequestLogInterceptor(log));
       if (withAuth) client.interceptors.push(new ErrorInterceptor());
@@ -161,7 +168,7 @@ export class DioClient {
     queryParameters?: Record<string, unknown>,
   ): Promise<HttpResponse<T>> {
     const traced = this.config.enableNetworkLogs && options?.extra?.skipLogging !== true;
-    const call = new NetworkLog('CALL', traced);
+    const call = new NetworkLog('CALL', traced, this.traceIds);
     call.event('START', { method, path: NetworkLog.url(path) });
     const token = new CancelToken();
     const unlink = this.lifetime.onCancel((reason) => CancelTokenOnce.cancelOnce(token, reason));

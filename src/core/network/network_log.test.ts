@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger, type LogLevel } from '../utils/app_logger';
-import { NetworkLog } from './network_log';
+import { NetworkLog, NetworkTraceIds } from './network_log';
 import { RequestOptions } from './http_types';
 import { TransportFailure, TransportFailureType } from './transport_failure';
 
@@ -20,7 +20,7 @@ describe('NetworkLog.event', () => {
     [701, 2, true],
     [4000, 6, true],
   ])('a body of %i characters prints %i line(s)', (n, count, marked) => {
-    const log = new NetworkLog('CALL', true);
+    const log = new NetworkLog('CALL', true, new NetworkTraceIds());
     log.event('START', sized(n));
     expect(lines).toHaveLength(count);
     const header = new RegExp(`^\\[D\\] TIME: \\S+ \\[NET\\]\\[CALL#${log.callId}\\]\\[START\\] \\d+ms`);
@@ -41,16 +41,17 @@ describe('NetworkLog.event', () => {
   });
 
   it('warnings print as [W]; a disabled trace prints nothing', () => {
-    new NetworkLog('HTTP', true).event('ERROR', {}, { warning: true });
-    new NetworkLog('HTTP', false).event('ERROR', { a: 1 }, { warning: true });
+    new NetworkLog('HTTP', true, new NetworkTraceIds()).event('ERROR', {}, { warning: true });
+    new NetworkLog('HTTP', false, new NetworkTraceIds()).event('ERROR', { a: 1 }, { warning: true });
     expect(lines.map(([l, t]) => [l, t.slice(0, 3)])).toEqual([['warning', '[W]']]);
   });
 
-  it('trace ids grow by one whatever the tag', () => {
-    const a = new NetworkLog('CALL', false);
-    const b = new NetworkLog('ROUTER', false);
-    const c = new NetworkLog('HTTP', true);
-    expect([b.callId - a.callId, c.callId - b.callId]).toEqual([1, 1]);
+  it('trace ids start at 1 and grow by one whatever the tag', () => {
+    const ids = new NetworkTraceIds();
+    const a = new NetworkLog('CALL', false, ids);
+    const b = new NetworkLog('ROUTER', false, ids);
+    const c = new NetworkLog('HTTP', true, ids);
+    expect([a.callId, b.callId, c.callId]).toEqual([1, 2, 3]);
   });
 });
 
@@ -145,7 +146,7 @@ describe('AppLogger', () => {
 
   it('the network logger prints even when the development filter is off', () => {
     AppLogger.configure({ enabled: false });
-    new NetworkLog('CALL', true).event('DONE', { status: 200 });
+    new NetworkLog('CALL', true, new NetworkTraceIds()).event('DONE', { status: 200 });
     expect(lines).toHaveLength(1);
   });
 });

@@ -6,8 +6,6 @@ import { TransportFailure } from './transport_failure';
 const PIECE = 700;
 const MAX_BODY = 4000;
 
-let lastCallId = 0;
-
 const SENSITIVE_EXACT = new Set(['pwd', 'phone', 'mobile', 'email', 'otp', 'verificationcode']);
 const SENSITIVE_PARTS = ['token', 'password', 'secret', 'authorization', 'cookie'];
 
@@ -90,6 +88,19 @@ function plainForJson(_key: string, v: unknown): unknown {
   return v;
 }
 
+/**
+ * Hands out trace ids. The REST client and the domain router of one container share one, so
+ * their traces number in one sequence and a request line can name the call it belongs to.
+ */
+export class NetworkTraceIds {
+  private last = 0;
+
+  next(): number {
+    this.last += 1;
+    return this.last;
+  }
+}
+
 /** A traced unit of network work: one header line per stage, with redacted JSON data. */
 export class NetworkLog {
   readonly callId: number;
@@ -98,8 +109,9 @@ export class NetworkLog {
   constructor(
     readonly tag: 'CALL' | 'HTTP' | 'ROUTER',
     readonly enabled: boolean,
+    ids: NetworkTraceIds,
   ) {
-    this.callId = ++lastCallId;
+    this.callId = ids.next();
     this.startedAt = scheduler().monotonicNow();
   }
 

@@ -6,6 +6,8 @@ import { appConfigProvider } from '../config/app_config';
 import { AppEnvironment, appEnvironmentProvider } from '../config/env';
 import { futureProvider, provider } from '../../platform/state/container';
 import { DioClient } from '../network/dio_client';
+import { NetworkTraceIds } from '../network/network_log';
+import { AppRequestHeaders } from '../network/request_headers';
 import type { Options } from '../network/http_types';
 import { ClientDomains } from '../network/domain/client_domains';
 import type { DomainRouter } from '../network/domain/domain_router';
@@ -25,6 +27,21 @@ import {
 } from './platform_providers';
 
 export { appConfigProvider, appEnvironmentProvider };
+
+/**
+ * The common headers of every HTTP load. Start-up puts in the ones it configured with the
+ * installed version; without that they stay empty, as before start-up configures them.
+ */
+export const appRequestHeadersProvider = provider(() => new AppRequestHeaders(), {
+  keepAlive: true,
+  name: 'appRequestHeadersProvider',
+});
+
+/** One sequence of network trace ids for the REST client and the domain router. */
+export const networkTraceIdsProvider = provider(() => new NetworkTraceIds(), {
+  keepAlive: true,
+  name: 'networkTraceIdsProvider',
+});
 
 export const sharedPreferencesProvider = futureProvider((ref) => ref.watch(preferencesOpenerProvider)(), {
   keepAlive: true,
@@ -46,6 +63,7 @@ export const domainRouterProvider = futureProvider(
     const config = ref.watch(appConfigProvider);
     const environment = ref.watch(appEnvironmentProvider);
     const openNetworkChannel = ref.watch(defaultNetworkChannelFactoryProvider);
+    const traceIds = ref.watch(networkTraceIdsProvider);
     let disposed = false;
     let router: DomainRouter | null = null;
     let monitor: { close(): void } | null = null;
@@ -72,6 +90,7 @@ export const domainRouterProvider = futureProvider(
         if (!disposed) MediaSource.configureResourceBaseUrl(url);
       },
       storage,
+      { traceIds },
     );
     router = created;
     networkMonitor.listen((online) => {
@@ -116,7 +135,10 @@ export const dioClientProvider = provider(
     const routerSource = config.domainPool ? () => ref.container.read(domainRouterProvider.future) : null;
     // The session holder answers this signal; the client never reaches up into it.
     const expired = ref.watch(sessionExpiredSignalProvider);
-    const client = new DioClient(config, () => expired.raise(), routerSource, tokens);
+    const client = new DioClient(config, () => expired.raise(), routerSource, tokens, {
+      requestHeaders: ref.watch(appRequestHeadersProvider),
+      traceIds: ref.watch(networkTraceIdsProvider),
+    });
     ref.onDispose(() => client.close());
     return client;
   },

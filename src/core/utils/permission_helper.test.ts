@@ -1,28 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PermissionHelper, type ScreenContext } from './permission_helper';
-import { AppLogger } from './app_logger';
 import {
-  MemoryPermissions,
-  PermissionStatus as S,
-  setPermissions,
-  type AppPermission,
-} from '../../platform/permissions';
+  PermissionHelper,
+  permissionDeniedPresenterProvider,
+  type PermissionDeniedPresenter,
+  type ScreenContext,
+} from './permission_helper';
+import { AppLogger } from './app_logger';
+import { permissionsProvider } from '../providers/platform_providers';
+import { MemoryPermissions, PermissionStatus as S, type AppPermission } from '../../platform/permissions';
+import { createContainer, overrideValue, type Container } from '../../platform/state/container';
 
 let platform: MemoryPermissions;
 let dialogs: string[];
 let debug: string[];
-const shown: ScreenContext = { mounted: true };
-const gone: ScreenContext = { mounted: false };
+let presenter: PermissionDeniedPresenter;
+let container: Container;
+let shown: ScreenContext;
+let gone: ScreenContext;
 
 beforeEach(() => {
   platform = new MemoryPermissions();
-  setPermissions(platform);
   dialogs = [];
   debug = [];
-  PermissionHelper.setDeniedPresenter((_ctx, message) => {
+  presenter = (_ctx, message) => {
     dialogs.push(message);
     return Promise.resolve();
+  };
+  container = createContainer({
+    overrides: [
+      overrideValue(permissionsProvider, platform),
+      overrideValue(permissionDeniedPresenterProvider, (ctx, message) => presenter(ctx, message)),
+    ],
   });
+  shown = { mounted: true, container };
+  gone = { mounted: false, container };
   AppLogger.configure({ enabled: true, sink: (level, text) => level === 'debug' && debug.push(text) });
 });
 
@@ -56,12 +67,12 @@ describe('single permissions', () => {
     ['ensureCameraAndMic', (c) => PermissionHelper.ensureCameraAndMic(c), ['camera', 'microphone']],
   ])('%s reads the states again when the host is back from the settings', async (_op, run, allowed) => {
     answers({});
-    PermissionHelper.setDeniedPresenter((_ctx, message) => {
+    presenter = (_ctx, message) => {
       dialogs.push(message);
       // Allowed in the settings while the dialog's "去设置" was open.
       for (const p of allowed) platform.statuses.set(p, S.granted);
       return Promise.resolve();
-    });
+    };
     expect(await run(shown)).toBe(true);
     expect(dialogs).toHaveLength(1);
   });
@@ -76,6 +87,14 @@ describe('single permissions', () => {
     platform.request = () => Promise.reject(new Error('no service'));
     expect(await PermissionHelper.ensureCamera(shown)).toBe(false);
     expect(dialogs).toHaveLength(1);
+  });
+
+  it('answers a refusal, without failing, for a screen outside any container', async () => {
+    platform.statuses.set('camera', S.granted);
+    const outside: ScreenContext = { mounted: true };
+    expect(await PermissionHelper.ensureCamera(outside)).toBe(false);
+    expect(await PermissionHelper.ensureCameraAndMic(outside)).toBe(false);
+    expect([platform.requests, dialogs]).toEqual([[], []]);
   });
 });
 
@@ -142,10 +161,10 @@ describe('current status', () => {
     platform.statuses.set('camera', status);
     platform.statuses.set('microphone', status);
     const request = vi.spyOn(platform, 'request');
-    expect([await PermissionHelper.isCameraGranted(), await PermissionHelper.isMicrophoneGranted()]).toEqual([
-      expected,
-      expected,
-    ]);
+    expect([
+      await PermissionHelper.isCameraGranted(container),
+      await PermissionHelper.isMicrophoneGranted(container),
+    ]).toEqual([expected, expected]);
     expect(request).not.toHaveBeenCalled();
   });
 });

@@ -1,19 +1,34 @@
 import { AppLogger } from './app_logger';
-import { permissions, PermissionStatus, type AppPermission } from '../../platform/permissions';
+import { permissionsProvider } from '../providers/platform_providers';
+import { PermissionStatus, type AppPermission } from '../../platform/permissions/permissions';
+import { provider, type Container } from '../../platform/state/container';
 
-/** What the helpers need of the calling screen: whether it is still shown. */
+/** What the helpers read through: the container's platform facilities. */
+export type PermissionScope = Pick<Container, 'read'>;
+
+/** What the helpers need of the calling screen: whether it is still shown, and its container. */
 export interface ScreenContext {
   readonly mounted: boolean;
+  readonly container?: PermissionScope | null;
 }
 
 /** Shows the refusal dialog (title "需要开启权限", "去设置" opening the system settings). */
 export type PermissionDeniedPresenter = (context: ScreenContext, message: string) => Promise<void>;
 
-// The dialog is a screen element; it loads when a refusal first needs explaining.
-let deniedPresenter: PermissionDeniedPresenter = async (context, message) => {
-  const { PermissionDeniedDialog } = await import('../widgets/permission_denied_dialog');
-  await PermissionDeniedDialog.show(context, message);
-};
+/** The refusal dialog; a test puts in its own to see what would be explained. */
+export const permissionDeniedPresenterProvider = provider<PermissionDeniedPresenter>(
+  () => async (context, message) => {
+    // The dialog is a screen element; it loads when a refusal first needs explaining.
+    const { PermissionDeniedDialog } = await import('../widgets/permission_denied_dialog');
+    await PermissionDeniedDialog.show(context, message);
+  },
+  { keepAlive: true, name: 'permissionDeniedPresenterProvider' },
+);
+
+function scopeOf(context: ScreenContext): PermissionScope {
+  if (!context.container) throw new Error('no container: the screen is outside the application');
+  return context.container;
+}
 
 function usable(status: PermissionStatus): boolean {
   return status === PermissionStatus.granted || status === PermissionStatus.limited;
@@ -22,24 +37,24 @@ function usable(status: PermissionStatus): boolean {
 async function explain(context: ScreenContext, message: string): Promise<void> {
   if (!context.mounted) return;
   try {
-    await deniedPresenter(context, message);
+    await scopeOf(context).read(permissionDeniedPresenterProvider)(context, message);
   } catch (e) {
     AppLogger.w('permission dialog failed', e);
   }
 }
 
-async function requestOne(permission: AppPermission): Promise<PermissionStatus> {
+async function requestOne(scope: ScreenContext, permission: AppPermission): Promise<PermissionStatus> {
   try {
-    return await permissions().request(permission);
+    return await scopeOf(scope).read(permissionsProvider).request(permission);
   } catch (e) {
     AppLogger.w(`permission request failed: ${permission}`, e);
     return PermissionStatus.denied;
   }
 }
 
-async function statusOf(permission: AppPermission): Promise<PermissionStatus> {
+async function statusOf(scope: ScreenContext, permission: AppPermission): Promise<PermissionStatus> {
   try {
-    return await permissions().status(permission);
+    return await scopeOf(scope).read(permissionsProvider).status(permission);
   } catch {
     return PermissionStatus.denied;
   }
@@ -67,29 +82,25 @@ async function single(
   label: string,
   refusal: string,
 ): Promise<boolean> {
-  const status = await requestOne(permission);
+  const status = await requestOne(context, permission);
   AppLogger.d(`权限结果 ${label}=${status}`);
   if (usable(status)) return true;
-  return explainAndRecheck(context, refusal, async () => usable(await statusOf(permission)));
+  return explainAndRecheck(context, refusal, async () => usable(await statusOf(context, permission)));
 }
 
-async function currentlyGranted(permission: AppPermission): Promise<boolean> {
-  return (await statusOf(permission)) === PermissionStatus.granted;
+async function currentlyGranted(scope: ScreenContext, permission: AppPermission): Promise<boolean> {
+  return (await statusOf(scope, permission)) === PermissionStatus.granted;
 }
 
 /** Run-time permission requests; a refusal is explained by a dialog while the screen is shown. */
 export const PermissionHelper = {
-  /** Installed by the shared screen elements, so this helper stays free of the toolkit. */
-  setDeniedPresenter(presenter: PermissionDeniedPresenter): void {
-    deniedPresenter = presenter;
+  /** No prompt; `scope` is the container (or a holder's ref) whose permissions are asked. */
+  isCameraGranted(scope: PermissionScope): Promise<boolean> {
+    return currentlyGranted({ mounted: true, container: scope }, 'camera');
   },
 
-  isCameraGranted(): Promise<boolean> {
-    return currentlyGranted('camera');
-  },
-
-  isMicrophoneGranted(): Promise<boolean> {
-    return currentlyGranted('microphone');
+  isMicrophoneGranted(scope: PermissionScope): Promise<boolean> {
+    return currentlyGranted({ mounted: true, container: scope }, 'microphone');
   },
 
   requestCamera(context: ScreenContext): Promise<boolean> {
@@ -105,16 +116,16 @@ export const PermissionHelper = {
   },
 
   async ensurePhotos(context: ScreenContext): Promise<boolean> {
-    const photos = await requestOne('photos');
+    const photos = await requestOne(context, 'photos');
     AppLogger.d(`权限结果 相册/photos=${photos}`);
     if (usable(photos)) return true;
-    const storage = await requestOne('storage');
+    const storage = await requestOne(context, 'storage');
     AppLogger.d(`权限结果 相册/storage=${storage}`);
     if (usable(storage)) return true;
     return explainAndRecheck(
       context,
       '需要开启相册权限才能选择图片，请在系统设置中开启「照片」或「文件和媒体」后重试',
-      async () => usable(await statusOf('photos')) || usable(await statusOf('storage')),
+      async () => usable(await statusOf(context, 'photos')) || usable(await statusOf(context, 'storage')),
     );
   },
 
@@ -122,7 +133,7 @@ export const PermissionHelper = {
   async ensureCameraAndMic(context: ScreenContext): Promise<boolean> {
     let answer: Partial<Record<AppPermission, PermissionStatus>>;
     try {
-      answer = await permissions().requestAll(['camera', 'microphone']);
+      answer = await scopeOf(context).read(permissionsProvider).requestAll(['camera', 'microphone']);
     } catch (e) {
       AppLogger.w('permission request failed: camera, microphone', e);
       answer = {};
@@ -137,7 +148,8 @@ export const PermissionHelper = {
     return explainAndRecheck(
       context,
       `需要开启${refused.join('和')}权限才能开播，请在设置中开启后重试`,
-      async () => (await currentlyGranted('camera')) && (await currentlyGranted('microphone')),
+      async () =>
+        (await currentlyGranted(context, 'camera')) && (await currentlyGranted(context, 'microphone')),
     );
   },
 };

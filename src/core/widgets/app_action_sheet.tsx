@@ -1,5 +1,5 @@
 import styles from './overlay.module.css';
-import { overlayStore } from './overlay_store';
+import { modalOverlayOf } from './modal_overlay';
 import type { ScreenContext } from './screen_context';
 
 export interface AppActionSheetItem<T> {
@@ -35,14 +35,15 @@ function ActionSheetView<T>(props: {
 /** A bottom sheet of choices; gives the chosen row's value, or null. */
 export const AppActionSheet = {
   show<T>(context: ScreenContext, items: readonly AppActionSheetItem<T>[]): Promise<T | null> {
-    if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+    const overlay = modalOverlayOf(context);
+    if (!overlay) return Promise.resolve(null);
     return new Promise((resolve) => {
       let id = 0;
       const close = (value: T | null) => {
-        overlayStore.removeModal(id);
+        overlay.removeModal(id);
         resolve(value);
       };
-      id = overlayStore.pushModal(
+      id = overlay.pushModal(
         () => <ActionSheetView items={items} onClose={close} />,
         () => close(null),
       );

@@ -1,5 +1,5 @@
 import styles from './overlay.module.css';
-import { overlayStore } from './overlay_store';
+import { modalOverlayOf } from './modal_overlay';
 import type { ScreenContext } from './screen_context';
 
 export interface ConfirmDialogOptions {
@@ -41,16 +41,17 @@ export function ConfirmDialogView(props: {
 /** The shared confirmation: true when confirmed, false when cancelled, null when dismissed by back. */
 export const AppConfirmDialog = {
   show(context: ScreenContext, options: ConfirmDialogOptions): Promise<boolean | null> {
-    if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+    const overlay = modalOverlayOf(context);
+    if (!overlay) return Promise.resolve(null);
     const confirmText = options.confirmText ?? '确认';
     const showCancelButton = options.showCancelButton ?? true;
     return new Promise((resolve) => {
       let id = 0;
       const close = (answer: boolean | null) => {
-        overlayStore.removeModal(id);
+        overlay.removeModal(id);
         resolve(answer);
       };
-      id = overlayStore.pushModal(
+      id = overlay.pushModal(
         () => (
           <ConfirmDialogView
             title={options.title}

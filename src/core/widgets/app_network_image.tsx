@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { AppRequestHeaders } from '../network/request_headers';
+import { appRequestHeadersProvider } from '../providers/providers';
+import { provider } from '../../platform/state/container';
+import { useOptionalContainer } from '../../platform/state/react';
 import { MediaSource } from '../utils/media_source';
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
@@ -23,7 +25,7 @@ export interface LoadProgress {
 
 /**
  * Loads a picture and gives an address the page can show: with the common request headers from
- * our own resource origin, as a plain image (`headers` null) from any other host. Replaceable so
+ * our own resource origin, as a plain image (`headers` null) from any other host. A provider, so
  * tests decide how bytes arrive.
  */
 export type NetworkImageLoader = (
@@ -74,11 +76,10 @@ const fetchLoader: NetworkImageLoader = async (url, headers, signal, onProgress)
   return { src, release: () => URL.revokeObjectURL(src) };
 };
 
-let loader: NetworkImageLoader = fetchLoader;
-
-export function setNetworkImageLoader(next: NetworkImageLoader | null): void {
-  loader = next ?? fetchLoader;
-}
+export const networkImageLoaderProvider = provider<NetworkImageLoader>(() => fetchLoader, {
+  keepAlive: true,
+  name: 'networkImageLoaderProvider',
+});
 
 export interface AppNetworkImageProps {
   url: string;
@@ -123,6 +124,10 @@ function useMediaBase(): string {
 /** A picture from a media address, placed on the current resource origin unless `rawUrl`. */
 export function AppNetworkImage(props: AppNetworkImageProps) {
   const base = useMediaBase();
+  // Outside any container (a picture rendered on its own) it loads plainly, without our headers.
+  const container = useOptionalContainer();
+  const loader = container?.read(networkImageLoaderProvider) ?? fetchLoader;
+  const requestHeaders = container?.read(appRequestHeadersProvider) ?? null;
   const address = props.rawUrl ? props.url.trim() : MediaSource.resolve(props.url, props.url);
   const network = MediaSource.isNetwork(address);
   const own = network && isOwnResourceAddress(address, base);
@@ -136,7 +141,8 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
     const abort = new AbortController();
     let release: (() => void) | null = null;
     setState({ key: address, load: { phase: 'loading', progress: { loaded: 0, total: undefined } } });
-    loader(address, own ? AppRequestHeaders.merge() : null, abort.signal, (progress) => {
+    const headers = own ? (requestHeaders?.merge() ?? {}) : null;
+    loader(address, headers, abort.signal, (progress) => {
       if (!abort.signal.aborted) setState({ key: address, load: { phase: 'loading', progress } });
     }).then(
       (r) => {
@@ -155,7 +161,7 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
       abort.abort();
       release?.();
     };
-  }, [address, network, own]);
+  }, [address, network, own, loader, requestHeaders]);
 
   if (!network) {
     return (

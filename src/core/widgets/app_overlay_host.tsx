@@ -1,27 +1,25 @@
 import { Fragment, useEffect, useSyncExternalStore } from 'react';
-import styles from './overlay.module.css';
-import { overlayStore } from './overlay_store';
+import styles from './toast.module.css';
+import { useWatch } from '../../platform/state/react';
+import { overlayStoreProvider } from './overlay_store';
 
 /**
  * The root overlay: the toast and the modal dialogs and sheets above every page. One instance
- * sits at the root of the application; Escape acts as the system back button for modals.
+ * sits at the root of the application and shows the overlay of its container; Escape acts as the system back button for modals.
  */
 export function AppOverlayHost() {
-  const { toast, modals } = useSyncExternalStore(
-    overlayStore.subscribe,
-    overlayStore.getSnapshot,
-    overlayStore.getSnapshot,
-  );
+  const overlay = useWatch(overlayStoreProvider);
+  const { toast, modals } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
 
-  useEffect(() => overlayStore.attachHost(), []);
+  useEffect(() => overlay.attachHost(), [overlay]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && overlayStore.back()) e.preventDefault();
+      if (e.key === 'Escape' && overlay.back()) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [overlay]);
 
   return (
     <>

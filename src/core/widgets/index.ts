@@ -3,12 +3,18 @@ export { AppConfirmDialog, ConfirmDialogView, type ConfirmDialogOptions } from '
 export { AppActionSheet, type AppActionSheetItem } from './app_action_sheet';
 export { PermissionDeniedDialog } from './permission_denied_dialog';
 export { AppOverlayHost } from './app_overlay_host';
-export { overlayStore } from './overlay_store';
+export {
+  createOverlayStore,
+  overlayStoreProvider,
+  overlayOf,
+  type OverlaySnapshot,
+  type OverlayStore,
+} from './overlay_store';
 export { AppLoadingOverlay } from './app_loading_overlay';
 export {
   AppNetworkImage,
   ImageArgumentError,
-  setNetworkImageLoader,
+  networkImageLoaderProvider,
   type AppNetworkImageProps,
   type NetworkImageLoader,
   type LoadProgress,
@@ -18,6 +24,8 @@ export { AppBackButton } from './app_back_button';
 export { UserLevelBadge, userLevelTier } from './user_level_badge';
 export { AppGradientSwitch } from './app_gradient_switch';
 export { assetUrl } from './asset_url';
-export { useScreenContext, rootScreenContext, type ScreenContext } from './screen_context';
+export { useScreenContext, type ScreenContext, type ScreenScope } from './screen_context';
+export { rootScreenContext, rootScreenContextOf } from './root_screen_context';
+export { modalOverlayOf } from './modal_overlay';
 export { HomeBackground } from './home_background';
 export { HomeGradientText } from './home_gradient_text';

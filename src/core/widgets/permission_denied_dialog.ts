@@ -1,4 +1,4 @@
-import { permissions } from '../../platform/permissions';
+import { permissionsProvider } from '../providers/platform_providers';
 import { AppConfirmDialog } from './app_confirm_dialog';
 import type { ScreenContext } from './screen_context';
 
@@ -11,6 +11,6 @@ export const PermissionDeniedDialog = {
       confirmText: '去设置',
       showCancelButton: true,
     });
-    if (answer === true) await permissions().openAppSettings();
+    if (answer === true) await context.container?.read(permissionsProvider).openAppSettings();
   },
 };

@@ -1,14 +1,25 @@
 import { useEffect, useRef } from 'react';
+import type { Container } from '../../platform/state/container';
+import { useOptionalContainer } from '../../platform/state/react';
 
-/** What a shared element needs to know of the screen that calls it: whether it is still shown. */
+/** Where a screen's shared elements find their root overlay and the platform facilities. */
+export type ScreenScope = Pick<Container, 'read'>;
+
+/**
+ * What a shared element needs to know of the screen that calls it: whether it is still shown,
+ * and the container it lives in (none outside any, where there is no overlay to show in).
+ */
 export interface ScreenContext {
   readonly mounted: boolean;
+  readonly container?: ScreenScope | null;
 }
 
 /** A context that is mounted while the calling component is; survives StrictMode's double effects. */
 export function useScreenContext(): ScreenContext {
-  const ref = useRef<{ mounted: boolean } | null>(null);
-  ref.current ??= { mounted: false };
+  // The container of a mounted screen never changes (it is the root's), so the first one holds.
+  const container = useOptionalContainer();
+  const ref = useRef<{ mounted: boolean; container: ScreenScope | null } | null>(null);
+  ref.current ??= { mounted: false, container };
   const ctx = ref.current;
   useEffect(() => {
     ctx.mounted = true;
@@ -18,6 +29,3 @@ export function useScreenContext(): ScreenContext {
   }, [ctx]);
   return ctx;
 }
-
-/** A context that is always shown, for callers outside any screen (holders, tests). */
-export const rootScreenContext: ScreenContext = Object.freeze({ mounted: true });

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPermissions, setPermissions } from '../../platform/permissions';
+import type { ReactElement } from 'react';
+import { MemoryPermissions } from '../../platform/permissions';
+import { createContainer, overrideValue, type Container } from '../../platform/state/container';
+import { ContainerScope } from '../../platform/state/react';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
 import { AppRequestHeaders } from '../network/request_headers';
+import { permissionsProvider } from '../providers/platform_providers';
+import { appRequestHeadersProvider } from '../providers/providers';
 import { MediaSource } from '../utils/media_source';
 import { AppActionSheet } from './app_action_sheet';
 import { AppBackButton } from './app_back_button';
@@ -14,29 +19,52 @@ import { AppLoadingOverlay } from './app_loading_overlay';
 import {
   AppNetworkImage,
   isOwnResourceAddress,
-  setNetworkImageLoader,
+  networkImageLoaderProvider,
   type NetworkImageLoader,
 } from './app_network_image';
 import { AppOverlayHost } from './app_overlay_host';
 import { AppToast } from './app_toast';
-import { overlayStore } from './overlay_store';
+import { overlayStoreProvider } from './overlay_store';
 import { PermissionDeniedDialog } from './permission_denied_dialog';
-import { rootScreenContext } from './screen_context';
+import { rootScreenContext } from './root_screen_context';
 import { UserLevelBadge, userLevelTier } from './user_level_badge';
 
 let clock: FakeScheduler;
+let app: Container;
+let perms: MemoryPermissions;
+let headers: AppRequestHeaders;
+let loadImage: NetworkImageLoader;
+let root: ReturnType<typeof rootScreenContext>;
+
+function appWith(): Container {
+  return createContainer({
+    overrides: [
+      overrideValue(permissionsProvider, perms),
+      overrideValue(appRequestHeadersProvider, headers),
+      overrideValue<NetworkImageLoader>(networkImageLoaderProvider, (...args) => loadImage(...args)),
+    ],
+  });
+}
+
+/** Renders inside the test's application container, as every screen is. */
+function renderIn(ui: ReactElement, container: Container = app) {
+  return render(<ContainerScope container={container}>{ui}</ContainerScope>);
+}
 
 beforeEach(() => {
   clock = new FakeScheduler();
   setScheduler(clock);
+  perms = new MemoryPermissions();
+  headers = new AppRequestHeaders();
+  loadImage = () => new Promise(() => {});
+  app = appWith();
+  root = rootScreenContext(app);
 });
 
 afterEach(() => {
-  AppToast.hide();
-  overlayStore.reset();
   cleanup();
+  app.dispose();
   setScheduler(realScheduler);
-  setNetworkImageLoader(null);
   MediaSource.configureResourceBaseUrl('');
 });
 
@@ -44,24 +72,24 @@ const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;
 
 describe('AppToast', () => {
   it('shows for 2 s by default, or for the given duration', async () => {
-    render(<AppOverlayHost />);
-    act(() => AppToast.show(rootScreenContext, '已复制主播 ID'));
+    renderIn(<AppOverlayHost />);
+    act(() => AppToast.show(root, '已复制主播 ID'));
     expect(toastText()).toBe('已复制主播 ID');
     await act(() => clock.advance(1999));
     expect(toastText()).toBe('已复制主播 ID');
     await act(() => clock.advance(1));
     expect(toastText()).toBeNull();
 
-    act(() => AppToast.show(rootScreenContext, 'short', 1000));
+    act(() => AppToast.show(root, 'short', 1000));
     await act(() => clock.advance(1000));
     expect(toastText()).toBeNull();
   });
 
   it('replaces the first toast at once and gives the second its full duration', async () => {
-    render(<AppOverlayHost />);
-    act(() => AppToast.show(rootScreenContext, 'first'));
+    renderIn(<AppOverlayHost />);
+    act(() => AppToast.show(root, 'first'));
     await act(() => clock.advance(1500));
-    act(() => AppToast.show(rootScreenContext, 'second'));
+    act(() => AppToast.show(root, 'second'));
     expect(screen.getAllByTestId('app-toast')).toHaveLength(1);
     expect(toastText()).toBe('second');
     await act(() => clock.advance(1999));
@@ -71,18 +99,30 @@ describe('AppToast', () => {
   });
 
   it('does nothing for a screen that is gone, or without a root overlay', () => {
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     act(() => AppToast.show({ mounted: false }, 'late'));
     expect(toastText()).toBeNull();
     cleanup();
-    AppToast.show(rootScreenContext, 'nowhere');
-    expect(overlayStore.getSnapshot().toast).toBeNull();
+    AppToast.show(root, 'nowhere');
+    expect(app.read(overlayStoreProvider).getSnapshot().toast).toBeNull();
+    AppToast.show({ mounted: true }, 'outside any application');
     expect(clock.pending).toBe(0);
   });
 
+  it('shows in the overlay of its own application only', () => {
+    const other = appWith();
+    renderIn(<AppOverlayHost />, other);
+    renderIn(<AppOverlayHost />);
+    act(() => AppToast.show(rootScreenContext(other), 'other'));
+    expect(screen.getAllByTestId('app-toast').map((t) => t.textContent)).toEqual(['other']);
+    act(() => AppToast.hide(root));
+    expect(toastText()).toBe('other');
+    other.dispose();
+  });
+
   it('shows markup from the server as plain text', () => {
-    render(<AppOverlayHost />);
-    act(() => AppToast.show(rootScreenContext, '<b>x</b>'));
+    renderIn(<AppOverlayHost />);
+    act(() => AppToast.show(root, '<b>x</b>'));
     expect(screen.getByTestId('app-toast').innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
   });
 });
@@ -92,10 +132,10 @@ describe('AppConfirmDialog', () => {
     ['confirm', '确认', true],
     ['cancel', '取消', false],
   ])('answers %s', async (_name, button, answer) => {
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     let result: Promise<boolean | null> = Promise.resolve(null);
     act(() => {
-      result = AppConfirmDialog.show(rootScreenContext, { title: '温馨提示', content: '确定退出登录吗？' });
+      result = AppConfirmDialog.show(root, { title: '温馨提示', content: '确定退出登录吗？' });
     });
     expect(screen.getByText('温馨提示')).toBeInstanceOf(HTMLElement);
     expect(screen.getByText('确定退出登录吗？')).toBeInstanceOf(HTMLElement);
@@ -105,10 +145,10 @@ describe('AppConfirmDialog', () => {
   });
 
   it('without cancel shows only the confirm button, and the back key gives none', async () => {
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     let result: Promise<boolean | null> = Promise.resolve(true);
     act(() => {
-      result = AppConfirmDialog.show(rootScreenContext, {
+      result = AppConfirmDialog.show(root, {
         title: 't',
         content: 'c',
         confirmText: '我知道了',
@@ -137,10 +177,10 @@ describe('AppActionSheet', () => {
     ['a row', '从相册选择', 'gallery'],
     ['the cancel row', '取消', null],
   ])('closes with the value of %s', async (_n, label, value) => {
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     let result: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      result = AppActionSheet.show(rootScreenContext, items);
+      result = AppActionSheet.show(root, items);
     });
     fireEvent.click(screen.getByRole('button', { name: label }));
     await expect(result).resolves.toBe(value);
@@ -148,10 +188,10 @@ describe('AppActionSheet', () => {
   });
 
   it('closes without a value on a tap on the barrier', async () => {
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     let result: Promise<string | null> = Promise.resolve('x');
     act(() => {
-      result = AppActionSheet.show(rootScreenContext, items);
+      result = AppActionSheet.show(root, items);
     });
     fireEvent.click(screen.getByTestId('action-sheet-barrier'));
     await expect(result).resolves.toBeNull();
@@ -163,12 +203,10 @@ describe('PermissionDeniedDialog', () => {
     ['去设置', 1],
     ['取消', 0],
   ])('%s opens the settings %i times', async (button, opened) => {
-    const perms = new MemoryPermissions();
-    setPermissions(perms);
-    render(<AppOverlayHost />);
+    renderIn(<AppOverlayHost />);
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = PermissionDeniedDialog.show(rootScreenContext, '需要开启相机权限，请在设置中开启后重试');
+      done = PermissionDeniedDialog.show(root, '需要开启相机权限，请在设置中开启后重试');
     });
     expect(screen.getByText('需要开启权限')).toBeInstanceOf(HTMLElement);
     fireEvent.click(screen.getByRole('button', { name: button }));
@@ -197,16 +235,16 @@ describe('AppNetworkImage', () => {
     ['empty', ''],
     ['relative without a media base', '/static/a.png'],
   ])('shows the error picture for an %s address', (_n, url) => {
-    render(<AppNetworkImage url={url} errorBuilder={error} />);
+    renderIn(<AppNetworkImage url={url} errorBuilder={error} />);
     expect(screen.getByTestId('err').textContent).toBe('Expected an HTTP(S) image URL');
   });
 
   it('re-bases onto the media origin, follows its changes, and sends the common headers', async () => {
-    AppRequestHeaders.configure('1.2.3');
+    headers.configure('1.2.3');
     const loader = fakeLoader();
-    setNetworkImageLoader(loader);
+    loadImage = loader;
     MediaSource.configureResourceBaseUrl('https://res.one');
-    const { container } = render(<AppNetworkImage url="/static/avatar.png" errorBuilder={error} />);
+    const { container } = renderIn(<AppNetworkImage url="/static/avatar.png" errorBuilder={error} />);
     await act(() => Promise.resolve());
     expect(container.querySelector('img')?.getAttribute('src')).toBe(
       'blob:https://res.one/static/avatar.png',
@@ -220,11 +258,11 @@ describe('AppNetworkImage', () => {
   });
 
   it('uses the trimmed address as given with rawUrl, without our headers on another host', async () => {
-    AppRequestHeaders.configure('1.2.3');
+    headers.configure('1.2.3');
     const loader = fakeLoader();
-    setNetworkImageLoader(loader);
+    loadImage = loader;
     MediaSource.configureResourceBaseUrl('https://res.one');
-    render(<AppNetworkImage url="  https://cdn.other/x.png " rawUrl errorBuilder={error} />);
+    renderIn(<AppNetworkImage url="  https://cdn.other/x.png " rawUrl errorBuilder={error} />);
     await act(() => Promise.resolve());
     expect(loader.calls.map((c) => [c.url, c.headers])).toEqual([['https://cdn.other/x.png', null]]);
   });
@@ -239,15 +277,14 @@ describe('AppNetworkImage', () => {
   });
 
   it('shows the error picture when the load fails', async () => {
-    setNetworkImageLoader(fakeLoader(true));
-    render(<AppNetworkImage url="https://res.one/x.png" errorBuilder={error} />);
+    loadImage = fakeLoader(true);
+    renderIn(<AppNetworkImage url="https://res.one/x.png" errorBuilder={error} />);
     await act(() => Promise.resolve());
     expect(screen.getByTestId('err').textContent).toBe('404');
   });
 
   it('shows the SVG placeholder while an SVG loads', () => {
-    setNetworkImageLoader(() => new Promise(() => {}));
-    render(
+    renderIn(
       <AppNetworkImage
         url="https://res.one/icon.svg"
         errorBuilder={error}

@@ -207,13 +207,3 @@ export interface ChatClient {
   readonly chatManager: ChatManager;
   readonly chatRoomManager: ChatRoomManager;
 }
-
-/**
- * There is no process-wide client: the chat service is handed its own by its loader. What is
- * left answers an old caller with the SDK's error for a client that was never set up.
- */
-export const ChatClient = {
-  getInstance(): ChatClient {
-    throw new ChatError(ChatErrorCode.GENERAL_ERROR, 'chat client not installed');
-  },
-};

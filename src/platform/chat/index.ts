@@ -6,5 +6,5 @@ export {
   type WebSocketConstructor,
   type WebSocketLike,
 } from './ws_chat_client';
-export { MemoryChatClient, chatMessage, type HeldCall, type MemoryChatOp } from './memory_chat_client';
+export { MemoryChatClient, type HeldCall, type MemoryChatOp } from './memory_chat_client';
 export { CHAT_SOCKET_PATH, chatSocketUrlFor } from './wire';

@@ -48,10 +48,30 @@ export class MemoryChatClient extends ChatClientBase {
   readonly markedRead: string[] = [];
   lastToken: string | null = null;
   private readonly failures = new Map<MemoryChatOp, Error[]>();
+  private messageSeq = 0;
   private readonly holds = new Map<MemoryChatOp, Hold[]>();
 
   get initedAppKey(): string | null {
     return this.appKey;
+  }
+
+  /** A message with test defaults: a received one-to-one text "hi" from "u2" to "me". */
+  message(init: Partial<ChatMessageInit> = {}): ChatMessage {
+    this.messageSeq += 1;
+    const chatType = init.chatType ?? ChatType.Chat;
+    const from = init.from ?? 'u2';
+    const to = init.to ?? 'me';
+    return new ChatMessage({
+      msgId: init.msgId ?? `m${this.messageSeq}`,
+      from,
+      to,
+      chatType,
+      direction: init.direction ?? MessageDirection.RECEIVE,
+      conversationId: init.conversationId ?? (chatType === ChatType.Chat ? from : to),
+      body: init.body ?? { type: MessageType.TXT, content: 'hi' },
+      ...(init.attributes ? { attributes: init.attributes } : {}),
+      ...(init.serverTime !== undefined ? { serverTime: init.serverTime } : {}),
+    });
   }
 
   /** The next `times` calls of `op` fail with `error`. */
@@ -200,25 +220,4 @@ export class MemoryChatClient extends ChatClientBase {
     const error = this.failures.get(op)?.shift();
     if (error) throw error;
   }
-}
-
-let seq = 0;
-
-/** A message with test defaults: a received one-to-one text "hi" from "u2" to "me". */
-export function chatMessage(init: Partial<ChatMessageInit> = {}): ChatMessage {
-  seq += 1;
-  const chatType = init.chatType ?? ChatType.Chat;
-  const from = init.from ?? 'u2';
-  const to = init.to ?? 'me';
-  return new ChatMessage({
-    msgId: init.msgId ?? `m${seq}`,
-    from,
-    to,
-    chatType,
-    direction: init.direction ?? MessageDirection.RECEIVE,
-    conversationId: init.conversationId ?? (chatType === ChatType.Chat ? from : to),
-    body: init.body ?? { type: MessageType.TXT, content: 'hi' },
-    ...(init.attributes ? { attributes: init.attributes } : {}),
-    ...(init.serverTime !== undefined ? { serverTime: init.serverTime } : {}),
-  });
 }

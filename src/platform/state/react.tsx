@@ -15,6 +15,11 @@ export function ContainerScope({ container, children }: { container: Container; 
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 
+/** The container of the tree, or null outside any (a shared element rendered on its own). */
+export function useOptionalContainer(): Container | null {
+  return useContext(ContainerContext);
+}
+
 export function useContainer(): Container {
   const c = useContext(ContainerContext);
   if (!c) throw new Error('useContainer outside ContainerScope');

@@ -7,8 +7,8 @@ import {
   ChatType,
   MemoryChatClient,
   MessageDirection,
-  chatMessage,
   type ChatMessage,
+  type ChatMessageInit,
 } from '../../platform/chat';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
 import type { ChatConnectionState } from './chat_connection_state';
@@ -18,6 +18,9 @@ import {
   type ChatTokenStorage,
   type ImCredentials,
 } from './agora_chat_service';
+
+const fixtures = new MemoryChatClient();
+const chatMessage = (init: Partial<ChatMessageInit> = {}) => fixtures.message(init);
 
 const START_SECONDS = Math.floor(Date.UTC(2026, 0, 1) / 1000);
 
@@ -861,10 +864,6 @@ describe('the rest of the interface', () => {
     const svc = service();
     svc.setActivePrivatePeerId(given);
     expect(svc.activePrivatePeerId).toBe(kept);
-  });
-
-  it('is one instance for the application', () => {
-    expect(AgoraChatService.instance).toBe(AgoraChatService.instance);
   });
 
   it('never writes a token into the log', async () => {

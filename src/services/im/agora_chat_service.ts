@@ -1,21 +1,19 @@
 /**
- * The application's one chat connection. It only receives: room chat and private messages
- * arrive here and go to the handlers that the room chat and the private messages register.
- * It logs in with the session's chat credentials, renews the token before it runs out,
- * reconnects with back-off when the transport drops, and rejoins the active chat room.
+ * The application's chat connection. It only receives: room chat and private messages arrive
+ * here and go, through its dispatch (chat_message_dispatch.ts), to the handlers that the room
+ * chat and the private messages register. It logs in with the session's chat credentials,
+ * renews the token before it runs out, reconnects with back-off when the transport drops, and
+ * rejoins the active chat room. One per container, reached through its provider.
  */
 import type { TokenStorage } from '../../core/storage/token_storage';
 import { AppLogger } from '../../core/utils/app_logger';
 import {
-  ChatClient,
   ChatError,
   ChatErrorCode,
   ChatOptions,
-  ChatType,
   ConversationType,
-  MessageDirection,
+  type ChatClient,
   type ChatEventHandler,
-  type ChatMessage,
   type ChatRoomEventHandler,
   type ConnectionEventHandler,
 } from '../../platform/chat';
@@ -23,6 +21,15 @@ import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { ConnectionEvents } from './connection_events';
 import { ChatConnectionState, type ChatConnectionListener } from './chat_connection_state';
 import { isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
+import {
+  ChatMessageDispatch,
+  type ChatBatchHandler,
+  type ChatMessageHandler,
+  type ChatRoomMemberHandler,
+  type PrivateRefreshHandler,
+} from './chat_message_dispatch';
+
+export type { ChatBatchHandler, ChatMessageHandler, ChatRoomMemberHandler, PrivateRefreshHandler };
 
 /** What the service needs of the secure store. */
 export type ChatTokenStorage = Pick<
@@ -43,11 +50,6 @@ export interface ImCredentials {
 }
 
 export type ImCredentialsFetcher = () => Promise<ImCredentials | null | undefined>;
-
-export type ChatMessageHandler = (message: ChatMessage) => void | Promise<void>;
-export type ChatBatchHandler = (messages: readonly ChatMessage[]) => void | Promise<void>;
-export type ChatRoomMemberHandler = (chatRoomId: string) => void | Promise<void>;
-export type PrivateRefreshHandler = () => void | Promise<void>;
 
 export interface EnsureLoggedInOptions {
   appKey?: string | null;
@@ -105,22 +107,14 @@ export interface AgoraChatServiceDeps {
 }
 
 export class AgoraChatService {
-  private static _instance: AgoraChatService | null = null;
-
-  /** The application's one service, created on first use. */
-  static get instance(): AgoraChatService {
-    AgoraChatService._instance ??= new AgoraChatService({ sdk: () => ChatClient.getInstance() });
-    return AgoraChatService._instance;
-  }
-
-  /** A separate service over the given SDK (tests). */
+  /** A service over the given SDK; the application's own comes from its provider. */
   static create(deps: AgoraChatServiceDeps): AgoraChatService {
     return new AgoraChatService(deps);
   }
 
-  static previewTextOf = previewTextOf;
-  static isMessageForPeer = isMessageForPeer;
-  static resolvePeerId = resolvePeerId;
+  static readonly previewTextOf = previewTextOf;
+  static readonly isMessageForPeer = isMessageForPeer;
+  static readonly resolvePeerId = resolvePeerId;
 
   sdkInited = false;
   initedAppKey: string | null = null;
@@ -133,11 +127,8 @@ export class AgoraChatService {
   reconnecting = false;
   reconnectTimer: TimerHandle | null = null;
   reconnectAttempt = 0;
-  readonly roomMessageHandlers = new Map<string, ChatMessageHandler>();
-  readonly roomMemberHandlers = new Map<string, ChatRoomMemberHandler>();
-  readonly roomBatchHandlers = new Map<string, ChatBatchHandler>();
-  readonly privateMessageHandlers = new Set<ChatMessageHandler>();
-  readonly privateRefreshHandlers = new Set<PrivateRefreshHandler>();
+  /** Who takes what the SDK delivers; the registrations below go there. */
+  readonly dispatch = new ChatMessageDispatch();
   private _activePrivatePeerId: string | null = null;
   private _connectionState: ChatConnectionState = ChatConnectionState.signedOut;
   private readonly _connectionStateListeners = new Set<ChatConnectionListener>();
@@ -159,9 +150,9 @@ export class AgoraChatService {
     this._sdk = typeof sdk === 'function' ? sdk : () => sdk;
     this._credentialsFetcher = deps.credentialsFetcher ?? null;
     this._chatHandler = {
-      onMessagesReceived: (messages) => this._scheduleDispatch(messages),
-      onCmdMessagesReceived: (messages) => this._scheduleDispatch(messages),
-      onConversationsUpdate: () => this._onConversationsUpdate(),
+      onMessagesReceived: (messages) => this.dispatch.deliver(messages),
+      onCmdMessagesReceived: (messages) => this.dispatch.deliver(messages),
+      onConversationsUpdate: () => this.dispatch.conversationsChanged(),
     };
     this._connectionHandler = {
       onConnected: () => {
@@ -190,11 +181,11 @@ export class AgoraChatService {
     this._roomHandler = {
       onMemberJoinedFromChatRoom: (roomId, participant) => {
         AppLogger.d(`[AgoraChat] memberJoined room=${roomId} user=${participant}`);
-        this._notifyMemberChange(roomId);
+        this.dispatch.memberChanged(roomId);
       },
       onMemberExitedFromChatRoom: (roomId, _roomName, participant) => {
         AppLogger.d(`[AgoraChat] memberExited room=${roomId} user=${participant}`);
-        this._notifyMemberChange(roomId);
+        this.dispatch.memberChanged(roomId);
       },
     };
   }
@@ -291,7 +282,7 @@ export class AgoraChatService {
       }
       await this._loginFlow(epoch, appKey, userId, token, false, renewed !== null, (transport) => {
         AppLogger.i(
-          `[AgoraChat] connected userId=${userId} loggedIn=${this.loggedIn} sdkTransport=${transport} handlers=${this.privateMessageHandlers.size}`,
+          `[AgoraChat] connected userId=${userId} loggedIn=${this.loggedIn} sdkTransport=${transport} handlers=${this.dispatch.privateMessageHandlers.size}`,
         );
       });
       if (!this._stale(epoch) && !this.reconnecting) {
@@ -524,121 +515,6 @@ export class AgoraChatService {
     sdk.chatRoomManager.addEventHandler(HANDLER_ID, this._roomHandler);
   }
 
-  private _onConversationsUpdate(): void {
-    AppLogger.d('[AgoraChat] onConversationsUpdate');
-    for (const handler of [...this.privateRefreshHandlers]) {
-      this._guarded('[AgoraChat] private refresh handler failed', () => handler());
-    }
-  }
-
-  private _notifyMemberChange(roomId: string): void {
-    if (!roomId) return;
-    const handler = this.roomMemberHandlers.get(roomId);
-    if (handler) this._guarded('[AgoraChat] room member handler failed', () => handler(roomId));
-  }
-
-  /** Runs a handler so that neither a throw nor a rejected promise escapes; both are logged. */
-  private _guarded(failureLine: string, call: () => void | Promise<void>): void {
-    try {
-      const result = call();
-      if (result instanceof Promise) {
-        result.catch((error: unknown) => AppLogger.e(failureLine, error, stackOf(error)));
-      }
-    } catch (error) {
-      AppLogger.e(failureLine, error, stackOf(error));
-    }
-  }
-
-  // ---------------------------------------------------------------- dispatch
-
-  private _scheduleDispatch(messages: ChatMessage[]): void {
-    const list = [...messages];
-    scheduler().after(0, () => {
-      const batches = new Map<string, ChatMessage[]>();
-      for (const m of list) {
-        const room = this._batchRoomOf(m);
-        if (room !== null) {
-          batches.set(room, [...(batches.get(room) ?? []), m]);
-          continue;
-        }
-        try {
-          this._dispatch(m);
-        } catch (error) {
-          AppLogger.e('[AgoraChat] dispatch failed', error, stackOf(error));
-        }
-      }
-      for (const [room, messages] of batches) {
-        const handler = this.roomBatchHandlers.get(room);
-        if (handler) this._guarded('[AgoraChat] room handler failed', () => handler(messages));
-      }
-    });
-  }
-
-  /** The room whose batch handler takes this message, or null. */
-  private _batchRoomOf(m: ChatMessage): string | null {
-    if (this.roomBatchHandlers.size === 0) return null;
-    if (m.chatType === ChatType.Chat || m.direction === MessageDirection.SEND) return null;
-    const roomId = AgoraChatService._roomIdOf(m);
-    return roomId && this.roomBatchHandlers.has(roomId) ? roomId : null;
-  }
-
-  private static _roomIdOf(m: ChatMessage): string | null {
-    return trim(m.to) || trim(m.conversationId) || null;
-  }
-
-  private _dispatch(m: ChatMessage): void {
-    AppLogger.d(
-      `[AgoraChat] raw msg dir=${m.direction} chatType=${m.chatType} body=${m.body.type} from=${m.from} to=${m.to} conv=${m.conversationId} handlers=${this.privateMessageHandlers.size}`,
-    );
-    if (m.chatType === ChatType.Chat) {
-      this._dispatchPrivate(m);
-      return;
-    }
-    if (m.direction === MessageDirection.SEND) {
-      AppLogger.d(`[AgoraChat] skip SEND msgId=${m.msgId}`);
-      return;
-    }
-    const roomId = AgoraChatService._roomIdOf(m);
-    if (roomId && this.roomMessageHandlers.has(roomId)) {
-      this._dispatchRoom(m);
-      return;
-    }
-    if (m.chatType === ChatType.ChatRoom) {
-      AppLogger.w(`[AgoraChat] drop ChatRoom msg without handler msgId=${m.msgId} room=${roomId}`);
-      return;
-    }
-    AppLogger.w(
-      `[AgoraChat] GroupChat without room handler → private fallback msgId=${m.msgId} room=${roomId}`,
-    );
-    this._dispatchPrivate(m);
-  }
-
-  private _dispatchRoom(m: ChatMessage): void {
-    const roomId = AgoraChatService._roomIdOf(m);
-    if (!roomId) {
-      AppLogger.w(`[AgoraChat] drop msg: empty room id msgId=${m.msgId}`);
-      return;
-    }
-    const handler = this.roomMessageHandlers.get(roomId);
-    if (!handler) {
-      AppLogger.w(
-        `[AgoraChat] no handler for chatRoom=${roomId} handlers=${[...this.roomMessageHandlers.keys()].join(',')}`,
-      );
-      return;
-    }
-    this._guarded('[AgoraChat] room handler failed', () => handler(m));
-  }
-
-  private _dispatchPrivate(m: ChatMessage): void {
-    if (this.privateMessageHandlers.size === 0) {
-      AppLogger.w(`[AgoraChat] private msg dropped — no handlers msgId=${m.msgId} from=${m.from}`);
-      return;
-    }
-    for (const handler of [...this.privateMessageHandlers]) {
-      this._guarded('[AgoraChat] private handler failed', () => handler(m));
-    }
-  }
-
   // ---------------------------------------------------------------- token renewal and reconnection
 
   private async _renewFromServer(): Promise<void> {
@@ -843,11 +719,7 @@ export class AgoraChatService {
     } catch {
       // No SDK installed: nothing is registered.
     }
-    this.roomMessageHandlers.clear();
-    this.roomBatchHandlers.clear();
-    this.roomMemberHandlers.clear();
-    this.privateMessageHandlers.clear();
-    this.privateRefreshHandlers.clear();
+    this.dispatch.clear();
     this._activePrivatePeerId = null;
     this.loggedIn = false;
     this.currentUserId = null;
@@ -882,62 +754,59 @@ export class AgoraChatService {
     if (conversation) await conversation.markAllMessagesAsRead();
   }
 
-  // ---------------------------------------------------------------- handler registry
+  // ---------------------------------------------------------------- handler registry (the dispatch's)
+
+  get roomMessageHandlers(): ReadonlyMap<string, ChatMessageHandler> {
+    return this.dispatch.roomMessageHandlers;
+  }
+
+  get roomMemberHandlers(): ReadonlyMap<string, ChatRoomMemberHandler> {
+    return this.dispatch.roomMemberHandlers;
+  }
+
+  get privateMessageHandlers(): ReadonlySet<ChatMessageHandler> {
+    return this.dispatch.privateMessageHandlers;
+  }
+
+  get privateRefreshHandlers(): ReadonlySet<PrivateRefreshHandler> {
+    return this.dispatch.privateRefreshHandlers;
+  }
 
   /** Answers the removal; it removes only this handler, not one set for the room since. */
   setChatRoomMessageHandler(chatRoomId: string, handler: ChatMessageHandler): () => void {
-    this.roomMessageHandlers.set(chatRoomId, handler);
-    return () => {
-      if (this.roomMessageHandlers.get(chatRoomId) === handler) this.roomMessageHandlers.delete(chatRoomId);
-    };
+    return this.dispatch.setChatRoomMessageHandler(chatRoomId, handler);
   }
 
-  /**
-   * Receives a room's messages of one SDK delivery together (a busy room hands over tens at once);
-   * while set it takes the place of the room's single-message handler.
-   */
+  /** A room's messages of one SDK delivery together; while set, in place of the single-message handler. */
   setChatRoomBatchHandler(chatRoomId: string, handler: ChatBatchHandler): () => void {
-    this.roomBatchHandlers.set(chatRoomId, handler);
-    return () => {
-      if (this.roomBatchHandlers.get(chatRoomId) === handler) this.roomBatchHandlers.delete(chatRoomId);
-    };
+    return this.dispatch.setChatRoomBatchHandler(chatRoomId, handler);
   }
 
   setChatRoomMemberChangeHandler(chatRoomId: string, handler: ChatRoomMemberHandler): () => void {
-    this.roomMemberHandlers.set(chatRoomId, handler);
-    return () => {
-      if (this.roomMemberHandlers.get(chatRoomId) === handler) this.roomMemberHandlers.delete(chatRoomId);
-    };
+    return this.dispatch.setChatRoomMemberChangeHandler(chatRoomId, handler);
   }
 
   removeChatRoomMessageHandler(chatRoomId: string): void {
-    this.roomMessageHandlers.delete(chatRoomId);
-    this.roomBatchHandlers.delete(chatRoomId);
+    this.dispatch.removeChatRoomMessageHandler(chatRoomId);
   }
 
   removeChatRoomMemberChangeHandler(chatRoomId: string): void {
-    this.roomMemberHandlers.delete(chatRoomId);
+    this.dispatch.removeChatRoomMemberChangeHandler(chatRoomId);
   }
 
   addPrivateChatMessageHandler(handler: ChatMessageHandler): () => void {
-    this.privateMessageHandlers.add(handler);
-    return () => {
-      this.privateMessageHandlers.delete(handler);
-    };
+    return this.dispatch.addPrivateChatMessageHandler(handler);
   }
 
   removePrivateChatMessageHandler(handler: ChatMessageHandler): void {
-    this.privateMessageHandlers.delete(handler);
+    this.dispatch.removePrivateChatMessageHandler(handler);
   }
 
   addPrivateChatRefreshHandler(handler: PrivateRefreshHandler): () => void {
-    this.privateRefreshHandlers.add(handler);
-    return () => {
-      this.privateRefreshHandlers.delete(handler);
-    };
+    return this.dispatch.addPrivateChatRefreshHandler(handler);
   }
 
   removePrivateChatRefreshHandler(handler: PrivateRefreshHandler): void {
-    this.privateRefreshHandlers.delete(handler);
+    this.dispatch.removePrivateChatRefreshHandler(handler);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChatError, WebSocketChatClient } from '../../platform/chat';
 import { createContainer, overrideValue } from '../../platform/state/container';
 import { chatServiceLoaderProvider, chatSocketOriginProvider } from './chat_service_loader';
@@ -18,6 +18,16 @@ describe('chatServiceLoaderProvider', () => {
     expect(b).not.toBe(a);
     expect(a.sdk).toBeInstanceOf(WebSocketChatClient);
     expect(b.sdk).not.toBe(a.sdk);
+  });
+
+  it('disconnects its service when the container goes', async () => {
+    const container = withOrigin();
+    const service = await container.read(chatServiceLoaderProvider)();
+    const disconnect = vi.spyOn(service, 'disconnect');
+    container.dispose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(disconnect).toHaveBeenCalledTimes(1);
   });
 
   it('without an origin the service has no client and says so as the SDK would', async () => {

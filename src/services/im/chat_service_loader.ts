@@ -1,24 +1,22 @@
 import { provider } from '../../platform/state/container';
 import type { AgoraChatService } from './agora_chat_service';
+import { chatSocketOriginProvider } from './chat_socket_origin';
+
+export { chatSocketOriginProvider };
 
 /**
- * The API origin whose chat socket the stand-in connects to, asked at each connect. The
- * application puts in its own (the origin in use); without one the service has no client and its
- * calls fail as with a client never set up.
- */
-export const chatSocketOriginProvider = provider<(() => Promise<string>) | null>(() => null, {
-  keepAlive: true,
-  name: 'chatSocketOriginProvider',
-});
-
-/**
- * Loads the chat service, with its SDK, on first use: a host who is not signed in never needs it,
- * so it stays out of the start-up bundle. A failed load is tried again next time.
+ * The chat service of the container (the application's one), loaded with its SDK on first use:
+ * a host who is not signed in never needs it, so it stays out of the start-up bundle. A failed
+ * load is tried again next time.
  */
 export const chatServiceLoaderProvider = provider<() => Promise<AgoraChatService>>(
   (ref) => {
     const origin = ref.watch(chatSocketOriginProvider);
     let loading: Promise<AgoraChatService> | null = null;
+    // A service outlives no container: its reconnection timer and SDK session end with it.
+    ref.onDispose(() => {
+      void loading?.then((service) => service.disconnect()).catch(() => undefined);
+    });
     return () => {
       loading ??= Promise.all([import('./agora_chat_service'), import('../../platform/chat')]).then(
         ([im, chat]) => {

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   ChatType,
   MessageDirection,
+  MemoryChatClient,
   MessageType,
-  chatMessage,
   type ChatMessageBody,
+  type ChatMessageInit,
 } from '../../platform/chat';
 import { attributePeerIdOf, isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
 import { PrivateCustomPayload } from './private_custom_payload';
+
+const fixtures = new MemoryChatClient();
+const chatMessage = (init: Partial<ChatMessageInit> = {}) => fixtures.message(init);
 
 const custom = (params: Record<string, string>): ChatMessageBody => ({
   type: MessageType.CUSTOM,

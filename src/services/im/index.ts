@@ -13,6 +13,7 @@ export {
   type ImCredentialsFetcher,
   type PrivateRefreshHandler,
 } from './agora_chat_service';
+export { ChatMessageDispatch } from './chat_message_dispatch';
 export { ConnectionEvents, type ConnectionEventSubscription } from './connection_events';
 export { attributePeerIdOf, isMessageForPeer, previewTextOf, resolvePeerId } from './im_message_helpers';
 export { PrivateCustomMsgType, PrivateCustomPayload } from './private_custom_payload';

@@ -1,4 +1,4 @@
-import { NetworkLog } from '../network_log';
+import { NetworkLog, NetworkTraceIds } from '../network_log';
 import { CancelToken, CancelTokenOnce } from '../cancel_token_once';
 import { scheduler } from '../../../platform/time/scheduler';
 import type { ClientDomains } from './client_domains';
@@ -39,6 +39,8 @@ export interface RouterLog {
 
 export interface DomainRouterOptions {
   log?: RouterLog;
+  /** The ids of the container's traces, shared with its REST client. */
+  traceIds?: NetworkTraceIds;
   /** Options of the pool client the router creates (transport, resource origins, probe path). */
   poolClientOptions?: DomainPoolClientOptions;
 }
@@ -70,11 +72,11 @@ export function failureFields(error: unknown): Record<string, unknown> {
  * The router's stages as network traces: the header with the elapsed time of the resolution,
  * redacted and size-limited data. Each START opens a trace of its own.
  */
-export function networkRouterLog(enabled: boolean): RouterLog {
-  let trace = new NetworkLog('ROUTER', enabled);
+export function networkRouterLog(enabled: boolean, ids: NetworkTraceIds): RouterLog {
+  let trace = new NetworkLog('ROUTER', enabled, ids);
   return {
     event(stage, data, warning) {
-      if (stage === 'START') trace = new NetworkLog('ROUTER', enabled);
+      if (stage === 'START') trace = new NetworkLog('ROUTER', enabled, ids);
       trace.event(stage, data, { warning });
     },
   };
@@ -110,7 +112,8 @@ export class DomainRouter {
     storage: DomainPoolStore,
     options: DomainRouterOptions = {},
   ) {
-    this.log = options.log ?? networkRouterLog(config.enableNetworkLogs);
+    this.log =
+      options.log ?? networkRouterLog(config.enableNetworkLogs, options.traceIds ?? new NetworkTraceIds());
     this.pool = config.domainPool
       ? new DomainPoolClient(config.domainPool, environment, storage, options.poolClientOptions)
       : null;

@@ -1,26 +1,32 @@
 import type { HttpResponse, RequestOptions } from '../http_types';
-import { NetworkLog } from '../network_log';
+import { NetworkLog, type NetworkTraceIds } from '../network_log';
 import { type TransportFailure, TransportFailureType } from '../transport_failure';
 import type { Interceptor } from './interceptor';
 
-function traceOf(options: RequestOptions, enabled: boolean): NetworkLog {
-  const existing = options.extra._httpLog;
-  if (existing instanceof NetworkLog) return existing;
-  return new NetworkLog('HTTP', enabled && options.extra.skipLogging !== true);
-}
-
 /** Opens the "HTTP" trace of each exchange and logs replies and failures (step 1). */
 export class LogInterceptor implements Interceptor {
-  constructor(private readonly enabled: boolean) {}
+  constructor(
+    private readonly enabled: boolean,
+    private readonly ids: NetworkTraceIds,
+  ) {}
+
+  private open(options: RequestOptions): NetworkLog {
+    return new NetworkLog('HTTP', this.enabled && options.extra.skipLogging !== true, this.ids);
+  }
+
+  private traceOf(options: RequestOptions): NetworkLog {
+    const existing = options.extra._httpLog;
+    return existing instanceof NetworkLog ? existing : this.open(options);
+  }
 
   onRequest(options: RequestOptions): RequestOptions {
-    options.extra._httpLog = new NetworkLog('HTTP', this.enabled && options.extra.skipLogging !== true);
+    options.extra._httpLog = this.open(options);
     return options;
   }
 
   /** The request line, logged last before the transport (step 5). */
   onDispatch(options: RequestOptions): RequestOptions {
-    const trace = traceOf(options, this.enabled);
+    const trace = this.traceOf(options);
     if (trace.enabled) {
       const callId = options.extra._callId;
       trace.event('REQUEST', {
@@ -36,7 +42,7 @@ export class LogInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse): HttpResponse {
-    const trace = traceOf(response.requestOptions, this.enabled);
+    const trace = this.traceOf(response.requestOptions);
     if (trace.enabled) {
       trace.event('RESPONSE', {
         method: response.requestOptions.method,
@@ -49,7 +55,7 @@ export class LogInterceptor implements Interceptor {
   }
 
   onError(failure: TransportFailure): TransportFailure {
-    const trace = traceOf(failure.requestOptions, this.enabled);
+    const trace = this.traceOf(failure.requestOptions);
     if (trace.enabled) {
       const cancelled = failure.type === TransportFailureType.cancel;
       trace.event(

@@ -48,7 +48,6 @@ let clock: FakeScheduler;
 
 beforeEach(() => {
   AppLogger.configure({ sink: () => undefined });
-  AppRequestHeaders.configure('1.0.0');
   clock = new FakeScheduler();
   setScheduler(clock);
   files = new MemoryFileSystem({
@@ -64,7 +63,12 @@ afterEach(() => {
   AppLogger.reset();
 });
 
-const service = (t: HttpTransport = transport) => new AppUpdateDownloadService({ files, transport: t });
+const service = (t: HttpTransport = transport) =>
+  new AppUpdateDownloadService({
+    files,
+    transport: t,
+    requestHeaders: new AppRequestHeaders().configure('1.0.0'),
+  });
 const serve = (reply: ScriptedReply) => transport.on(URL_A, { body: chunks(PACKAGE), ...reply });
 
 async function run(i = info(), t?: HttpTransport) {

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { mapDioException } from '../../../core/network/app_exception';
 import { RequestOptions } from '../../../core/network/http_types';
-import { AppRequestHeaders } from '../../../core/network/request_headers';
+import type { AppRequestHeaders } from '../../../core/network/request_headers';
 import { TransportFailure, TransportFailureType } from '../../../core/network/transport_failure';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { baseName, joinPath, type FileSystem } from '../../../platform/files/file_system';
@@ -37,6 +37,7 @@ export interface AppUpdateDownloadServiceDeps {
   files: FileSystem;
   /** Its own client: no REST pipeline, so no Authorization header ever rides on a download. */
   transport: HttpTransport;
+  requestHeaders: AppRequestHeaders;
 }
 
 /**
@@ -149,7 +150,7 @@ export class AppUpdateDownloadService {
       try {
         reply = await this.deps.transport.get({
           url,
-          headers: AppRequestHeaders.merge({ Accept: 'application/octet-stream' }),
+          headers: this.deps.requestHeaders.merge({ Accept: 'application/octet-stream' }),
           signal: abort.signal,
           followRedirects: true,
         });

@@ -1,4 +1,4 @@
-import { dioClientProvider } from '../../../core/providers/providers';
+import { appRequestHeadersProvider, dioClientProvider } from '../../../core/providers/providers';
 import {
   appLifecycleProvider,
   appUpdateChannelProvider as platformAppUpdateChannelProvider,
@@ -93,7 +93,8 @@ export const appUpdateDownloadServiceProvider = futureProvider<AppUpdateDownload
     const files = ref.watch(appUpdateFileSystemProvider);
     const transport = ref.watch(appUpdateHttpTransportProvider);
     const { AppUpdateDownloadService } = await import('../data/app_update_download_service');
-    return new AppUpdateDownloadService({ files, transport });
+    const requestHeaders = ref.watch(appRequestHeadersProvider);
+    return new AppUpdateDownloadService({ files, transport, requestHeaders });
   },
   { keepAlive: true, name: 'appUpdateDownloadServiceProvider' },
 );

@@ -9,7 +9,6 @@ import {
   secureStoreProvider,
 } from '../../../../core/providers/platform_providers';
 import { AppOverlayHost } from '../../../../core/widgets/app_overlay_host';
-import { AppToast } from '../../../../core/widgets/app_toast';
 import { InMemoryDefaultNetworkChannel } from '../../../../platform/network/default_network_channel';
 import { MemoryPreferenceStore } from '../../../../platform/preferences';
 import { MemorySecureStore } from '../../../../platform/secure_store';
@@ -37,7 +36,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AppToast.hide();
   cleanup();
   container.dispose();
 });

@@ -5,7 +5,7 @@ import { PageNavigatorContext, type PageNavigator } from '../../../../core/navig
 import { clientLogServiceProvider } from '../../../../core/providers/providers';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
-import { AppOverlayHost, overlayStore } from '../../../../core/widgets';
+import { AppOverlayHost } from '../../../../core/widgets';
 import {
   createContainer,
   Notifier,
@@ -140,7 +140,6 @@ const start = () =>
 beforeEach(() => {
   clock = new FakeScheduler();
   setScheduler(clock);
-  overlayStore.reset();
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { fileSystemProvider, videoPlayerProvider } from '../../../../core/providers/platform_providers';
+import { appRequestHeadersProvider } from '../../../../core/providers/providers';
 import { AppNetworkImage } from '../../../../core/widgets/app_network_image';
 import { useWatch } from '../../../../platform/state/react';
 import type { VideoPlayer } from '../../../../platform/video_player/video_player';
@@ -84,12 +85,13 @@ function VideoTrailer({ rawUrl }: { rawUrl: string }) {
   const files = useWatch(fileSystemProvider);
   const players = useWatch(videoPlayerProvider);
   const openTransport = useWatch(showTrailerTransportFactoryProvider);
+  const requestHeaders = useWatch(appRequestHeadersProvider);
   const [session, setSession] = useState<TrailerVideoSession | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // One session per opening; its release aborts the download and removes the file.
   useEffect(() => {
-    const s = new TrailerVideoSession({ files, players, openTransport });
+    const s = new TrailerVideoSession({ files, players, openTransport, requestHeaders });
     const unsubscribe = s.subscribe(redraw);
     setSession(s);
     s.open(rawUrl);
@@ -97,7 +99,7 @@ function VideoTrailer({ rawUrl }: { rawUrl: string }) {
       unsubscribe();
       void s.release();
     };
-  }, [rawUrl, files, players, openTransport]);
+  }, [rawUrl, files, players, openTransport, requestHeaders]);
 
   const view = session?.view;
   if (!view) return <Spinner />;

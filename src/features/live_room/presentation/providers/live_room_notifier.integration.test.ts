@@ -33,7 +33,6 @@ let inFlight = 0;
 
 beforeAll(async () => {
   service = await startService(0);
-  AppRequestHeaders.configure('1.0.0');
 });
 afterAll(async () => {
   await service.close();
@@ -58,6 +57,7 @@ beforeEach(async () => {
     () => Promise.resolve(),
     null,
     tokens,
+    { requestHeaders: new AppRequestHeaders().configure('1.0.0') },
   );
   const real = new LiveRoomRepositoryImpl(client);
   fakes = new LiveRoomFakes();

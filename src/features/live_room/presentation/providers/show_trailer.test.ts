@@ -126,12 +126,16 @@ describe('TrailerVideoSession', () => {
     setScheduler(s);
     files = new MemoryFileSystem();
     players = new MemoryVideoPlayerPlatform();
-    AppRequestHeaders.configure('1.2.3');
   });
   afterEach(() => setScheduler(realScheduler));
 
   const session = (transport: HttpTransport) =>
-    new TrailerVideoSession({ files, players, openTransport: () => transport });
+    new TrailerVideoSession({
+      files,
+      players,
+      openTransport: () => transport,
+      requestHeaders: new AppRequestHeaders().configure('1.2.3'),
+    });
   const settle = async () => {
     for (let i = 0; i < 50; i++) await s.flush();
   };

@@ -4,7 +4,7 @@
  * HTTP client (no Authorization, https only), stopped once the bytes pass the limit, and the
  * file removed when the dialog closes, whatever happened before.
  */
-import { AppRequestHeaders } from '../../../../core/network/request_headers';
+import type { AppRequestHeaders } from '../../../../core/network/request_headers';
 import { MediaSource } from '../../../../core/utils/media_source';
 import type { FileSystem } from '../../../../platform/files/file_system';
 import type { HttpResponse, HttpTransport } from '../../../../platform/http/http_transport';
@@ -113,6 +113,7 @@ export interface TrailerVideoDeps {
   /** A new plain HTTP client for each download. */
   openTransport(): HttpTransport;
   players: VideoPlayerPlatform;
+  requestHeaders: AppRequestHeaders;
 }
 
 export interface TrailerVideoView {
@@ -191,7 +192,7 @@ export class TrailerVideoSession {
     const transport = this.deps.openTransport();
     this.transport = transport;
     try {
-      const reply = await transport.get({ url, headers: AppRequestHeaders.merge() });
+      const reply = await transport.get({ url, headers: this.deps.requestHeaders.merge() });
       if (reply.status < 200 || reply.status > 299) {
         reply.discard();
         throw new DownloadError(`视频请求失败: ${reply.status}`);

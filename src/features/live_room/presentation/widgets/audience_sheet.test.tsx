@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppToast, overlayStore } from '../../../../core/widgets';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { RoomOnlineSnapshot } from '../../domain/entities/live_room_records';
 import { OnlineAudienceState } from '../providers/room_audience_state';
@@ -19,8 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  AppToast.hide();
-  overlayStore.reset();
   world.container.dispose();
   setScheduler(realScheduler);
 });

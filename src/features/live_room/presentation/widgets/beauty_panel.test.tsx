@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppOverlayHost, overlayStore } from '../../../../core/widgets';
+import { AppOverlayHost } from '../../../../core/widgets';
 import {
   createContainer,
   notifierProvider,
@@ -93,7 +93,6 @@ const tap = async (testId: string) => {
 beforeEach(() => {
   clock = new FakeScheduler();
   setScheduler(clock);
-  overlayStore.reset();
 });
 afterEach(() => {
   cleanup();

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppOverlayHost, overlayStore, rootScreenContext } from '../../../../core/widgets';
+import { AppOverlayHost, overlayStoreProvider, rootScreenContext } from '../../../../core/widgets';
+import { createContainer, type Container } from '../../../../platform/state/container';
+import { ContainerScope } from '../../../../platform/state/react';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { prepareTextSaveOutcome, showLivePrepareTextSheet } from './prepare_text_sheet';
 
@@ -23,11 +25,16 @@ describe('prepare text saving', () => {
 
 describe('showLivePrepareTextSheet', () => {
   let clock: FakeScheduler;
+  let app: Container;
   beforeEach(() => {
     clock = new FakeScheduler();
     setScheduler(clock);
-    overlayStore.reset();
-    render(<AppOverlayHost />);
+    app = createContainer();
+    render(
+      <ContainerScope container={app}>
+        <AppOverlayHost />
+      </ContainerScope>,
+    );
   });
   afterEach(() => {
     cleanup();
@@ -40,7 +47,7 @@ describe('showLivePrepareTextSheet', () => {
   it('counts emoji sequences once and stops at the limit', async () => {
     let result: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      result = showLivePrepareTextSheet(rootScreenContext, '填写标题', '', 12, '直播标题', title);
+      result = showLivePrepareTextSheet(rootScreenContext(app), '填写标题', '', 12, '直播标题', title);
     });
     expect(field().tagName).toBe('INPUT');
     type('👨‍👩‍👧‍👦直播');
@@ -56,7 +63,7 @@ describe('showLivePrepareTextSheet', () => {
   it('keeps the sheet open with a 1 s toast on a refusal and gives null on cancel', async () => {
     let result: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      result = showLivePrepareTextSheet(rootScreenContext, '欢迎语', '旧的', 40, '欢迎语', welcome);
+      result = showLivePrepareTextSheet(rootScreenContext(app), '欢迎语', '旧的', 40, '欢迎语', welcome);
     });
     expect(field().tagName).toBe('TEXTAREA');
     type('   ');
@@ -74,10 +81,10 @@ describe('showLivePrepareTextSheet', () => {
   it('closes by back with nothing', async () => {
     let result: Promise<string | null> = Promise.resolve(null);
     act(() => {
-      result = showLivePrepareTextSheet(rootScreenContext, '填写标题', '标题', 12, '直播标题', title);
+      result = showLivePrepareTextSheet(rootScreenContext(app), '填写标题', '标题', 12, '直播标题', title);
     });
     act(() => {
-      overlayStore.back();
+      app.read(overlayStoreProvider).back();
     });
     expect(await result).toBeNull();
   });

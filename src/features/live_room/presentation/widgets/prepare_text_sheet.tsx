@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppToast, overlayStore, type ScreenContext } from '../../../../core/widgets';
+import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
 import { PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './prepare_text_sheet.module.css';
@@ -36,21 +36,16 @@ function LivePrepareTextSheet(props: {
 }) {
   const [text, setText] = useState(() => clampGraphemes(props.initialText, props.maxLength));
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  const screen = useRef<ScreenContext>({ mounted: true });
+  const screen = useScreenContext();
   useEffect(() => {
-    const ctx = screen.current as { mounted: boolean };
-    ctx.mounted = true;
     field.current?.focus();
-    return () => {
-      ctx.mounted = false;
-    };
   }, []);
 
   const multiline = props.maxLength >= 21;
   const onInput = (value: string) => setText(clampGraphemes(value, props.maxLength));
   const save = () => {
     const outcome = prepareTextSaveOutcome(text, props);
-    if ('refusal' in outcome) AppToast.show(screen.current, outcome.refusal, TOAST_MS);
+    if ('refusal' in outcome) AppToast.show(screen, outcome.refusal, TOAST_MS);
     else props.onClose(outcome.saved);
   };
 
@@ -102,14 +97,15 @@ export function showLivePrepareTextSheet(
   label: string,
   options: PrepareTextSheetOptions = {},
 ): Promise<string | null> {
-  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+  const overlay = modalOverlayOf(context);
+  if (!overlay) return Promise.resolve(null);
   return new Promise((resolve) => {
     let id = 0;
     const close = (value: string | null) => {
-      overlayStore.removeModal(id);
+      overlay.removeModal(id);
       resolve(value);
     };
-    id = overlayStore.pushModal(
+    id = overlay.pushModal(
       () => (
         <LivePrepareTextSheet
           label={label}

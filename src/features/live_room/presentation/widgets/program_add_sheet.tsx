@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { valueRecord } from '../../../../core/utils/value_record';
-import { AppToast, overlayStore, type ScreenContext } from '../../../../core/widgets';
+import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
 import { PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './program_panel.module.css';
@@ -33,20 +33,15 @@ function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | 
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const nameField = useRef<HTMLInputElement>(null);
-  const screen = useRef<ScreenContext>({ mounted: true });
+  const screen = useScreenContext();
   useEffect(() => {
-    const ctx = screen.current as { mounted: boolean };
-    ctx.mounted = true;
     nameField.current?.focus();
-    return () => {
-      ctx.mounted = false;
-    };
   }, []);
   const canSave = name.trim() !== '' && price.trim() !== '';
   const save = () => {
     if (!canSave) return;
     const outcome = addProgramOutcome(name, price);
-    if ('refusal' in outcome) AppToast.show(screen.current, outcome.refusal, TOAST_MS);
+    if ('refusal' in outcome) AppToast.show(screen, outcome.refusal, TOAST_MS);
     else onClose(outcome.result);
   };
   return (
@@ -108,14 +103,15 @@ function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | 
 
 /** The add-programme sheet: the checked name and price, or null when cancelled. */
 export function showLiveAddProgramSheet(context: ScreenContext): Promise<LiveAddProgramResult | null> {
-  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve(null);
+  const overlay = modalOverlayOf(context);
+  if (!overlay) return Promise.resolve(null);
   return new Promise((resolve) => {
     let id = 0;
     const close = (value: LiveAddProgramResult | null) => {
-      overlayStore.removeModal(id);
+      overlay.removeModal(id);
       resolve(value);
     };
-    id = overlayStore.pushModal(
+    id = overlay.pushModal(
       () => <LiveAddProgramSheet onClose={close} />,
       () => close(null),
     );

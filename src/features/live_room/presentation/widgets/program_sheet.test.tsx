@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppOverlayHost, overlayStore } from '../../../../core/widgets';
+import { AppOverlayHost } from '../../../../core/widgets';
 import { createContainer, overrideValue, type Container } from '../../../../platform/state/container';
 import { ContainerScope } from '../../../../platform/state/react';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
@@ -79,7 +79,6 @@ const tap = (id: string) =>
 beforeEach(() => {
   clock = new FakeScheduler();
   setScheduler(clock);
-  overlayStore.reset();
 });
 afterEach(() => {
   cleanup();

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BusinessException } from '../../../../core/network/app_exception';
-import { AppToast, overlayStore } from '../../../../core/widgets';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { sheetWorld, type SheetWorld } from './audience_test_support';
 import { LiveRoomInfoSheet } from './room_info_sheet';
@@ -16,8 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  AppToast.hide();
-  overlayStore.reset();
   world.container.dispose();
   setScheduler(realScheduler);
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppToast, overlayStore } from '../../../../core/widgets';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { sheetWorld, type SheetWorld } from './audience_test_support';
 import { TicketBuyerCountPill, TicketPreheatCountdown } from './ticket_countdown';
@@ -18,8 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  AppToast.hide();
-  overlayStore.reset();
   world.container.dispose();
   setScheduler(realScheduler);
 });

@@ -7,7 +7,6 @@ import { fileSystemProvider } from '../../../../core/providers/platform_provider
 import { tokenStorageProvider } from '../../../../core/providers/providers';
 import type { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppOverlayHost } from '../../../../core/widgets/app_overlay_host';
-import { AppToast } from '../../../../core/widgets/app_toast';
 import { MemoryFileSystem } from '../../../../platform/files/memory_file_system';
 import {
   createContainer,
@@ -101,7 +100,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  AppToast.hide();
   container.dispose();
 });
 

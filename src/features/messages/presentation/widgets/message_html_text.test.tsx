@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaSource } from '../../../../core/utils/media_source';
 import { AppOverlayHost } from '../../../../core/widgets/app_overlay_host';
-import { setNetworkImageLoader } from '../../../../core/widgets/app_network_image';
-import { AppToast } from '../../../../core/widgets/app_toast';
-import { overlayStore } from '../../../../core/widgets/overlay_store';
+import { networkImageLoaderProvider } from '../../../../core/widgets/app_network_image';
+import { overlayStoreProvider, type OverlayStore } from '../../../../core/widgets/overlay_store';
 import { createContainer, overrideValue } from '../../../../platform/state/container';
 import { ContainerScope } from '../../../../platform/state/react';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
@@ -16,6 +15,7 @@ import { MessageHtmlText } from './message_html_text';
 let clock: FakeScheduler;
 let launched: string[];
 let launchAnswer: boolean | Error;
+let overlay: OverlayStore;
 
 function mount(text: string, onImageTap: (url: string) => void = () => {}) {
   const container = createContainer({
@@ -26,8 +26,11 @@ function mount(text: string, onImageTap: (url: string) => void = () => {}) {
           return launchAnswer instanceof Error ? Promise.reject(launchAnswer) : Promise.resolve(launchAnswer);
         },
       }),
+      // Pictures stay loading: no test reaches the network.
+      overrideValue(networkImageLoaderProvider, () => new Promise(() => {})),
     ],
   });
+  overlay = container.read(overlayStoreProvider);
   return render(
     <ContainerScope container={container}>
       <AppOverlayHost />
@@ -42,16 +45,12 @@ beforeEach(() => {
   launched = [];
   launchAnswer = true;
   MediaSource.configureResourceBaseUrl('https://res.example');
-  // Pictures stay loading: no test reaches the network.
-  setNetworkImageLoader(() => new Promise(() => {}));
 });
 
 afterEach(() => {
-  AppToast.hide();
   cleanup();
   setScheduler(realScheduler);
   MediaSource.configureResourceBaseUrl('');
-  setNetworkImageLoader(null);
 });
 
 describe('MessageHtmlText', () => {
@@ -100,11 +99,11 @@ describe('MessageHtmlText', () => {
         await Promise.resolve();
         await Promise.resolve();
       });
-      expect(overlayStore.getSnapshot().toast?.text).toBe('无法打开链接');
+      expect(overlay.getSnapshot().toast?.text).toBe('无法打开链接');
       await act(() => clock.advance(3999));
-      expect(overlayStore.getSnapshot().toast?.text).toBe('无法打开链接');
+      expect(overlay.getSnapshot().toast?.text).toBe('无法打开链接');
       await act(() => clock.advance(1));
-      expect(overlayStore.getSnapshot().toast).toBeNull();
+      expect(overlay.getSnapshot().toast).toBeNull();
     },
   );
 

@@ -42,7 +42,7 @@ export function EditNicknamePage() {
     const nickname = text.trim();
     setSaving(true);
     // The toast of an earlier failure must not stay on screen past this save's outcome.
-    AppToast.hide();
+    AppToast.hide(screen);
     try {
       // The save goes on in its holder when the page goes; then nothing more happens here.
       await container.read(profileEditNotifierProvider.notifier).saveNickname(nickname);

@@ -11,8 +11,8 @@ export interface AvatarUploads {
 
 /** What the holder needs from around it, read when used. */
 export interface SettingsNotifierDeps {
-  isMicrophoneGranted(): Promise<boolean>;
-  isCameraGranted(): Promise<boolean>;
+  isMicrophoneGranted(ref: Ref): Promise<boolean>;
+  isCameraGranted(ref: Ref): Promise<boolean>;
   uploads(ref: Ref): AvatarUploads;
 }
 
@@ -59,8 +59,8 @@ export class SettingsNotifier extends Notifier<SettingsState> {
 
   /** Reads both permission states (no prompt) and shows them in one change. */
   async refreshSystemPermissions(): Promise<void> {
-    const mic = await this.deps.isMicrophoneGranted();
-    const camera = await this.deps.isCameraGranted();
+    const mic = await this.deps.isMicrophoneGranted(this.ref);
+    const camera = await this.deps.isCameraGranted(this.ref);
     if (this.disposed) return;
     this.state = this.state.copyWith({ micEnabled: mic, cameraEnabled: camera, isLoading: false });
   }

@@ -58,8 +58,8 @@ export const profileEditNotifierProvider = notifierProvider(
 export const settingsNotifierProvider = notifierProvider(
   () =>
     new SettingsNotifier({
-      isMicrophoneGranted: () => PermissionHelper.isMicrophoneGranted(),
-      isCameraGranted: () => PermissionHelper.isCameraGranted(),
+      isMicrophoneGranted: (ref) => PermissionHelper.isMicrophoneGranted(ref),
+      isCameraGranted: (ref) => PermissionHelper.isCameraGranted(ref),
       uploads: (ref) => ref.read(profileEditNotifierProvider.notifier),
     }),
   { name: 'settingsNotifierProvider' },

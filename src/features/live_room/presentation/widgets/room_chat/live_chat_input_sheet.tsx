@@ -6,8 +6,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { isAppException } from '../../../../../core/network/app_exception';
 import { AppToast } from '../../../../../core/widgets/app_toast';
 import { assetUrl } from '../../../../../core/widgets/asset_url';
-import { overlayStore } from '../../../../../core/widgets/overlay_store';
+import { modalOverlayOf } from '../../../../../core/widgets/modal_overlay';
 import type { ScreenContext } from '../../../../../core/widgets/screen_context';
+import { rootScreenContextOf } from '../../../../../core/widgets/root_screen_context';
 import { useScreenContext } from '../../../../../core/widgets/screen_context';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
 import { LiveEmojiGrid } from '../live_emoji_grid';
@@ -109,7 +110,7 @@ export function LiveChatInputPanel({
     const trimmed = text.trim();
     if (trimmed === '') {
       close();
-      AppToast.show(screen.mounted ? screen : { mounted: true }, '发送失败，请重试');
+      AppToast.show(screen.mounted ? screen : rootScreenContextOf(screen), '发送失败，请重试');
       return;
     }
     setSending(true);
@@ -118,7 +119,7 @@ export function LiveChatInputPanel({
       close();
     } catch (error) {
       // The text stays in the field so the host can send it again.
-      AppToast.show({ mounted: true }, sendFailureText(error));
+      AppToast.show(rootScreenContextOf(screen), sendFailureText(error));
       if (!closing.current) setSending(false);
     }
   };
@@ -200,17 +201,18 @@ export function showLiveChatInputSheet(
   onSend: ChatSendAction,
   options: { showEmojiInitially?: boolean } = {},
 ): Promise<void> {
-  if (!context.mounted || !overlayStore.hasHost) return Promise.resolve();
+  const overlay = modalOverlayOf(context);
+  if (!overlay) return Promise.resolve();
   return new Promise((resolve) => {
     let id = 0;
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
-      overlayStore.removeModal(id);
+      overlay.removeModal(id);
       resolve();
     };
-    id = overlayStore.pushModal(
+    id = overlay.pushModal(
       () => (
         <LiveChatInputPanel
           onSend={onSend}

@@ -3,7 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessException } from '../../../../../core/network/app_exception';
 import { AppOverlayHost } from '../../../../../core/widgets/app_overlay_host';
-import { overlayStore } from '../../../../../core/widgets/overlay_store';
+import { overlayStoreProvider } from '../../../../../core/widgets/overlay_store';
+import { rootScreenContext } from '../../../../../core/widgets/root_screen_context';
+import { createContainer, type Container } from '../../../../../platform/state/container';
+import { ContainerScope } from '../../../../../platform/state/react';
 import {
   LiveMessage,
   LiveMessageBadge,
@@ -174,13 +177,16 @@ describe('text rules', () => {
 });
 
 describe('the chat input sheet', () => {
+  let app: Container = createContainer();
+  const overlay = () => app.read(overlayStoreProvider);
   const panel = (onSend = vi.fn(() => Promise.resolve()), showEmojiInitially = false) => {
     const onClose = vi.fn();
+    app = createContainer();
     render(
-      <>
+      <ContainerScope container={app}>
         <LiveChatInputPanel onSend={onSend} showEmojiInitially={showEmojiInitially} onClose={onClose} />
         <AppOverlayHost />
-      </>,
+      </ContainerScope>,
     );
     return { onSend, onClose, input: screen.getByTestId<HTMLInputElement>('live-chat-input') };
   };
@@ -226,7 +232,7 @@ describe('the chat input sheet', () => {
     });
     expect(onSend).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(overlayStore.getSnapshot().toast?.text).toBe('发送失败，请重试');
+    expect(overlay().getSnapshot().toast?.text).toBe('发送失败，请重试');
   });
 
   it('a refused send keeps the text and the sheet, with the service message', async () => {
@@ -239,18 +245,23 @@ describe('the chat input sheet', () => {
     });
     expect(onClose).not.toHaveBeenCalled();
     expect(input.value).toBe('hi');
-    expect(overlayStore.getSnapshot().toast?.text).toBe('您已被禁言');
+    expect(overlay().getSnapshot().toast?.text).toBe('您已被禁言');
   });
 
   it('the system back closes the sheet that showLiveChatInputSheet opened', async () => {
-    render(<AppOverlayHost />);
+    app = createContainer();
+    render(
+      <ContainerScope container={app}>
+        <AppOverlayHost />
+      </ContainerScope>,
+    );
     let done = false;
     act(() => {
-      void showLiveChatInputSheet({ mounted: true }, () => Promise.resolve()).then(() => (done = true));
+      void showLiveChatInputSheet(rootScreenContext(app), () => Promise.resolve()).then(() => (done = true));
     });
     expect(screen.getByTestId('live-chat-input-sheet')).toBeTruthy();
     await act(async () => {
-      overlayStore.back();
+      overlay().back();
       await Promise.resolve();
     });
     expect(screen.queryByTestId('live-chat-input-sheet')).toBeNull();
