@@ -58,7 +58,7 @@ export function LiveRoomPage() {
     const ui: LiveRoomPageUi = {
       isShown: () => screen.mounted,
       toast: (text, ms) => AppToast.show(screen, text, ms),
-      hideToast: () => AppToast.hide(),
+      hideToast: () => AppToast.hide(screen),
       // The room draws its dialogs itself, so that they go with it.
       confirm: (_title, content) => controllerRef.current.showPrompt(content),
       go: (location, extra) => navRef.current.go(location, { extra }),
