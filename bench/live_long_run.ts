@@ -2,16 +2,18 @@
  * Long-run benchmark: a 2-hour broadcast on the fake clock (periodic work, the room chat with its
  * chat-driven refreshes, gift banners, a ticketed show every half hour), after a short warm-up
  * broadcast. Prints, minute by minute, the timers the live room holder holds, the timers waiting
- * on the clock, the chat's two list lengths and the heap after a forced collection (whole, and
- * without compiled code), then a heap-snapshot diff of the first and the last minute by
- * constructor, and a verdict line.
+ * on the clock, the chat's two list lengths, the heap in use after a forced collection and the
+ * objects in it (a heap snapshot's self sizes without compiled code: the engine keeps compiling
+ * and optimising for a long while, which is not data the client holds); then the snapshots of the
+ * first, middle and last minute diffed by constructor, and a verdict line. About a minute and a
+ * half, most of it writing snapshots.
  *   BENCH_MINUTES (default 120).
  */
 import { register } from 'node:module';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { getHeapCodeStatistics, setFlagsFromString, writeHeapSnapshot } from 'node:v8';
+import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { AppLogger } from '../src/core/utils/app_logger';
 
@@ -39,29 +41,26 @@ function collect(): void {
   for (let i = 0; i < 3; i++) gc();
 }
 
-/** Heap in use after collection, and the part of it that is not compiled code and bytecode. */
-function heapAfterGc(): { heap: number; data: number } {
+function heapAfterGc(): number {
   collect();
-  const heap = process.memoryUsage().heapUsed;
-  const code = getHeapCodeStatistics();
-  return { heap, data: heap - code.code_and_metadata_size - code.bytecode_and_metadata_size };
+  return process.memoryUsage().heapUsed;
 }
 
 // Every sample's place is taken before the run, so the bookkeeping does not grow with it.
 const heapCol = new Float64Array(MINUTES);
-const dataCol = new Float64Array(MINUTES);
+const objectCol = new Float64Array(MINUTES);
 const holderCol = new Int32Array(MINUTES);
 const clockCol = new Int32Array(MINUTES);
 let samples = 0;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (v: string | number, n: number) => String(v).padStart(n);
 
-/** Least-squares growth over the run: a leak climbs steadily, noise does not. */
-function fittedGrowth(col: Float64Array): number {
-  const n = samples;
+/** Least-squares growth from sample `from` to `to`: a leak climbs steadily, noise does not. */
+function fittedGrowth(col: Float64Array, from: number, to: number): number {
+  const n = to - from + 1;
   let mx = 0;
   let my = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i <= to; i++) {
     mx += i;
     my += col[i] ?? 0;
   }
@@ -69,7 +68,7 @@ function fittedGrowth(col: Float64Array): number {
   my /= n;
   let cov = 0;
   let varx = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i <= to; i++) {
     cov += (i - mx) * ((col[i] ?? 0) - my);
     varx += (i - mx) ** 2;
   }
@@ -142,47 +141,57 @@ function growthBetween(a: Tally, b: Tally): Growth {
 const snapshotDir = tmpdir();
 const MIDDLE = Math.ceil(MINUTES / 2);
 const snapshots = new Map<number, string>();
-function snapshot(minute: number): void {
+/** Writes a snapshot after collection; answers the self size of its objects (code left out). */
+function snapshotObjects(minute: number): number {
   collect();
-  const file = path.join(snapshotDir, `live_long_run_${process.pid}_${minute}.heapsnapshot`);
-  snapshots.set(minute, writeHeapSnapshot(file));
+  const file = writeHeapSnapshot(
+    path.join(snapshotDir, `live_long_run_${process.pid}_${minute}.heapsnapshot`),
+  );
+  let objects = 0;
+  for (const [key, entry] of tallySnapshot(file)) if (!isCompiledCode(key)) objects += entry.size;
+  // Three are kept for the diff by constructor, read after the run so no tally lives through it.
+  if (minute === 1 || minute === MIDDLE || minute === MINUTES) snapshots.set(minute, file);
+  else rmSync(file, { force: true });
+  return objects;
 }
 
 // A short broadcast first, so compiled code and caches are in place before the first sample.
 await runLongBroadcast(10, () => undefined);
-console.log(
-  'minute  holder-timers  clock-timers  chat-lines  ticker-lines  heap-after-gc  without-code  phase',
-);
+console.log('minute  holder-timers  clock-timers  chat-lines  ticker-lines  heap-after-gc  objects  phase');
 await runLongBroadcast(MINUTES, async (s) => {
   await new Promise((r) => setImmediate(r));
   const i = samples;
   if (i >= MINUTES) return;
-  if (s.minute === 1 || s.minute === MIDDLE || s.minute === MINUTES) snapshot(s.minute);
-  const { heap, data } = heapAfterGc();
+  const objects = snapshotObjects(s.minute);
+  const heap = heapAfterGc();
   heapCol[i] = heap;
-  dataCol[i] = data;
+  objectCol[i] = objects;
   holderCol[i] = s.holderTimers;
   clockCol[i] = s.clockTimers;
   samples = i + 1;
   console.log(
     `${pad(s.minute, 6)}  ${pad(s.holderTimers, 13)}  ${pad(s.clockTimers, 12)}  ${pad(s.chatLines, 10)}  ` +
-      `${pad(s.tickerLines, 12)}  ${pad(kb(heap), 13)}  ${pad(kb(data), 12)}  ${s.phase}`,
+      `${pad(s.tickerLines, 12)}  ${pad(kb(heap), 13)}  ${pad(kb(objects), 7)}  ${s.phase}`,
   );
 });
 
 const last = samples - 1;
+const middle = Math.min(MIDDLE, samples) - 1;
 const at = (i: number) => ({
   heap: heapCol[i] ?? 0,
-  data: dataCol[i] ?? 0,
+  objects: objectCol[i] ?? 0,
   holder: holderCol[i] ?? 0,
   clock: clockCol[i] ?? 0,
 });
 const first = at(0);
 const end = at(last);
+const wholeGrowth = fittedGrowth(objectCol, 0, last);
+const secondHalfGrowth = fittedGrowth(objectCol, middle, last);
 console.log(
   `\nfirst → last minute: holder timers ${first.holder} → ${end.holder}, clock timers ${first.clock} → ${end.clock}\n` +
-    `heap ${kb(first.heap)} → ${kb(end.heap)} (fitted growth ${kb(fittedGrowth(heapCol))})\n` +
-    `heap without code statistics ${kb(first.data)} → ${kb(end.data)} (fitted growth ${kb(fittedGrowth(dataCol))})`,
+    `heap ${kb(first.heap)} → ${kb(end.heap)} (fitted growth ${kb(fittedGrowth(heapCol, 0, last))}, compiled code included)\n` +
+    `objects ${kb(first.objects)} → ${kb(end.objects)} (fitted growth ${kb(wholeGrowth)}; ` +
+    `minute ${middle + 1} → ${last + 1}: ${kb(secondHalfGrowth)})`,
 );
 
 const tallies = new Map<number, Tally>();
@@ -192,24 +201,24 @@ for (const [minute, file] of snapshots) {
 }
 const tallyAt = (minute: number): Tally =>
   tallies.get(minute) ?? new Map<string, { count: number; size: number }>();
-const whole = growthBetween(tallyAt(1), tallyAt(MINUTES));
-const secondHalf = growthBetween(tallyAt(MIDDLE), tallyAt(MINUTES));
+const diff = growthBetween(tallyAt(1), tallyAt(MINUTES));
+const halfDiff = growthBetween(tallyAt(MIDDLE), tallyAt(MINUTES));
 console.log(`\nheap snapshots, minute 1 → minute ${MINUTES}, by kind and constructor (self size, count):`);
-for (const r of whole.rows.slice(0, 12)) {
+for (const r of diff.rows.slice(0, 12)) {
   console.log(
     `  ${pad(kb(r.size), 10)}  ${pad(r.count, 6)}  ${r.key}${isCompiledCode(r.key) ? '  [code]' : ''}`,
   );
 }
 console.log(
-  `  compiled code and its engine metadata ${kb(whole.code)}; every other object ${kb(whole.objects)}\n` +
-    `  minute ${MIDDLE} → ${MINUTES}: compiled code ${kb(secondHalf.code)}; every other object ${kb(secondHalf.objects)}`,
+  `  compiled code and its engine metadata ${kb(diff.code)}; every other object ${kb(diff.objects)}\n` +
+    `  minute ${MIDDLE} → ${MINUTES}: compiled code ${kb(halfDiff.code)}; every other object ${kb(halfDiff.objects)}`,
 );
 
 const timersFlat = end.holder === first.holder && end.clock === first.clock;
-const heapFlat = whole.objects <= WHOLE_RUN_TOLERANCE && secondHalf.objects <= SECOND_HALF_TOLERANCE;
+const heapFlat = wholeGrowth <= WHOLE_RUN_TOLERANCE && secondHalfGrowth <= SECOND_HALF_TOLERANCE;
 console.log(
   `\nverdict: ${timersFlat && heapFlat ? 'FLAT' : 'NOT FLAT'} — timers ${timersFlat ? 'equal' : 'differ'} at the first and the last minute; ` +
-    `objects after collection grew ${kb(whole.objects)} over the run (tolerance ${kb(WHOLE_RUN_TOLERANCE)}) ` +
-    `and ${kb(secondHalf.objects)} over its second half (tolerance ${kb(SECOND_HALF_TOLERANCE)}); ` +
+    `objects after collection grew ${kb(wholeGrowth)} over the run (tolerance ${kb(WHOLE_RUN_TOLERANCE)}) ` +
+    `and ${kb(secondHalfGrowth)} over its second half (tolerance ${kb(SECOND_HALF_TOLERANCE)}), fitted minute by minute; ` +
     `compiled code is counted apart`,
 );
