@@ -220,5 +220,7 @@ console.log(
   `\nverdict: ${timersFlat && heapFlat ? 'FLAT' : 'NOT FLAT'} — timers ${timersFlat ? 'equal' : 'differ'} at the first and the last minute; ` +
     `objects after collection grew ${kb(wholeGrowth)} over the run (tolerance ${kb(WHOLE_RUN_TOLERANCE)}) ` +
     `and ${kb(secondHalfGrowth)} over its second half (tolerance ${kb(SECOND_HALF_TOLERANCE)}), fitted minute by minute; ` +
-    `compiled code is counted apart`,
+    `compiled code is counted apart. The bounds: one 32-byte object kept per 10 s heartbeat adds 23 KB ` +
+    `over two hours and 11.5 KB over one; the run's bounded stores (chat lists, the journal's 30-event ` +
+    `session record) fill within the first 15 minutes.`,
 );
