@@ -251,6 +251,18 @@ test('an http trailer address is fetched over https', async ({ page, service }) 
 for (const c of [
   { name: 'an address of another scheme', type: 'video', file: 'ftp', text: '视频地址无效' },
   { name: 'a missing clip', type: 'video', file: 'missing.webm', text: '视频加载失败' },
+  {
+    name: 'a clip whose frames cannot be decoded',
+    type: 'video',
+    file: 'undecodable.webm',
+    text: '视频播放失败',
+  },
+  {
+    name: 'a clip of a codec the browser lacks',
+    type: 'video',
+    file: 'unsupported.webm',
+    text: '视频播放失败',
+  },
   { name: 'a missing picture', type: 'image', file: 'missing.png', text: '预告加载失败' },
 ]) {
   test(`${c.name} shows "${c.text}"`, async ({ page, service }) => {
