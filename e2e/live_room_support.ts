@@ -35,6 +35,7 @@ export function roomEvent(
 
 export async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise<void> {
   const file = info.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
+  // Finite animations (a page sliding in, a sheet rising) are shown at their end.
+  await page.screenshot({ path: file, animations: 'disabled' });
   await info.attach(name, { path: file, contentType: 'image/png' });
 }
