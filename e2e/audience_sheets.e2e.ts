@@ -309,6 +309,10 @@ test.describe('from a running live room', () => {
     await askMute.getByRole('button', { name: '确认' }).tap();
     await expect(toast(page)).toHaveText('已禁言该用户');
     await expect(card.getByTestId('viewer-mute')).toHaveText('解除禁言');
+    // Lifting the mute asks nothing, and a double tap lifts it once.
+    await doubleTap(page, card.getByTestId('viewer-mute'));
+    await expect(toast(page)).toHaveText('已解除该用户禁言');
+    await expect(card.getByTestId('viewer-mute')).toHaveText('禁言');
     await card.getByTestId('viewer-kick').tap();
     const askKick = page.getByRole('alertdialog', { name: '确认踢出' });
     await expect(askKick).toContainText('确认将该用户移出当前直播间？本场直播期间将无法再次进入。');
@@ -320,6 +324,7 @@ test.describe('from a running live room', () => {
     const bodies = await actionBodies(service);
     expect(bodies.slice(2).map((b) => [b.action, b.target_user_id])).toEqual([
       ['mute', '10001'],
+      ['unmute', '10001'],
       ['kick', '10001'],
     ]);
     for (const b of bodies) expect(b.request_id).toMatch(/^[0-9a-f]{32}$/);
