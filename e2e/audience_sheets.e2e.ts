@@ -400,6 +400,14 @@ test.describe('from a running live room', () => {
     await expect(sheet.getByTestId('guard-place-2')).toContainText('小鹿乱撞');
     await expect(sheet.getByTestId('guard-place-3')).toContainText('星河漫步');
     await expect(sheet.getByTestId('guard-row-4')).toContainText('柠檬不萌');
+    // Title, wings, frames and avatars: every picture of the sheet is there.
+    await expect
+      .poll(() =>
+        sheet
+          .locator('img')
+          .evaluateAll((all) => all.filter((i) => !(i as HTMLImageElement).naturalWidth).length),
+      )
+      .toBe(0);
     await keepScreenshot(page, info, 'guard-rank-over-room');
     await page.goBack();
     await expect(sheet).toHaveCount(0);
@@ -415,6 +423,8 @@ test.describe('from a running live room', () => {
     await room.getByTestId('room-more').tap();
     await room.getByTestId('more-ticket').tap();
     const sheet = page.getByTestId('ticket-sheet');
+    // The whole sheet stands on the screen, above the room.
+    await expect(sheet).toBeInViewport({ ratio: 1 });
     await expect(sheet.getByTestId('ticket-start')).toBeDisabled();
     await sheet.getByTestId('ticket-theme').fill('  周末唱歌专场 ');
     await sheet.getByTestId('ticket-price-custom').tap();
