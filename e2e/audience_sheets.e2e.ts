@@ -239,8 +239,23 @@ test('room information: title and notice edited, the pinned notice follows', asy
   await expect(page.getByTestId('pinned-notice')).toHaveText('今晚聊聊老歌');
 });
 
-/** Two taps in quick succession, not waiting for the control between them. */
-async function doubleTap(page: Page, control: Locator): Promise<void> {
+/**
+ * Two taps in quick succession, not waiting for the control between them. The service holds the
+ * action the first tap sends for a moment, so the second tap lands while it runs.
+ */
+async function doubleTap(
+  page: Page,
+  service: ServiceControl,
+  control: Locator,
+  reply?: unknown,
+): Promise<void> {
+  await service.fault({
+    path: ACTIONS,
+    method: 'POST',
+    times: 1,
+    delayMs: 400,
+    ...(reply === undefined ? {} : { status: 200, body: reply }),
+  });
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on screen');
   const x = box.x + box.width / 2;
@@ -271,7 +286,7 @@ test.describe('from a running live room', () => {
 
     // Removing an administrator: a double tap posts once; "done" toast; the row goes.
     await sheet.getByTestId('audience-tab-administrators').tap();
-    await doubleTap(page, sheet.getByTestId('audience-action-administrators-10002'));
+    await doubleTap(page, service, sheet.getByTestId('audience-action-administrators-10002'));
     await expect(toast(page)).toHaveText('已移除管理员');
     await expect(sheet.getByTestId('audience-row-administrators-10002')).toHaveCount(0);
     expect((await actionBodies(service)).map((b) => [b.action, b.target_user_id])).toEqual([
@@ -279,15 +294,12 @@ test.describe('from a running live room', () => {
     ]);
 
     // Lifting a mute the service only queues: the "pending" toast, one request for a double tap.
-    await service.fault({
-      path: ACTIONS,
-      method: 'POST',
-      times: 1,
-      status: 200,
-      body: { code: 0, message: 'ok', data: { action_id: 'ma_q', sync_status: 'pending' } },
-    });
     await sheet.getByTestId('audience-tab-muted').tap();
-    await doubleTap(page, sheet.getByTestId('audience-action-muted-10021'));
+    await doubleTap(page, service, sheet.getByTestId('audience-action-muted-10021'), {
+      code: 0,
+      message: 'ok',
+      data: { action_id: 'ma_q', sync_status: 'pending' },
+    });
     await expect(toast(page)).toHaveText('已提交，正在同步');
     expect(await actionBodies(service)).toHaveLength(2);
 
@@ -310,7 +322,7 @@ test.describe('from a running live room', () => {
     await expect(toast(page)).toHaveText('已禁言该用户');
     await expect(card.getByTestId('viewer-mute')).toHaveText('解除禁言');
     // Lifting the mute asks nothing, and a double tap lifts it once.
-    await doubleTap(page, card.getByTestId('viewer-mute'));
+    await doubleTap(page, service, card.getByTestId('viewer-mute'));
     await expect(toast(page)).toHaveText('已解除该用户禁言');
     await expect(card.getByTestId('viewer-mute')).toHaveText('禁言');
     await card.getByTestId('viewer-kick').tap();
@@ -381,7 +393,7 @@ test.describe('from a running live room', () => {
     await expect(card.getByTestId('viewer-name')).toHaveText('星河漫步');
     const admin = card.getByRole('switch', { name: '设为管理' });
     await expect(admin).toHaveAttribute('aria-disabled', 'false');
-    await doubleTap(page, card.getByTestId('viewer-admin-row'));
+    await doubleTap(page, service, card.getByTestId('viewer-admin-row'));
     await expect(toast(page)).toHaveText('已设为管理');
     await expect(admin).toHaveAttribute('aria-checked', 'true');
     expect((await actionBodies(service)).map((b) => [b.action, b.target_user_id])).toEqual([
