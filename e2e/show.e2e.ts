@@ -1,7 +1,8 @@
 /**
- * The show poll, badge and details page in Chromium against the local service, through a test
- * page built here from e2e/harness/show (not part of the client): a stand-in room with a fake
- * live state, the real poll, the badge and the details page with its trailers.
+ * The show poll, badge and details page in Chromium against the local service. The first tests
+ * go through a test page built here from e2e/harness/show (not part of the client): a stand-in
+ * room with a fake live state, the real poll, the badge and the details page with its trailers.
+ * The tests "from a running live room" go live in the client itself and work it by touch.
  */
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -10,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { expect, test, type ServiceControl } from './fixtures';
+import { expect, test, topPage, type ServiceControl } from './fixtures';
+import { goLive, keepScreenshot } from './live_room_support';
 import { E2E } from './ports';
 import type { ShowHarnessRecord } from './harness/show/main';
 
@@ -251,6 +253,18 @@ test('an http trailer address is fetched over https', async ({ page, service }) 
 for (const c of [
   { name: 'an address of another scheme', type: 'video', file: 'ftp', text: '视频地址无效' },
   { name: 'a missing clip', type: 'video', file: 'missing.webm', text: '视频加载失败' },
+  {
+    name: 'a clip whose frames cannot be decoded',
+    type: 'video',
+    file: 'undecodable.webm',
+    text: '视频播放失败',
+  },
+  {
+    name: 'a clip of a codec the browser lacks',
+    type: 'video',
+    file: 'unsupported.webm',
+    text: '视频播放失败',
+  },
   { name: 'a missing picture', type: 'image', file: 'missing.png', text: '预告加载失败' },
 ]) {
   test(`${c.name} shows "${c.text}"`, async ({ page, service }) => {
@@ -295,3 +309,123 @@ for (const file of ['huge-declared.mp4', 'huge-undeclared.mp4']) {
     }
   });
 }
+
+test.describe('from a running live room', () => {
+  test.use({ hasTouch: true });
+
+  /** Moves the room's clock one poll period on and waits for that poll's answer. */
+  async function nextRoomPoll(page: Page): Promise<void> {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/room/api/v1/anchor/show'));
+    await page.clock.fastForward(10_000);
+    await answered;
+  }
+
+  test('the badge follows the show, prompts once, blocks the close and the ticket, and opens the details', async ({
+    page,
+    service,
+  }, info) => {
+    await setShow(service, {
+      show: {
+        code: 's1',
+        title: '澜屿之夜',
+        tags: ['唱歌', '舞蹈'],
+        chip_text: '第一幕',
+        phase: 'live',
+        status_text: '第一幕',
+        duration_text: '90分钟',
+        price: 300,
+        can_close: true,
+      },
+    });
+    await page.clock.install();
+    const firstPoll = page.waitForResponse((r) => r.url().endsWith('/room/api/v1/anchor/show'));
+    const room = await goLive(page, service);
+    await firstPoll;
+    const badge = room.getByTestId('show-badge');
+    await expect(badge).toHaveAccessibleName('秀场直播，第一幕');
+
+    await service.control('show/patch', { show: { chip_text: '', elapsed_sec: 3725 } });
+    await nextRoomPoll(page);
+    await expect(room.getByTestId('show-badge-chip')).toHaveText('已进行62:05');
+
+    // The wind-down prompt comes once, however many answers repeat it.
+    await service.control('show/patch', { wind_down_prompt: '演出即将结束，请准备谢幕' });
+    await nextRoomPoll(page);
+    const dialog = page.getByRole('alertdialog', { name: '温馨提示' });
+    await expect(dialog).toContainText('演出即将结束，请准备谢幕');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await nextRoomPoll(page);
+    await nextRoomPoll(page);
+    await expect(dialog).toHaveCount(0);
+
+    // "can_close": false blocks the close with the show's own prompt, whatever the answer.
+    await service.control('show/patch', {
+      show: { can_close: false, close_prompt: '第三幕表演中，暂时不能关播' },
+      ticket_prompt: '秀场期间不能开启门票',
+    });
+    await nextRoomPoll(page);
+    await room.getByTestId('room-close').tap();
+    await expect(dialog).toContainText('第三幕表演中，暂时不能关播');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(room).toHaveAttribute('data-phase', 'live');
+    expect(await service.requests('/room/api/v1/anchor/stop')).toHaveLength(0);
+
+    // The ticket prompt of the show stands in for the start of a ticketed show.
+    await room.getByTestId('room-more').tap();
+    await room.getByTestId('more-ticket').tap();
+    const ticket = page.getByTestId('ticket-sheet');
+    await ticket.getByTestId('ticket-theme').fill('周末专场');
+    await ticket.getByTestId('ticket-start').tap();
+    await expect(dialog).toContainText('秀场期间不能开启门票');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await ticket.getByTestId('ticket-close').tap();
+    expect(await service.requests('/room/api/v1/anchor/show/start')).toHaveLength(0);
+
+    // The badge opens the details over the room; they follow later polls; back returns, still live.
+    await badge.tap();
+    const details = topPage(page).getByTestId('show-details-page');
+    await expect(details.getByTestId('show-details-title')).toHaveText('澜屿之夜');
+    await expect(details.getByTestId('show-status-card')).toContainText('正在表演');
+    await expect(details.getByTestId('show-status-card')).toContainText('300 星钻');
+    await keepScreenshot(page, info, 'show-details-over-room');
+    await service.control('show/patch', { show: { title: '澜屿之夜·终章', status_text: '谢幕' } });
+    await nextRoomPoll(page);
+    await expect(details.getByTestId('show-details-title')).toHaveText('澜屿之夜·终章');
+    await expect(details.getByTestId('show-status-card')).toContainText('谢幕');
+    await page.goBack();
+    await expect(details).toHaveCount(0);
+    await expect(room).toBeVisible();
+    await expect(room).toHaveAttribute('data-phase', 'live');
+    await expect(badge).toBeVisible();
+  });
+
+  test('a trailer plays from the details page over the running room', async ({ page, service }) => {
+    await service.control('show/demo', { secure: true });
+    const room = await goLive(page, service);
+    await room.getByTestId('show-badge').tap();
+    const details = topPage(page).getByTestId('show-details-page');
+    await details.getByTestId('show-trailer-0').tap();
+    const video = page.getByTestId('show-trailer-video');
+    await expect(video).toHaveAttribute('data-playing', 'true');
+    const toggle = page.getByTestId('show-trailer-toggle');
+    await toggle.tap();
+    await expect(video).toHaveAttribute('data-playing', 'false');
+    await toggle.tap();
+    await expect(video).toHaveAttribute('data-playing', 'true');
+    const clips = (await service.get<ShowControl>('show')).trailerRequests.filter(
+      (r) => r.name === 'clip.webm',
+    );
+    expect(clips).toEqual([{ name: 'clip.webm', authorization: false, secure: true }]);
+    // Back closes the dialog first, then the page.
+    await page.goBack();
+    await expect(page.getByTestId('show-trailer-dialog')).toHaveCount(0);
+    await expect(details).toBeVisible();
+    await details.getByTestId('show-trailer-1').tap();
+    await expect(page.getByTestId('show-trailer-picture').locator('img')).toBeVisible();
+    await page.getByTestId('show-trailer-close').tap();
+    await page.goBack();
+    await expect(details).toHaveCount(0);
+    await expect(room).toHaveAttribute('data-phase', 'live');
+  });
+});

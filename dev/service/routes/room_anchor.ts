@@ -246,7 +246,8 @@ export function register(app: Express, ctx: ServiceContext): void {
     settleShow(s);
     const show = s.show;
     if (!show || show.status === 3) return refuse(res, 40031, '当前没有进行中的门票场次');
-    if (show.status === 2 && showClock(show).ongoingElapsed < show.minLiveSec) {
+    // Nobody paid: the room may go back to a plain one at once.
+    if (show.status === 2 && show.buyerCount > 0 && showClock(show).ongoingElapsed < show.minLiveSec) {
       return refuse(res, 40032, '未达到最短演出时长');
     }
     show.status = 3;

@@ -5,7 +5,8 @@
  *        → the next matching calls are refused (envelope code with the given or an empty
  *          message, an HTTP status, a dropped connection, or a delay past the deadline)
  *   POST /__control/room/status {closed: boolean}  → the room detail reports the room closed (0), or live again
- *   POST /__control/room/show/advance {buyers?}    → the ticketed show moves from preheat to running
+ *   POST /__control/room/show/advance {buyers?, elapsedSec?} → the ticketed show moves from preheat to
+ *        running (as if it had been running for elapsedSec)
  *   POST /__control/room/show/buyers {count}       → tickets sold so far
  *   POST /__control/room/session {userId, sessionId|null} → the live session the moderation endpoint reports for a user
  *   POST /__control/room/event {event, payload?, from?, viewer?, chatType?, to?, param?, eventInParams?}
@@ -66,9 +67,10 @@ export function register(app: Express, ctx: ServiceContext): void {
   app.post(`${C}/show/advance`, (req: Request, res: Response) => {
     const s = roomStore(ctx);
     if (!s.show) return void res.status(409).json({ error: 'no show' });
-    s.show.buyerCount = numberOr(bodyOf(req).buyers, Math.max(1, s.show.buyerCount));
+    const b = bodyOf(req);
+    s.show.buyerCount = numberOr(b.buyers, Math.max(1, s.show.buyerCount));
     s.show.status = 2;
-    s.show.runningAtMs = Date.now();
+    s.show.runningAtMs = Date.now() - numberOr(b.elapsedSec, 0) * 1000;
     res.json({ ok: true });
   });
 

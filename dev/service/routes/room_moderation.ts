@@ -2,6 +2,7 @@
  * Room moderation by room id, live session and user id: the moderators and muted lists, one
  * user's state with the host's capabilities, and actions that a request id makes idempotent.
  * A change that takes effect is announced in the chat room by the system sender.
+ *   POST /__control/room/moderate {action, userId} → another administrator acts on a viewer
  */
 import type { Express, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
@@ -146,15 +147,7 @@ export function register(app: Express, ctx: ServiceContext): void {
       return refuse(res, 40091, '直播场次已变化');
     }
     if (!can(v, action)) return refuse(res, 40094, '当前无法操作该用户');
-    if (action === 'grant') v.roomRole = 'moderator';
-    if (action === 'revoke') v.roomRole = 'viewer';
-    if (action === 'mute') v.muted = true;
-    if (action === 'unmute') v.muted = false;
-    if (action === 'kick') {
-      v.kicked = true;
-      v.online = false;
-    }
-    const actionId = `ma_${s.nextActionId++}`;
+    const actionId = apply(ctx, s, v, action);
     s.moderationRequests.set(requestId, {
       actionId,
       action,
@@ -162,12 +155,37 @@ export function register(app: Express, ctx: ServiceContext): void {
       sessionId: session ?? '',
       syncStatus: 'done',
     });
-    deliverSystemEvent(ctx, 'room_moderation_changed', {
-      action_id: actionId,
-      user_id: target,
-      action,
-      session_id: current,
-    });
     ok(res, { action_id: actionId, sync_status: 'done' });
   });
+
+  // Another administrator of the room acts (from their own phone): the change and its notice.
+  app.post('/__control/room/moderate', (req: Request, res: Response) => {
+    const b = bodyOf(req);
+    const s = roomStore(ctx);
+    const action = b.action as Action;
+    const v = typeof b.userId === 'number' ? findViewer(s, b.userId) : undefined;
+    if (!ACTIONS.includes(action) || !v) return void res.status(400).json({ error: 'action and userId' });
+    if (!can(v, action)) return void res.status(409).json({ error: 'not allowed now' });
+    res.json({ actionId: apply(ctx, s, v, action) });
+  });
+}
+
+/** Applies an allowed action and announces it in the chat room; answers its action id. */
+function apply(ctx: ServiceContext, s: RoomStore, v: RoomViewer, action: Action): string {
+  if (action === 'grant') v.roomRole = 'moderator';
+  if (action === 'revoke') v.roomRole = 'viewer';
+  if (action === 'mute') v.muted = true;
+  if (action === 'unmute') v.muted = false;
+  if (action === 'kick') {
+    v.kicked = true;
+    v.online = false;
+  }
+  const actionId = `ma_${s.nextActionId++}`;
+  deliverSystemEvent(ctx, 'room_moderation_changed', {
+    action_id: actionId,
+    user_id: String(v.uid),
+    action,
+    session_id: moderationSessionOf(s, String(v.uid)),
+  });
+  return actionId;
 }

@@ -2,8 +2,10 @@
  * The host's show and its trailer files.
  *   GET  /room/api/v1/anchor/show           → the show reply of the store (signed-in host only)
  *   GET  /show-trailers/<name>              → trailer files, on the plain and the HTTPS origin:
- *        clip.webm (a real 2 s clip), slow.webm (the clip, trickled), poster.png, spark.gif, huge-declared.mp4 / huge-undeclared.mp4 (300 MiB of
- *        zeros, made as they are sent, with and without a declared length); other names → 404
+ *        clip.webm (a real 2 s clip), undecodable.webm (the clip with a spoilt key frame),
+ *        unsupported.webm (the clip under an unknown codec), slow.webm (the clip, trickled),
+ *        poster.png, spark.gif, huge-declared.mp4 / huge-undeclared.mp4 (300 MiB of zeros, made
+ *        as they are sent, with and without a declared length); other names → 404
  * Controls (JSON bodies):
  *   GET  /__control/show                    → { data, served, bytesSent, trailerRequests, origins }
  *   POST /__control/show/set {data}         → replaces the reply's data ({show, ticket_prompt, wind_down_prompt})
@@ -24,8 +26,28 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const CLIP = readFileSync(path.join(here, '..', 'show', 'trailer_clip.webm'));
 const POSTER = readFileSync(path.join(here, '..', 'assets', 'anchor001.png'));
 const GIF = tinyGif();
+const UNDECODABLE = undecodable(CLIP);
+const UNSUPPORTED = unsupportedCodec(CLIP);
 const HUGE_BYTES = 300 * 1024 * 1024;
 const ZEROS = Buffer.alloc(256 * 1024);
+
+/** The clip with its first key frame spoilt: it opens, and fails once it is decoded. */
+function undecodable(clip: Buffer): Buffer {
+  const out = Buffer.from(clip);
+  const frame = out.indexOf(Buffer.from([0x9d, 0x01, 0x2a]));
+  if (frame < 0) throw new Error('the trailer clip has no key frame');
+  for (let i = frame; i < frame + 12; i++) out[i] = out[i]! ^ 0xff;
+  return out;
+}
+
+/** The clip under a codec name no browser knows: it does not open at all. */
+function unsupportedCodec(clip: Buffer): Buffer {
+  const out = Buffer.from(clip);
+  const codec = out.indexOf('V_VP8');
+  if (codec < 0) throw new Error('the trailer clip names no VP8 track');
+  out.write('V_XP8', codec);
+  return out;
+}
 
 function origins(ctx: ServiceContext, req: Request): { http: string; https: string | null } {
   return {
@@ -77,6 +99,12 @@ export function register(app: Express, ctx: ServiceContext): void {
       case 'clip.webm':
         res.type('video/webm').send(CLIP);
         return sent(CLIP.length);
+      case 'undecodable.webm':
+        res.type('video/webm').send(UNDECODABLE);
+        return sent(UNDECODABLE.length);
+      case 'unsupported.webm':
+        res.type('video/webm').send(UNSUPPORTED);
+        return sent(UNSUPPORTED.length);
       case 'poster.png':
         res.type('image/png').send(POSTER);
         return sent(POSTER.length);

@@ -129,32 +129,35 @@ function Harness({
   if (overlay?.kind === 'guard') sheet = <GuardRankSheet roomId={roomId} onClose={close} />;
   if (overlay?.kind === 'ticket')
     sheet = (
-      <LiveTicketConfigSheet
-        onClose={close}
-        ticketPrompt=""
-        showPrompt={(text) => {
-          setPrompt(text);
-          return Promise.resolve();
-        }}
-        ticket={{
-          startTicketShow: async (minutes, theme, price) => {
-            try {
-              const show = await repo().startTicketShow({
-                theme,
-                ticketPrice: price,
-                preheatSec: minutes * 60,
-              });
-              setTicket({
-                remaining: show.preheatRemaining || minutes * 60,
-                total: show.preheatSec || minutes * 60,
-              });
-              return null;
-            } catch (e) {
-              return isAppException(e) && e.message !== '' ? e.message : String(e);
-            }
-          },
-        }}
-      />
+      // At the bottom of the screen, as the live room's overlay layer holds it.
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 40 }}>
+        <LiveTicketConfigSheet
+          onClose={close}
+          ticketPrompt=""
+          showPrompt={(text) => {
+            setPrompt(text);
+            return Promise.resolve();
+          }}
+          ticket={{
+            startTicketShow: async (minutes, theme, price) => {
+              try {
+                const show = await repo().startTicketShow({
+                  theme,
+                  ticketPrice: price,
+                  preheatSec: minutes * 60,
+                });
+                setTicket({
+                  remaining: show.preheatRemaining || minutes * 60,
+                  total: show.preheatSec || minutes * 60,
+                });
+                return null;
+              } catch (e) {
+                return isAppException(e) && e.message !== '' ? e.message : String(e);
+              }
+            },
+          }}
+        />
+      </div>
     );
   if (overlay?.kind === 'info')
     sheet = (

@@ -84,7 +84,8 @@ class BrowserVideoPlayer implements VideoPlayer {
   }
 
   async play(): Promise<void> {
-    await this.video.play();
+    // A clip that fails to decode leaves the element's play request pending for good.
+    await this.unlessMediaFails(this.video.play());
   }
 
   pause(): Promise<void> {
@@ -94,10 +95,11 @@ class BrowserVideoPlayer implements VideoPlayer {
 
   async seekTo(positionMs: number): Promise<void> {
     const v = this.video;
-    await new Promise<void>((resolve) => {
-      v.addEventListener('seeked', () => resolve(), { once: true });
-      v.currentTime = Math.max(0, positionMs / 1000);
-    });
+    const seeked = new Promise<void>((resolve) =>
+      v.addEventListener('seeked', () => resolve(), { once: true }),
+    );
+    if (!v.error) v.currentTime = Math.max(0, positionMs / 1000);
+    await this.unlessMediaFails(seeked);
   }
 
   dispose(): Promise<void> {
@@ -118,6 +120,19 @@ class BrowserVideoPlayer implements VideoPlayer {
     return () => {
       if (this.video.parentElement === host) host.removeChild(this.video);
     };
+  }
+
+  /** `work`, or a failure as soon as the element reports a media error (at once if it has one). */
+  private unlessMediaFails<T>(work: Promise<T>): Promise<T> {
+    const v = this.video;
+    let stop = () => undefined as void;
+    const failed = new Promise<never>((_, reject) => {
+      if (v.error) return reject(new Error(this.errorText()));
+      const onError = () => reject(new Error(this.errorText()));
+      v.addEventListener('error', onError, { once: true });
+      stop = () => v.removeEventListener('error', onError);
+    });
+    return Promise.race([work, failed]).finally(stop);
   }
 
   private probeDuration(): Promise<void> {

@@ -13,6 +13,11 @@ export class MemoryVideoPlayer implements VideoPlayer {
   disposed = false;
   failInitialize: Error | null = null;
   failNext: Error | null = null;
+  /**
+   * A file the player cannot decode, as a browser reports it: its container at initialisation,
+   * or its frames once it starts playing; the player reports the error and the call fails.
+   */
+  undecodable: 'container' | 'frames' | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -29,11 +34,16 @@ export class MemoryVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     this.calls.push('initialize');
     if (this.failInitialize) return Promise.reject(this.failInitialize);
+    if (this.undecodable === 'container') return this.decodeFailure();
     this.set({ isInitialized: true, durationMs: this.durationMs, aspectRatio: 16 / 9 });
     return Promise.resolve();
   }
 
   play(): Promise<void> {
+    if (this.undecodable === 'frames') {
+      this.calls.push('play');
+      return this.decodeFailure();
+    }
     return this.act('play', { isPlaying: true, isCompleted: false });
   }
 
@@ -63,6 +73,11 @@ export class MemoryVideoPlayer implements VideoPlayer {
   /** The platform reports an error. */
   reportError(description: string): void {
     this.set({ isPlaying: false, errorDescription: description });
+  }
+
+  private decodeFailure(): Promise<never> {
+    this.reportError('media error 3');
+    return Promise.reject(new Error('media error 3'));
   }
 
   private act(name: string, changes: Partial<VideoPlayerValue>): Promise<void> {

@@ -227,6 +227,21 @@ describe('TrailerVideoSession', () => {
     await u.release();
   });
 
+  it.each(['container', 'frames'] as const)(
+    'a clip whose %s the player cannot decode shows the play failure and leaves no file',
+    async (undecodable) => {
+      const http = new InMemoryHttpTransport().on(CLIP, { body: 'x' });
+      players.prepare = (p) => (p.undecodable = undecodable);
+      const t = session(http);
+      t.open(CLIP);
+      await settle();
+      expect(t.view.error).toBe('视频播放失败');
+      await t.release();
+      expect(players.last!.disposed).toBe(true);
+      expect(temporaryFiles()).toEqual([]);
+    },
+  );
+
   it('closing during the download aborts it and removes the partial file', async () => {
     const http = new StreamTransport(50 * 1024 * 1024);
     const t = session(http);

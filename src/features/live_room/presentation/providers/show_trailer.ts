@@ -191,6 +191,7 @@ export class TrailerVideoSession {
   private async start(url: string): Promise<void> {
     const transport = this.deps.openTransport();
     this.transport = transport;
+    let playing = false;
     try {
       const reply = await transport.get({ url, headers: this.deps.requestHeaders.merge() });
       if (reply.status < 200 || reply.status > 299) {
@@ -226,13 +227,16 @@ export class TrailerVideoSession {
       await player.initialize();
       if (this.released) return;
       this.emit();
+      playing = true;
       await player.play();
     } catch {
       // A failed clip is of no use: its partial file goes now, not when the dialog closes.
       const file = this.file;
       this.file = null;
       if (file) await this.deps.files.delete(file).catch(() => undefined);
-      if (!this.released) this.update({ error: VIDEO_LOAD_FAILED });
+      // The clip arrived whole but the player cannot play it (a format or a frame it cannot decode).
+      const unplayable = playing || this.view.player?.value.errorDescription != null;
+      if (!this.released) this.update({ error: unplayable ? VIDEO_PLAY_FAILED : VIDEO_LOAD_FAILED });
     } finally {
       transport.close();
       if (this.transport === transport) this.transport = null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
-import { RoomBottomSheet } from './audience_bottom_sheet';
+import { useKeyboardInset } from './audience_bottom_sheet';
 import {
   canSubmitTicket,
   CUSTOM_PRICE_TOO_LOW_TEXT,
@@ -41,6 +41,7 @@ export function LiveTicketConfigSheet({
   ticket,
 }: LiveTicketConfigSheetProps) {
   const ctx = useScreenContext();
+  const keyboard = useKeyboardInset();
   const [form, setForm] = useState<TicketForm>({
     theme: '',
     option: 'p300',
@@ -120,12 +121,14 @@ export function LiveTicketConfigSheet({
   const customLabel =
     form.customPrice !== null && form.customPrice >= 100 ? `${form.customPrice}币` : '自定义';
   return (
-    <RoomBottomSheet
-      onDismiss={onClose}
-      label="门票配置"
-      testId="ticket-sheet"
+    // A panel of the room's overlay layer, which dims the room and closes it on a tap outside.
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="门票配置"
+      data-testid="ticket-sheet"
       className={styles.sheet}
-      liftByKeyboard
+      style={{ paddingBottom: keyboard, maxHeight: `calc(100vh - ${keyboard}px - var(--safe-top))` }}
     >
       <div
         className={styles.content}
@@ -235,6 +238,6 @@ export function LiveTicketConfigSheet({
           </button>
         </div>
       </div>
-    </RoomBottomSheet>
+    </div>
   );
 }
