@@ -1,18 +1,11 @@
 import type { ReactElement } from 'react';
-import { NavigationType, type Blocker, type BlockerFunction, type Location } from 'react-router';
 import type { BackInterceptor, PageLocation, PageNavigator } from '../../core/navigation/page_navigator';
+import type { HistoryEntry } from './history';
+import type { BlockedTraversal, BlockerFunction, HistoryRouter } from './history_router';
+import { preloadPage } from './lazy_page';
 
-/** What the stack needs of the data router. */
-export interface StackRouter {
-  readonly state: {
-    readonly initialized: boolean;
-    readonly location: Location;
-    readonly historyAction: NavigationType;
-    readonly navigation: { readonly state: string };
-  };
-  subscribe(this: void, fn: (state: StackRouter['state']) => void): () => void;
-  navigate(this: void, to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
-}
+/** What the stack needs of the router. */
+export type StackRouter = Pick<HistoryRouter, 'state' | 'subscribe' | 'navigate' | 'block'>;
 
 /** How the page came on top; the shell plays the matching transition. */
 export type PageTransition = 'none' | 'push' | 'pop';
@@ -40,7 +33,11 @@ export interface PageStack {
    */
   readonly interceptShellBack: (handler: BackInterceptor) => () => void;
   /** Settles a back the blocker holds: the interceptor decides; stale history is refused. */
-  readonly resolveBlocked: (blocker: Extract<Blocker, { state: 'blocked' }>) => Promise<void>;
+  readonly resolveBlocked: (blocker: BlockedTraversal) => Promise<void>;
+  /** Runs `cb` once the view has mounted the stack's first pages (at once when it has). */
+  readonly whenShown: (cb: () => void) => void;
+  /** Told by the view after it mounted pages. */
+  readonly markShown: () => void;
 }
 
 interface Slot {
@@ -72,7 +69,7 @@ function markOf(state: unknown): unknown {
 const foreignExtra = (state: unknown) => (markOf(state) === undefined ? state : undefined);
 
 /**
- * The shell's page stack over the data router's history. A replace ("go"), a redirect or a first
+ * The shell's page stack over the router's history. A replace ("go"), a redirect or a first
  * entry leaves one page; a push stacks one and keeps every page beneath; the history's back pops
  * to the entry beneath. The router stays the one source of locations, so a reload restores the top.
  */
@@ -89,6 +86,8 @@ export function createPageStack(): PageStack {
   let router: StackRouter | null = null;
 
   const shellInterceptors: BackInterceptor[] = [];
+  let shown = false;
+  const onShown: (() => void)[] = [];
   const indexOf = (key: string) => slots.findIndex((s) => s.entry.id === key);
   const topInterceptor = () => slots.at(-1)?.interceptors.at(-1) ?? null;
 
@@ -110,7 +109,7 @@ export function createPageStack(): PageStack {
   };
 
   const slotFor = (
-    loc: Location,
+    loc: HistoryEntry,
     extra: unknown,
     plain: ReactElement | null,
     transition: PageTransition,
@@ -175,21 +174,29 @@ export function createPageStack(): PageStack {
   ) => {
     if (!router) return settle(undefined);
     pending?.settle(undefined);
-    pending = { id: nextId++, push, extra, plain, settle };
-    // A plain page stays on the location beneath it, in a history entry of its own.
-    const { pathname, search } = router.state.location;
-    void router.navigate(location ?? pathname + search, { replace: !push, state: { [MARK]: pending.id } });
+    const mine: Pending = { id: nextId++, push, extra, plain, settle };
+    pending = mine;
+    const start = () => {
+      if (pending !== mine || !router) return;
+      // A plain page stays on the location beneath it, in a history entry of its own.
+      const { pathname, search } = router.state.location;
+      void router.navigate(location ?? pathname + search, { replace: !push, state: { [MARK]: mine.id } });
+    };
+    // A plain page's code is fetched first, so the page on screen stays until it can be drawn.
+    const loading = plain ? preloadPage(plain) : null;
+    if (loading) void loading.then(start);
+    else start();
   };
 
   const sync = (state: StackRouter['state']) => {
-    if (!state.initialized || state.navigation.state !== 'idle') return;
+    if (!state.initialized) return;
     const loc = state.location;
     if (slots.at(-1)?.entry.id === loc.key) return;
     const mine = pending && markOf(loc.state) === pending.id ? pending : null;
     // A push overtaken by another navigation (a redirect) never shows.
     if (!mine) pending?.settle(undefined);
     pending = null;
-    if (state.historyAction === NavigationType.Pop) {
+    if (state.historyAction === 'POP') {
       ownPop = false;
       const at = indexOf(loc.key);
       if (at < 0) {
@@ -212,12 +219,14 @@ export function createPageStack(): PageStack {
     }
   };
 
-  return {
+  const stack: PageStack = {
     attach: (r) => {
       router = r;
       const stop = r.subscribe(sync);
+      const unblock = r.block(stack.shouldBlock, (b) => void stack.resolveBlocked(b));
       sync(r.state);
       return () => {
+        unblock();
         stop();
         replaceAll([], false);
       };
@@ -227,6 +236,15 @@ export function createPageStack(): PageStack {
       return () => listeners.delete(cb);
     },
     entries: () => snapshot,
+    whenShown: (cb) => {
+      if (shown) cb();
+      else onShown.push(cb);
+    },
+    markShown: () => {
+      if (shown) return;
+      shown = true;
+      for (const cb of onShown.splice(0)) cb();
+    },
     interceptShellBack: (handler) => {
       shellInterceptors.push(handler);
       return () => {
@@ -235,7 +253,7 @@ export function createPageStack(): PageStack {
       };
     },
     shouldBlock: ({ historyAction, nextLocation }) => {
-      if (historyAction !== NavigationType.Pop || ownPop) return false;
+      if (historyAction !== 'POP' || ownPop) return false;
       if (shellInterceptors.length > 0) return true;
       const target = indexOf(nextLocation.key);
       if (target < 0) return baseReplaced;
@@ -259,4 +277,5 @@ export function createPageStack(): PageStack {
       else blocker.reset();
     },
   };
+  return stack;
 }
