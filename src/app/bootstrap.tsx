@@ -6,12 +6,16 @@ import {
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
+import { AppLogger } from '../core/utils/app_logger';
 import { authNotifierProvider } from '../features/auth';
 import { createContainer, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
 import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
+import { restoreForFirstScreen, warmHome } from './first_screen';
+import { appRouterProvider, matchesRoute } from './router/app_router';
+import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
 
@@ -37,9 +41,20 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  await container.read(authNotifierProvider.notifier).restoreSession();
+  // The first screen waits until the session is known, not for its services: a chat service that
+  // never answers or a slow beauty configuration must not hold it back.
+  const { restored } = await restoreForFirstScreen(container);
+  void restored.then(
+    () => clientLog.flush(),
+    (e: unknown) => AppLogger.w('session services failed to start', e),
+  );
 
-  void clientLog.flush();
+  // The router starts on the first page's code at once; a start that leads to the home also
+  // starts the home's data beside it, rather than after the code.
+  const { stack } = container.read(appRouterProvider);
+  const auth = container.read(authNotifierProvider);
+  const here = window.location.pathname;
+  if (matchesRoute('/home', authRedirect(auth, here) ?? here)) void warmHome(container, stack);
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
