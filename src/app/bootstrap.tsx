@@ -42,19 +42,21 @@ export async function bootstrap(): Promise<Container> {
   installPlatformErrorHandlers(window, clientLog);
 
   // The first screen waits until the session is known, not for its services: a chat service that
-  // never answers or a slow beauty configuration must not hold it back.
-  const { restored } = await restoreForFirstScreen(container);
+  // never answers or a slow beauty configuration must not hold it back. The moment the session is
+  // known a start that leads to the home asks for the home's data, and the router for the first
+  // page's code, ahead of what the session's services load.
+  const { restored } = await restoreForFirstScreen(container, () => {
+    const here = window.location.pathname;
+    const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
+    if (matchesRoute('/home', to)) {
+      void warmHome(container, (shown) => container.read(appRouterProvider).stack.whenShown(shown));
+    }
+    container.read(appRouterProvider);
+  });
   void restored.then(
     () => clientLog.flush(),
     (e: unknown) => AppLogger.w('session services failed to start', e),
   );
-
-  // The router starts on the first page's code at once; a start that leads to the home also
-  // starts the home's data beside it, rather than after the code.
-  const { stack } = container.read(appRouterProvider);
-  const auth = container.read(authNotifierProvider);
-  const here = window.location.pathname;
-  if (matchesRoute('/home', authRedirect(auth, here) ?? here)) void warmHome(container, stack);
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');

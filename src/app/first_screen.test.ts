@@ -45,10 +45,14 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function startUp(stored: Anchor | null) {
   let chatAnswers!: () => void;
+  const asked: string[] = [];
   const chat: SessionParticipant = {
     name: 'chat',
     // A chat service that accepts the socket and answers only when the test says so.
-    start: () => new Promise<void>((resolve) => (chatAnswers = resolve)),
+    start: () => {
+      asked.push('chat connect');
+      return new Promise<void>((resolve) => (chatAnswers = resolve));
+    },
   };
   const repository = { restoreSession: () => Promise.resolve(stored) } as unknown as AuthRepository;
   const homeLoads: string[] = [];
@@ -65,7 +69,7 @@ function startUp(stored: Anchor | null) {
       overrideValue(profileRepositoryProvider, profiles),
     ],
   });
-  return { container, answerChat: () => chatAnswers(), homeLoads };
+  return { container, answerChat: () => chatAnswers(), homeLoads, asked };
 }
 
 describe('the first screen of a start', () => {
@@ -84,10 +88,30 @@ describe('the first screen of a start', () => {
     await restored;
   });
 
+  it('asks for the first page before the session’s services ask for anything', async () => {
+    const app = startUp(anchor);
+    const { restored } = await restoreForFirstScreen(app.container, () => app.asked.push('first page'));
+    await flush();
+    expect(app.asked).toEqual(['first page', 'chat connect']);
+    app.answerChat();
+    await restored;
+  });
+
+  it('fails the start when the first page cannot be asked for, and the session still starts', async () => {
+    const app = startUp(anchor);
+    await expect(
+      restoreForFirstScreen(app.container, () => {
+        throw new Error('no router');
+      }),
+    ).rejects.toThrow('no router');
+    await flush();
+    expect(app.asked).toEqual(['chat connect']);
+  });
+
   it('starts the home’s data before its page, and the page takes the same holder: one request', async () => {
     const app = startUp(anchor);
     let shown!: () => void;
-    await warmHome(app.container, { whenShown: (cb) => (shown = cb) });
+    await warmHome(app.container, (cb) => (shown = cb));
     await flush();
     expect(app.homeLoads).toEqual(['home']);
     // The page comes and watches the holder, then the stack says it is shown.
