@@ -105,8 +105,11 @@ export function createHistoryRouter(options: HistoryRouterOptions): HistoryRoute
       undoing = false;
       return;
     }
+    // A traversal the history cannot measure (an entry made outside the router) cannot be undone:
+    // going back by nothing would reload the page.
     const held =
       !proceeding &&
+      delta !== 0 &&
       blocker?.shouldBlock({ currentLocation: state.location, nextLocation: entry, historyAction: 'POP' });
     proceeding = false;
     if (held && blocker) {
