@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryHistory } from './history';
+import { createMemoryHistory, type AppHistory } from './history';
 import { createHistoryRouter, type BlockedTraversal, type HistoryRouterOptions } from './history_router';
 
 /** A page's code that arrives when the test says so. */
@@ -124,5 +124,25 @@ describe('the history router', () => {
     unblock();
     await router.navigate(1);
     expect(router.state.location.pathname).toBe('/live/prepare');
+  });
+
+  it('writes a navigation made while a blocked back is being undone only once the undo has landed', async () => {
+    // As in the browser, a traversal moves the history later, not within the call.
+    const memory = createMemoryHistory({ initialEntries: ['/home', '/live/room'] });
+    const history: AppHistory = { ...memory, go: (d) => void setTimeout(() => memory.go(d), 0) };
+    Object.defineProperty(history, 'location', { get: () => memory.location });
+    const router = createHistoryRouter({ history });
+    // The room refuses the back and ends its show, which opens the summary at once.
+    router.block(
+      ({ nextLocation }) => nextLocation.pathname === '/home',
+      () => void router.navigate('/live/closed'),
+    );
+    await router.navigate(-1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.state.location.pathname).toBe('/live/closed');
+    // The room's entry is still beneath the summary, and the next back reaches the router.
+    await router.navigate(-1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.state.location.pathname).toBe('/live/room');
   });
 });

@@ -1,4 +1,8 @@
+import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { newEntryKey, parsePath, type AppHistory, type HistoryEntry, type HistoryPath } from './history';
+
+/** How long a navigation waits at most for the undo of a blocked traversal to land. */
+const UNDO_LANDING_LIMIT_MS = 500;
 
 export type HistoryAction = 'POP' | 'PUSH' | 'REPLACE';
 
@@ -62,9 +66,27 @@ export function createHistoryRouter(options: HistoryRouterOptions): HistoryRoute
   let latest = 0;
   let disposed = false;
   let blocker: { shouldBlock: BlockerFunction; onBlocked: (t: BlockedTraversal) => void } | null = null;
-  // The traversal that undoes a blocked one is not a navigation.
+  // The traversal that undoes a blocked one is not a navigation. The browser moves its history
+  // later: a navigation written before the undo lands would be moved off by it.
   let undoing = false;
+  let undoLanded: Promise<void> | null = null;
+  let landUndo = () => undefined as void;
   let proceeding = false;
+
+  const startUndo = (delta: number) => {
+    let timer: TimerHandle | null = null;
+    undoing = true;
+    undoLanded = new Promise<void>((resolve) => {
+      landUndo = () => {
+        undoing = false;
+        undoLanded = null;
+        timer?.cancel();
+        resolve();
+      };
+    });
+    timer = scheduler().after(UNDO_LANDING_LIMIT_MS, () => landUndo());
+    history.go(-delta);
+  };
 
   const publish = (next: RouterState) => {
     state = next;
@@ -74,12 +96,14 @@ export function createHistoryRouter(options: HistoryRouterOptions): HistoryRoute
   const settle = async (pathname: string, commit: () => RouterState): Promise<void> => {
     const mine = ++latest;
     const loading = prepare(pathname);
-    if (loading) {
+    const undo = undoLanded;
+    if (loading || undo) {
       try {
         await loading;
       } catch {
         // The page tries its code again when it is drawn.
       }
+      await undo;
       if (mine !== latest || disposed) return;
     }
     publish(commit());
@@ -102,7 +126,7 @@ export function createHistoryRouter(options: HistoryRouterOptions): HistoryRoute
 
   const stopListening = history.listen((entry, delta) => {
     if (undoing) {
-      undoing = false;
+      landUndo();
       return;
     }
     // A traversal the history cannot measure (an entry made outside the router) cannot be undone:
@@ -113,8 +137,7 @@ export function createHistoryRouter(options: HistoryRouterOptions): HistoryRoute
       blocker?.shouldBlock({ currentLocation: state.location, nextLocation: entry, historyAction: 'POP' });
     proceeding = false;
     if (held && blocker) {
-      undoing = true;
-      history.go(-delta);
+      startUndo(delta);
       blocker.onBlocked({
         location: entry,
         proceed: () => {

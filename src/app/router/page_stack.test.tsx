@@ -52,6 +52,15 @@ function StandInPage({ name }: { name: string }) {
       <button type="button" onClick={() => nav.go('/fans')}>
         go to fans
       </button>
+      <button
+        type="button"
+        onClick={() => {
+          nav.go('/fans');
+          push('/settings');
+        }}
+      >
+        go to fans, then open settings
+      </button>
       <button type="button" onClick={() => nav.pop(`${name} result`)}>
         {`pop ${name}`}
       </button>
@@ -169,6 +178,16 @@ describe('the page stack', () => {
       'settings gone',
     ]);
     expect(app.router.state.location.pathname).toBe('/home');
+  });
+
+  // Before any other test opens the fans page, so that its code is still on its way.
+  it('leaves both pages when a replace is followed at once by a push', async () => {
+    const app = await mount();
+    await app.tap('go to fans, then open settings');
+    await settle();
+    expect(layers()).toEqual(['fans', '[settings]']);
+    await app.back();
+    expect(layers()).toEqual(['[fans]']);
   });
 
   it.each<[string, (app: Awaited<ReturnType<typeof mount>>) => Promise<void>, unknown]>([

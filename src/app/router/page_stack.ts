@@ -84,6 +84,7 @@ export function createPageStack(): PageStack {
   // The bottom page came by a replace: the history beneath it belongs to no page of the stack.
   let baseReplaced = false;
   let router: StackRouter | null = null;
+  let queue: Promise<void> = Promise.resolve();
 
   const shellInterceptors: BackInterceptor[] = [];
   let shown = false;
@@ -173,19 +174,25 @@ export function createPageStack(): PageStack {
     settle: (result: unknown) => void,
   ) => {
     if (!router) return settle(undefined);
-    pending?.settle(undefined);
-    const mine: Pending = { id: nextId++, push, extra, plain, settle };
-    pending = mine;
-    const start = () => {
-      if (pending !== mine || !router) return;
-      // A plain page stays on the location beneath it, in a history entry of its own.
-      const { pathname, search } = router.state.location;
-      void router.navigate(location ?? pathname + search, { replace: !push, state: { [MARK]: mine.id } });
-    };
-    // A plain page's code is fetched first, so the page on screen stays until it can be drawn.
-    const loading = plain ? preloadPage(plain) : null;
-    if (loading) void loading.then(start);
-    else start();
+    const request: Pending = { id: nextId++, push, extra, plain, settle };
+    // One at a time: a navigation started while another runs would cancel it ("/home", then
+    // "/live/closed" pushed over it, must leave both).
+    queue = queue
+      .then(async () => {
+        // A plain page's code is fetched first, so the page on screen stays until it can be drawn.
+        const loading = plain ? preloadPage(plain) : null;
+        if (loading) await loading;
+        if (!router) return settle(undefined);
+        pending?.settle(undefined);
+        pending = request;
+        // A plain page stays on the location beneath it, in a history entry of its own.
+        const { pathname, search } = router.state.location;
+        await router.navigate(location ?? pathname + search, {
+          replace: !push,
+          state: { [MARK]: request.id },
+        });
+      })
+      .catch(() => undefined);
   };
 
   const sync = (state: StackRouter['state']) => {
@@ -268,8 +275,11 @@ export function createPageStack(): PageStack {
       const target = indexOf(blocker.location.key);
       if (target < 0) {
         // History that belongs to no page: refused after a replace, else it is left as it was.
-        if (baseReplaced) blocker.reset();
-        else blocker.proceed();
+        // The page still hears of the back it could not take (the live room closes on it).
+        if (baseReplaced) {
+          blocker.reset();
+          await topInterceptor()?.();
+        } else blocker.proceed();
         return;
       }
       const ask = target < slots.length - 1 ? topInterceptor() : null;
