@@ -12,6 +12,11 @@ async function scrollTo(page: Page, selector: string, top: number): Promise<void
   await expect.poll(() => page.locator(selector).evaluate((el) => el.scrollTop)).toBe(top);
 }
 
+/** Waits until a page has slid in: a click Playwright retries meanwhile scrolls the page to reach its target. */
+async function slidIn(page: Page, path: string): Promise<void> {
+  await layer(page, path).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
 test.describe('the page stack', () => {
   // A short window, so that the home and the settings both scroll.
   test.use({ viewport: { width: 390, height: 420 } });
@@ -36,6 +41,7 @@ test.describe('the page stack', () => {
     await scrollTo(page, settingsScroller, 30);
     const checks = (await service.requests(UPDATE_CHECK)).length;
 
+    await slidIn(page, '/settings');
     await page.getByRole('button', { name: /昵称/ }).click();
     await expect(page).toHaveURL(/\/settings\/edit-nickname$/);
     await expect(layer(page, '/settings')).toBeHidden();

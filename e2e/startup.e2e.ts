@@ -1,4 +1,39 @@
-import { expect, signIn, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test, type ServiceControl } from './fixtures';
+
+/** Counts, frame by frame, the frames in which no page shows anything (an empty screen). */
+async function startBlankFrameCounter(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __blankFrames: number; __framesSeen: number; __stopFrames: boolean };
+    w.__blankFrames = 0;
+    w.__framesSeen = 0;
+    w.__stopFrames = false;
+    const tick = () => {
+      if (w.__stopFrames) return;
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="page-layer"]')].filter(
+        (l) => !l.hidden,
+      );
+      const drawn = shown.some((l) => {
+        const r = l.getBoundingClientRect();
+        return (
+          r.width > 0 && r.height > 0 && l.querySelector('*') !== null && (l.textContent ?? '').trim() !== ''
+        );
+      });
+      w.__framesSeen++;
+      if (!drawn) w.__blankFrames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopBlankFrameCounter(page: Page): Promise<{ blank: number; seen: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __blankFrames: number; __framesSeen: number; __stopFrames: boolean };
+    w.__stopFrames = true;
+    return { blank: w.__blankFrames, seen: w.__framesSeen };
+  });
+}
 
 test.describe('start-up', () => {
   test('the splash is on screen from the first frame, before any script has run', async ({ page }) => {
@@ -63,4 +98,61 @@ test.describe('start-up', () => {
     // The chat's own connect time-out is 10 s; the start waits for it at most 3 s.
     expect(Date.now() - started).toBeLessThan(8_000);
   });
+});
+
+interface FirstOpen {
+  name: string;
+  /** The page's code, held back as on a slow network. */
+  chunk: RegExp;
+  from: (page: Page, service: ServiceControl) => Promise<void>;
+  shownBefore: (page: Page) => Locator;
+  open: (page: Page) => Promise<void>;
+  shownAfter: (page: Page) => Locator;
+}
+
+const FIRST_OPENS: FirstOpen[] = [
+  {
+    name: 'the settings, from the home',
+    chunk: /\/assets\/settings_page-[^/]*\.js$/,
+    from: (page, service) => signIn(page, service),
+    shownBefore: (page) => page.getByTestId('home-nickname'),
+    open: (page) => page.getByRole('button', { name: '设置' }).click(),
+    shownAfter: (page) => page.getByRole('heading', { name: '设置' }),
+  },
+  {
+    name: 'the home, after signing in',
+    chunk: /\/assets\/main_tab_page-[^/]*\.js$/,
+    from: async (page, service) => {
+      await page.goto('/login');
+      await page.getByPlaceholder(/账号/).fill(service.demoAccount);
+      await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+    },
+    shownBefore: (page) => page.getByTestId('login-page'),
+    open: (page) => page.getByRole('button', { name: '登录' }).click(),
+    shownAfter: (page) => page.getByTestId('home-nickname'),
+  },
+];
+
+test.describe('the first open of a lazy page', () => {
+  for (const c of FIRST_OPENS) {
+    test(`keeps the previous page on screen until ${c.name} is drawn`, async ({ page, service }) => {
+      await c.from(page, service);
+      await expect(c.shownBefore(page)).toBeVisible();
+      let requested = false;
+      await page.route(c.chunk, async (route) => {
+        requested = true;
+        await new Promise((r) => setTimeout(r, 800));
+        await route.continue();
+      });
+      await startBlankFrameCounter(page);
+      await c.open(page);
+      // While the code is on its way the previous page is still the one shown.
+      await expect.poll(() => requested).toBe(true);
+      await expect(c.shownBefore(page)).toBeVisible();
+      await expect(c.shownAfter(page)).toBeVisible();
+      const frames = await stopBlankFrameCounter(page);
+      expect(frames.seen).toBeGreaterThan(10);
+      expect(frames.blank).toBe(0);
+    });
+  }
 });

@@ -2,8 +2,7 @@
 // either environment (production also starts domain discovery before the first screen).
 import { initialJavaScript } from './initial_js.mjs';
 
-// The goal is 120 KB; until the router and the rest of the shell shrink, this holds what is reached.
-const BUDGET = 145 * 1024;
+const BUDGET = 120 * 1024;
 let over = false;
 for (const environment of ['test', 'production']) {
   const { files, gzipTotal } = initialJavaScript(process.argv[2] ?? 'dist', environment);

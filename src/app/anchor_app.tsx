@@ -1,16 +1,15 @@
 import { useEffect } from 'react';
-import { RouterProvider } from 'react-router';
 import { AppOverlayHost } from '../core/widgets/app_overlay_host';
 import { useWatch } from '../platform/state/react';
 import { appConfigProvider } from '../core/config/app_config';
 import styles from './anchor_app.module.css';
-import { appRouterProvider } from './router/app_router';
+import { AppShell, appRouterProvider } from './router/app_router';
 import { AppColors, AppTheme } from './theme/app_theme';
 import './theme/global.css';
 
 /** The root screen: the route table on the page colour, in the dark theme, with the shared overlay. */
 export function AnchorApp() {
-  const router = useWatch(appRouterProvider);
+  const { stack } = useWatch(appRouterProvider);
   const config = useWatch(appConfigProvider);
 
   useEffect(() => {
@@ -22,7 +21,7 @@ export function AnchorApp() {
 
   return (
     <div className={styles.app}>
-      <RouterProvider router={router} />
+      <AppShell stack={stack} />
       <AppOverlayHost />
     </div>
   );

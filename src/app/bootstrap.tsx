@@ -7,12 +7,16 @@ import {
   clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
+import { AppLogger } from '../core/utils/app_logger';
 import { authNotifierProvider } from '../features/auth';
 import { createContainer, overrideValue, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
 import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
+import { restoreForFirstScreen, warmHome } from './first_screen';
+import { appRouterProvider, matchesRoute } from './router/app_router';
+import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
 
@@ -40,9 +44,22 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(clientLog);
   installPlatformErrorHandlers(window, clientLog);
 
-  await container.read(authNotifierProvider.notifier).restoreSession();
-
-  void clientLog.flush();
+  // The first screen waits until the session is known, not for its services: a chat service that
+  // never answers or a slow beauty configuration must not hold it back. The moment the session is
+  // known a start that leads to the home asks for the home's data, and the router for the first
+  // page's code, ahead of what the session's services load.
+  const { restored } = await restoreForFirstScreen(container, () => {
+    const here = window.location.pathname;
+    const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
+    if (matchesRoute('/home', to)) {
+      void warmHome(container, (shown) => container.read(appRouterProvider).stack.whenShown(shown));
+    }
+    container.read(appRouterProvider);
+  });
+  void restored.then(
+    () => clientLog.flush(),
+    (e: unknown) => AppLogger.w('session services failed to start', e),
+  );
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');

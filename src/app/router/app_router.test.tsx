@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Anchor } from '../../features/auth/domain/entities/anchor';
 import {
@@ -11,7 +10,8 @@ import {
 import { AuthRefreshListenable } from '../../features/auth/presentation/providers/refresh_listenable';
 import { AnchorStopSummary } from '../../features/live_room/domain/entities/anchor_stop_summary';
 import { LiveRoomClosedPageArgs } from '../../features/live_room/presentation/pages/live_room_closed_page';
-import { createAppRouter, ROUTE_TABLE } from './app_router';
+import { AppShell, createAppRouter, ROUTE_TABLE } from './app_router';
+import { createMemoryHistory } from './history';
 import { readChatRouteQuery } from './chat_route_query';
 import { authRedirect } from './redirect';
 
@@ -109,14 +109,10 @@ describe('readChatRouteQuery', () => {
 
 function mount(initial: AuthStateT, entry: string | { pathname: string; state?: unknown; search?: string }) {
   const auth = { state: initial, refreshListenable: new AuthRefreshListenable() };
-  let router!: DataRouter;
-  const made = createAppRouter(
-    auth,
-    (routes) => (router = createMemoryRouter(routes, { initialEntries: [entry] })),
-  );
-  render(<RouterProvider router={router} />);
+  const made = createAppRouter(auth, createMemoryHistory({ initialEntries: [entry] }));
+  render(<AppShell stack={made.stack} />);
   return {
-    router,
+    router: made.router,
     set: async (s: AuthStateT) => {
       auth.state = s;
       await act(async () => {

@@ -1,5 +1,3 @@
-import { scheduler } from '../../platform/time/scheduler';
-import { createBrowserRouter, matchPath, replace, type DataRouter, type RouteObject } from 'react-router';
 import { AppUpdateHost } from '../../features/app_update/presentation/widgets/app_update_host';
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
@@ -8,8 +6,10 @@ import { authNotifierProvider } from '../../features/auth/presentation/providers
 import { provider } from '../../platform/state/container';
 import { AppSettingsRequests } from './app_settings_requests';
 import { authRedirect } from './redirect';
-import { lazyPage } from './lazy_page';
+import { lazyPage, preloadPage } from './lazy_page';
 import { ShellBackContext } from '../../core/navigation/page_navigator';
+import { createBrowserHistory, type AppHistory } from './history';
+import { createHistoryRouter, type HistoryRouter } from './history_router';
 import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
 
@@ -57,11 +57,13 @@ const SettingsPage = lazyPage(
   'SettingsPage',
 );
 
-function AppShell({ stack }: { stack: PageStack }) {
+/** The shell every page lives in: the update host over the page stack. */
+export function AppShell({ stack }: { stack: PageStack }) {
   return (
     <ShellBackContext.Provider value={stack.interceptShellBack}>
       <AppUpdateHost>
-        <PageStackView stack={stack} pageOf={pageOf} />
+        {/* Until the first page's code is there, the splash stays (as index.html draws it). */}
+        <PageStackView stack={stack} pageOf={pageOf} fallback={<SplashPlaceholderPage />} />
         <AppSettingsRequests stack={stack} />
       </AppUpdateHost>
     </ShellBackContext.Provider>
@@ -89,66 +91,43 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
 
 const NOT_FOUND = <NotFoundPage />;
 
-/** The page of an entry's location in the table. */
-function pageOf(entry: StackEntry): React.ReactNode {
-  const { pathname } = entry.location;
-  return ROUTE_TABLE.find((r) => matchPath(r.path, pathname))?.element ?? NOT_FOUND;
+/** Whether a route's path names a location: in any case, with or without a trailing slash. */
+export function matchesRoute(path: string, pathname: string): boolean {
+  const bare = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p).toLowerCase();
+  return bare(path) === bare(pathname);
+}
+
+/** The page of a location in the table, or the unknown-address page. */
+function pageAt(pathname: string): React.ReactNode {
+  return ROUTE_TABLE.find((r) => matchesRoute(r.path, pathname))?.element ?? NOT_FOUND;
+}
+
+const pageOf = (entry: StackEntry) => pageAt(entry.location.pathname);
+
+/** Starts fetching the code of the page at `pathname`; null when it is already there. */
+export function preloadRoute(pathname: string): Promise<void> | null {
+  return preloadPage(pageAt(pathname));
+}
+
+export interface AppRouter {
+  readonly router: HistoryRouter;
+  readonly stack: PageStack;
 }
 
 /**
- * The route objects under the shell; every navigation passes the redirect of the session. The
- * shell draws the pages from the stack, so the routes carry only their guards.
+ * Binds a router to the session: every navigation passes the session's redirect, which re-runs
+ * whenever a session begins or ends, and waits for its page's code so the page on screen stays.
  */
-export function appRoutes(auth: Pick<AuthNotifier, 'state'>, stack: PageStack): RouteObject[] {
-  // A redirect takes the place of the entry it leaves, so the history's back does not return to it.
-  const guard = ({ request }: { request: Request }) => {
-    const to = authRedirect(auth.state, new URL(request.url).pathname);
-    return to === null ? null : replace(to);
-  };
-  return [
-    {
-      id: 'root',
-      element: <AppShell stack={stack} />,
-      // The guards are synchronous, so nothing is shown before the first page.
-      HydrateFallback: () => null,
-      children: [
-        ...ROUTE_TABLE.map((r) => ({ id: r.name, path: r.path, loader: guard, element: null })),
-        { id: 'notFound', path: '*', loader: guard, element: null },
-      ],
-    },
-  ];
-}
-
-const HISTORY_SETTLE_LIMIT_MS = 500;
-
-/** The browser's history is on the entry of `key` (the router keeps the key in its state). */
-function browserHistorySettled(key: string): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
-  const landed = () => (window.history.state as { key?: unknown } | null)?.key === key;
-  if (landed()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', check);
-      timer.cancel();
-      resolve();
-    };
-    const check = () => {
-      if (landed()) done();
-    };
-    window.addEventListener('popstate', check);
-    const timer = scheduler().after(HISTORY_SETTLE_LIMIT_MS, done);
-  });
-}
-
-export type RouterFactory = (routes: RouteObject[]) => DataRouter;
-
-/** Binds a router to the session: its redirect re-runs whenever a session begins or ends. */
 export function createAppRouter(
   auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
-  create: RouterFactory = (routes) => createBrowserRouter(routes),
-): { router: DataRouter; stack: PageStack; dispose: () => void } {
-  const stack = createPageStack({ historySettled: browserHistorySettled });
-  const router = create(appRoutes(auth, stack));
+  history: AppHistory = createBrowserHistory(),
+): AppRouter & { dispose: () => void } {
+  const stack = createPageStack();
+  const router = createHistoryRouter({
+    history,
+    redirect: (pathname) => authRedirect(auth.state, pathname),
+    prepare: preloadRoute,
+  });
   const detach = stack.attach(router);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     void import('./e2e_page_hook').then((m) => m.installE2ePageHook(stack));
@@ -165,12 +144,12 @@ export function createAppRouter(
   };
 }
 
-/** The one router of the client. */
-export const appRouterProvider = provider(
+/** The one router of the client and its page stack. */
+export const appRouterProvider = provider<AppRouter>(
   (ref) => {
-    const { router, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
+    const { router, stack, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
     ref.onDispose(dispose);
-    return router;
+    return { router, stack };
   },
   { keepAlive: true, name: 'appRouterProvider' },
 );

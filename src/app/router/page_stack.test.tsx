@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBackInterceptor, usePageNavigator } from '../../core/navigation/page_navigator';
 import { AppBackButton } from '../../core/widgets/app_back_button';
@@ -12,7 +11,8 @@ import {
   type AuthState as AuthStateT,
 } from '../../features/auth/domain/auth_state';
 import { AuthRefreshListenable } from '../../features/auth/presentation/providers/refresh_listenable';
-import { createAppRouter } from './app_router';
+import { AppShell, createAppRouter } from './app_router';
+import { createMemoryHistory } from './history';
 
 /** What the stand-in pages did: mounts, effect runs and unmounts, by page. */
 const log = vi.hoisted(() => ({ events: [] as string[], results: [] as unknown[] }));
@@ -51,6 +51,15 @@ function StandInPage({ name }: { name: string }) {
       </button>
       <button type="button" onClick={() => nav.go('/fans')}>
         go to fans
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          nav.go('/fans');
+          push('/settings');
+        }}
+      >
+        go to fans, then open settings
       </button>
       <button type="button" onClick={() => nav.pop(`${name} result`)}>
         {`pop ${name}`}
@@ -110,12 +119,9 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 async function mount(entry = '/home') {
   const auth = { state: signedIn as AuthStateT, refreshListenable: new AuthRefreshListenable() };
-  let router!: DataRouter;
-  const made = createAppRouter(
-    auth,
-    (routes) => (router = createMemoryRouter(routes, { initialEntries: [entry] })),
-  );
-  render(<RouterProvider router={router} />);
+  const made = createAppRouter(auth, createMemoryHistory({ initialEntries: [entry] }));
+  const { router } = made;
+  render(<AppShell stack={made.stack} />);
   await screen.findByRole('heading');
   const tap = async (name: string) => {
     fireEvent.click(screen.getByRole('button', { name }));
@@ -172,6 +178,16 @@ describe('the page stack', () => {
       'settings gone',
     ]);
     expect(app.router.state.location.pathname).toBe('/home');
+  });
+
+  // Before any other test opens the fans page, so that its code is still on its way.
+  it('leaves both pages when a replace is followed at once by a push', async () => {
+    const app = await mount();
+    await app.tap('go to fans, then open settings');
+    await settle();
+    expect(layers()).toEqual(['fans', '[settings]']);
+    await app.back();
+    expect(layers()).toEqual(['[fans]']);
   });
 
   it.each<[string, (app: Awaited<ReturnType<typeof mount>>) => Promise<void>, unknown]>([

@@ -1,18 +1,11 @@
 import type { ReactElement } from 'react';
-import { NavigationType, type Blocker, type BlockerFunction, type Location } from 'react-router';
 import type { BackInterceptor, PageLocation, PageNavigator } from '../../core/navigation/page_navigator';
+import type { HistoryEntry } from './history';
+import type { BlockedTraversal, BlockerFunction, HistoryRouter } from './history_router';
+import { preloadPage } from './lazy_page';
 
-/** What the stack needs of the data router. */
-export interface StackRouter {
-  readonly state: {
-    readonly initialized: boolean;
-    readonly location: Location;
-    readonly historyAction: NavigationType;
-    readonly navigation: { readonly state: string };
-  };
-  subscribe(this: void, fn: (state: StackRouter['state']) => void): () => void;
-  navigate(this: void, to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>;
-}
+/** What the stack needs of the router. */
+export type StackRouter = Pick<HistoryRouter, 'state' | 'subscribe' | 'navigate' | 'block'>;
 
 /** How the page came on top; the shell plays the matching transition. */
 export type PageTransition = 'none' | 'push' | 'pop';
@@ -40,7 +33,11 @@ export interface PageStack {
    */
   readonly interceptShellBack: (handler: BackInterceptor) => () => void;
   /** Settles a back the blocker holds: the interceptor decides; stale history is refused. */
-  readonly resolveBlocked: (blocker: Extract<Blocker, { state: 'blocked' }>) => Promise<void>;
+  readonly resolveBlocked: (blocker: BlockedTraversal) => Promise<void>;
+  /** Runs `cb` once the view has mounted the stack's first pages (at once when it has). */
+  readonly whenShown: (cb: () => void) => void;
+  /** Told by the view after it mounted pages. */
+  readonly markShown: () => void;
 }
 
 interface Slot {
@@ -72,19 +69,11 @@ function markOf(state: unknown): unknown {
 const foreignExtra = (state: unknown) => (markOf(state) === undefined ? state : undefined);
 
 /**
- * The shell's page stack over the data router's history. A replace ("go"), a redirect or a first
+ * The shell's page stack over the router's history. A replace ("go"), a redirect or a first
  * entry leaves one page; a push stacks one and keeps every page beneath; the history's back pops
  * to the entry beneath. The router stays the one source of locations, so a reload restores the top.
  */
-export interface PageStackOptions {
-  /**
-   * Resolves once the history is back on the entry of `key`. A blocked back is undone by the
-   * router asynchronously; a navigation started before that lands would be overwritten by it.
-   */
-  historySettled?: (key: string) => Promise<void>;
-}
-
-export function createPageStack(options: PageStackOptions = {}): PageStack {
+export function createPageStack(): PageStack {
   let slots: Slot[] = [];
   let snapshot: readonly StackEntry[] = [];
   const listeners = new Set<() => void>();
@@ -98,6 +87,8 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   let queue: Promise<void> = Promise.resolve();
 
   const shellInterceptors: BackInterceptor[] = [];
+  let shown = false;
+  const onShown: (() => void)[] = [];
   const indexOf = (key: string) => slots.findIndex((s) => s.entry.id === key);
   const topInterceptor = () => slots.at(-1)?.interceptors.at(-1) ?? null;
 
@@ -119,7 +110,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   };
 
   const slotFor = (
-    loc: Location,
+    loc: HistoryEntry,
     extra: unknown,
     plain: ReactElement | null,
     transition: PageTransition,
@@ -187,13 +178,16 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     // One at a time: a navigation started while another runs would cancel it ("/home", then
     // "/live/closed" pushed over it, must leave both).
     queue = queue
-      .then(() => {
+      .then(async () => {
+        // A plain page's code is fetched first, so the page on screen stays until it can be drawn.
+        const loading = plain ? preloadPage(plain) : null;
+        if (loading) await loading;
         if (!router) return settle(undefined);
         pending?.settle(undefined);
         pending = request;
         // A plain page stays on the location beneath it, in a history entry of its own.
         const { pathname, search } = router.state.location;
-        return router.navigate(location ?? pathname + search, {
+        await router.navigate(location ?? pathname + search, {
           replace: !push,
           state: { [MARK]: request.id },
         });
@@ -202,14 +196,14 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
   };
 
   const sync = (state: StackRouter['state']) => {
-    if (!state.initialized || state.navigation.state !== 'idle') return;
+    if (!state.initialized) return;
     const loc = state.location;
     if (slots.at(-1)?.entry.id === loc.key) return;
     const mine = pending && markOf(loc.state) === pending.id ? pending : null;
     // A push overtaken by another navigation (a redirect) never shows.
     if (!mine) pending?.settle(undefined);
     pending = null;
-    if (state.historyAction === NavigationType.Pop) {
+    if (state.historyAction === 'POP') {
       ownPop = false;
       const at = indexOf(loc.key);
       if (at < 0) {
@@ -232,12 +226,14 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     }
   };
 
-  return {
+  const stack: PageStack = {
     attach: (r) => {
       router = r;
       const stop = r.subscribe(sync);
+      const unblock = r.block(stack.shouldBlock, (b) => void stack.resolveBlocked(b));
       sync(r.state);
       return () => {
+        unblock();
         stop();
         replaceAll([], false);
       };
@@ -247,6 +243,15 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       return () => listeners.delete(cb);
     },
     entries: () => snapshot,
+    whenShown: (cb) => {
+      if (shown) cb();
+      else onShown.push(cb);
+    },
+    markShown: () => {
+      if (shown) return;
+      shown = true;
+      for (const cb of onShown.splice(0)) cb();
+    },
     interceptShellBack: (handler) => {
       shellInterceptors.push(handler);
       return () => {
@@ -255,16 +260,13 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       };
     },
     shouldBlock: ({ historyAction, nextLocation }) => {
-      if (historyAction !== NavigationType.Pop || ownPop) return false;
+      if (historyAction !== 'POP' || ownPop) return false;
       if (shellInterceptors.length > 0) return true;
       const target = indexOf(nextLocation.key);
       if (target < 0) return baseReplaced;
       return target < slots.length - 1 && topInterceptor() !== null;
     },
     resolveBlocked: async (blocker) => {
-      const key = slots.at(-1)?.entry.id;
-      const settled = options.historySettled;
-      if (key !== undefined && settled) queue = queue.then(() => settled(key)).catch(() => undefined);
       const shell = shellInterceptors.at(-1);
       if (shell && !(await shell())) {
         blocker.reset();
@@ -285,4 +287,5 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       else blocker.reset();
     },
   };
+  return stack;
 }

@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useBlocker } from 'react-router';
 import { PageLocationContext, PageNavigatorContext } from '../../core/navigation/page_navigator';
 import type { PageStack, StackEntry } from './page_stack';
 import styles from './page_stack.module.css';
@@ -11,15 +10,19 @@ import styles from './page_stack.module.css';
 export function PageStackView({
   stack,
   pageOf,
+  fallback = null,
 }: {
   stack: PageStack;
   pageOf: (entry: StackEntry) => ReactNode;
+  /** Shown until the stack has its first page. */
+  fallback?: ReactNode;
 }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.entries);
-  const blocker = useBlocker(stack.shouldBlock);
+  // Runs after the pages' own effects, so what they subscribe to is theirs by now.
   useEffect(() => {
-    if (blocker.state === 'blocked') void stack.resolveBlocked(blocker);
-  }, [blocker, stack]);
+    if (entries.length > 0) stack.markShown();
+  }, [entries, stack]);
+  if (entries.length === 0) return fallback;
   return (
     <>
       {entries.map((entry, i) => (

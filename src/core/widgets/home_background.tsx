@@ -5,7 +5,7 @@ const style: CSSProperties = {
   position: 'absolute',
   inset: 0,
   backgroundColor: '#050C19',
-  backgroundImage: `url("${assetUrl('assets/images/login/login_bg.png')}")`,
+  backgroundImage: `url("${assetUrl('assets/images/login/login_bg.webp')}")`,
   backgroundSize: 'cover',
   backgroundPosition: 'top center',
   backgroundRepeat: 'no-repeat',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
+import { createMemoryHistory } from '../../../../app/router/history';
+import { createHistoryRouter, type HistoryRouter } from '../../../../app/router/history_router';
 import { createPageStack, type StackEntry } from '../../../../app/router/page_stack';
 import { PageStackView } from '../../../../app/router/page_stack_view';
 import { ShellBackContext } from '../../../../core/navigation/page_navigator';
@@ -29,7 +30,7 @@ import { AppUpdateHost } from './app_update_host';
 let offered: Record<string, unknown> | null;
 let checks: number;
 let container: Container;
-let router: DataRouter;
+let router: HistoryRouter;
 let detachStack: () => void = () => undefined;
 
 const repo: AppUpdateRepository = {
@@ -74,28 +75,17 @@ function mount(enabled = true) {
   const stack = createPageStack();
   const pageOf = (entry: StackEntry) =>
     entry.location.pathname === '/home' ? <button type="button">home page</button> : <p>settings page</p>;
-  router = createMemoryRouter(
-    [
-      {
-        element: (
-          <ShellBackContext.Provider value={stack.interceptShellBack}>
-            <AppUpdateHost>
-              <PageStackView stack={stack} pageOf={pageOf} />
-            </AppUpdateHost>
-          </ShellBackContext.Provider>
-        ),
-        children: [
-          { path: '/home', element: null },
-          { path: '/settings', element: null },
-        ],
-      },
-    ],
-    { initialEntries: ['/home', '/settings'], initialIndex: 1 },
-  );
+  router = createHistoryRouter({
+    history: createMemoryHistory({ initialEntries: ['/home', '/settings'], initialIndex: 1 }),
+  });
   detachStack = stack.attach(router);
   render(
     <ContainerScope container={container}>
-      <RouterProvider router={router} />
+      <ShellBackContext.Provider value={stack.interceptShellBack}>
+        <AppUpdateHost>
+          <PageStackView stack={stack} pageOf={pageOf} />
+        </AppUpdateHost>
+      </ShellBackContext.Provider>
     </ContainerScope>,
   );
 }

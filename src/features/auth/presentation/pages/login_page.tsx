@@ -19,7 +19,7 @@ import styles from './login_page.module.css';
 function LoginBrandHeader({ onTap }: { onTap: () => void }) {
   return (
     <div className={styles.brand} onClick={onTap} data-testid="login-brand-header">
-      <img className={styles.logo} src={assetUrl('assets/images/login/logo.png')} alt="澜屿" />
+      <img className={styles.logo} src={assetUrl('assets/images/login/logo.webp')} alt="澜屿" />
       <div className={styles.slogan}>专注主播的直播工作台</div>
     </div>
   );
@@ -123,7 +123,7 @@ export function LoginPage() {
   return (
     <div
       className={styles.page}
-      style={{ backgroundImage: `url("${assetUrl('assets/images/login/login_bg.png')}")` }}
+      style={{ backgroundImage: `url("${assetUrl('assets/images/login/login_bg.webp')}")` }}
       onClick={blurOnBackground}
       data-testid="login-page"
     >

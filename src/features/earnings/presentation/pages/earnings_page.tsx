@@ -1,4 +1,3 @@
-import { useNavigate } from 'react-router';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
 import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
@@ -54,7 +53,6 @@ function EmptyBody() {
 
 /** The earnings centre: five periods, the total, the breakdown and the contribution ranking. */
 export function EarningsPage() {
-  const navigate = useNavigate();
   const state = useWatch(earningsNotifierProvider);
   const notifier = useHandle(earningsNotifierProvider.notifier);
   const view = earningsBodyViewOf(state);
@@ -63,7 +61,7 @@ export function EarningsPage() {
     <div className={styles.page} data-testid="earnings-page">
       <header className={styles.appBar}>
         <span className={styles.back}>
-          <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
+          <AppBackButton leftInset={16} />
         </span>
         <h1 className={styles.title}>收益中心</h1>
       </header>

@@ -1,4 +1,3 @@
-import { useNavigate } from 'react-router';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
 import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
@@ -10,7 +9,6 @@ import styles from './fans_page.module.css';
 
 /** The host's followers, paged fifty at a time. */
 export function FansPage() {
-  const navigate = useNavigate();
   const state = useWatch(fansNotifierProvider);
   const notifier = useHandle(fansNotifierProvider.notifier);
   return (
@@ -18,7 +16,7 @@ export function FansPage() {
       <div className={styles.page} data-testid="fans-page">
         <header className={styles.appBar}>
           <span className={styles.back}>
-            <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
+            <AppBackButton leftInset={16} />
           </span>
           <h1 className={styles.title}>我的粉丝</h1>
         </header>

@@ -1,4 +1,3 @@
-import { useNavigate } from 'react-router';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
 import { HomeBackground } from '../../../../core/widgets/home_background';
@@ -11,7 +10,6 @@ import styles from './level_page.module.css';
 
 /** The host's level, its progress and the guide to the next one. */
 export function LevelPage() {
-  const navigate = useNavigate();
   const state = useWatch(levelNotifierProvider);
   const notifier = useHandle(levelNotifierProvider.notifier);
   return (
@@ -21,7 +19,7 @@ export function LevelPage() {
         <div className={styles.content}>
           <header className={styles.appBar}>
             <span className={styles.back}>
-              <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
+              <AppBackButton leftInset={16} />
             </span>
             <h1 className={styles.title}>我的等级</h1>
           </header>

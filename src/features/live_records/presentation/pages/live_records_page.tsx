@@ -1,4 +1,3 @@
-import { useNavigate } from 'react-router';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
 import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
@@ -12,7 +11,6 @@ import styles from './live_records_page.module.css';
 
 /** Past broadcasts of the last thirty days with the total time live. */
 export function LiveRecordsPage() {
-  const navigate = useNavigate();
   const state = useWatch(liveRecordsNotifierProvider);
   const notifier = useHandle(liveRecordsNotifierProvider.notifier);
   return (
@@ -20,7 +18,7 @@ export function LiveRecordsPage() {
       <div className={styles.page} data-testid="live-records-page">
         <header className={styles.appBar}>
           <span className={styles.back}>
-            <AppBackButton onTap={() => void navigate(-1)} leftInset={16} />
+            <AppBackButton leftInset={16} />
           </span>
           <h1 className={styles.title}>直播记录</h1>
         </header>
