@@ -130,7 +130,7 @@ describe('AppUpdateHost', () => {
     mount();
     await overlayShown();
     expect(checks).toBe(1);
-    expect(screen.getByText('settings page').closest('[inert]')).not.toBeNull();
+    await waitFor(() => expect(screen.getByText('settings page').closest('[inert]')).not.toBeNull());
     fireEvent.click(screen.getByTestId('app-update-later'));
     await waitFor(() => expect(screen.queryByTestId('app-update-overlay')).toBeNull());
     expect(phase()).toBe(AppUpdatePhase.idle);
