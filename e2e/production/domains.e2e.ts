@@ -31,6 +31,8 @@ test.describe('origin discovery in the production build', () => {
     const { api, resource } = domains.origins;
     await page.goto('/login');
     await domains.discoveryDone();
+    // The cold start checks both listed origins side by side; the slower check may land after the probe.
+    await expect.poll(async () => new Set(originsOf(await domains.discovery(), 'health')).size).toBe(2);
 
     const mark = await domains.mark();
     await page.reload();
