@@ -204,10 +204,10 @@ async function scrolledUpHolds(p: Page): Promise<{ held: boolean; repinned: bool
       const scroller = document.querySelector<HTMLElement>('[data-testid="live-message-scroller"]')!;
       const w = window as unknown as { __read?: HTMLElement };
       const top = scroller.getBoundingClientRect().top + scroller.clientHeight / 2;
-      w.__read ??= [...scroller.firstElementChild!.children].find((r) => {
-        const b = r.getBoundingClientRect();
-        return b.top <= top && b.bottom >= top;
-      }) as HTMLElement | undefined;
+      // The row at the middle of the view, or the next one below when the middle is a gap.
+      w.__read ??= [...scroller.firstElementChild!.children].find(
+        (r) => r.getBoundingClientRect().bottom >= top,
+      ) as HTMLElement | undefined;
       return {
         y: w.__read?.isConnected ? w.__read.getBoundingClientRect().top : null,
         atBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 8,

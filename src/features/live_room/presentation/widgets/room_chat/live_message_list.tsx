@@ -143,7 +143,7 @@ export function LiveMessageList({
   const rowEls = useRef(new Map<string, HTMLDivElement>());
   const pinned = useRef(true);
   /** Set while a finger is on the list: the view is the host's then, never moved by new lines. */
-  const touch = useRef<{ scrolled: boolean } | null>(null);
+  const touching = useRef(false);
   /** The row at the top of the view, which keeps its place while the host reads. */
   const readingId = useRef<string | null>(null);
   const kept = useRef<ReadonlyMap<string, number>>(new Map());
@@ -152,7 +152,7 @@ export function LiveMessageList({
   const [view, setView] = useState({ top: 0, height: 210 });
   const [, relayout] = useState(0);
 
-  const following = pinned.current && touch.current === null;
+  const following = pinned.current && !touching.current;
   const heightOf = (id: string) => heights.current.get(id) ?? ESTIMATED_ROW;
   const ids = messages.map((m) => m.id);
   const rowHeights = ids.map(heightOf);
@@ -214,7 +214,6 @@ export function LiveMessageList({
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
-    if (touch.current) touch.current.scrolled = true;
     pinned.current = reachedNewest(
       el.scrollTop,
       lastTop.current,
@@ -225,10 +224,10 @@ export function LiveMessageList({
     noteView(el);
   };
   const onTouchEnd = () => {
-    const t = touch.current;
-    touch.current = null;
+    if (!touching.current) return;
+    touching.current = false;
     // A tap (on a name) leaves the list as it was; a drag or fling has set pinned on its way.
-    if (t) relayout((n) => n + 1);
+    relayout((n) => n + 1);
   };
 
   const rows: ReactNode[] = [];
@@ -261,7 +260,7 @@ export function LiveMessageList({
         onWheel={(e) => {
           if (e.deltaY < 0) pinned.current = false;
         }}
-        onTouchStart={() => (touch.current = { scrolled: false })}
+        onTouchStart={() => (touching.current = true)}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
         data-testid="live-message-scroller"
