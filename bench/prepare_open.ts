@@ -5,12 +5,12 @@
  * run in a fresh browser context (so the chunk is never cached), and prints medians and the chunk's
  * gzip size. It prints figures; it has no pass mark.
  */
-import { build, preview } from 'vite';
 import { chromium, type Page } from '@playwright/test';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startService } from '../dev/service/main';
+import { buildAndServeClient, chromiumExecutable } from '../dev/served_client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const outDir = '.dev/bench-prepare-dist';
@@ -18,18 +18,11 @@ const account = process.env.DEMO_ACCOUNT ?? 'anchor001';
 const password = process.env.DEMO_PASSWORD ?? 'lanyu-demo-2026';
 
 const service = await startService(0);
-process.env.VITE_APP_ENV = 'test';
-process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
-process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-const address = server.httpServer.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const client = await buildAndServeClient(service, outDir, 0);
+const url = client.url;
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: chromiumExecutable(),
   args: [
     '--disable-gpu',
     '--disable-background-networking',
@@ -83,6 +76,6 @@ console.log(`go-live tap to route chunk loaded, median of ${RUNS}: ${median(chun
 console.log(`go-live tap to first preview frame, median of ${RUNS}: ${median(frameTimes).toFixed(0)} ms`);
 
 await browser.close();
-server.httpServer.close();
+client.close();
 await service.close();
 process.exit(0);

@@ -1,135 +1,346 @@
 /**
- * Room chat burst benchmark (component level, production build, Chromium at 390 x 844): the real
- * controller, chat list, entry ticker, gift queue and input panel under a scripted audience of
- * 20 chat lines a second with gifts, entries and likes. Prints the long animation frames over
- * 50 ms (target: none), the input latency of taps on the chat button during the burst, and the
- * JS heap after a forced collection at minute 1 and at the end (target: flat). No pass mark.
- *   tsx bench/room_chat_burst.ts           2 minutes
- *   tsx bench/room_chat_burst.ts --full    10 minutes (or BENCH_MINUTES=n)
+ * A busy live room on the production build of the client in Chromium (390 x 844, fake camera),
+ * against the local service: the host signs in, goes live through the prepare page and the
+ * countdown, then the service's scripted audience sends 20 chat lines a second with entries, gifts
+ * and likes. Prints the long animation frames over 50 ms (target: none), the latency of taps on the
+ * chat pill (event timing, and tap to sheet drawn), the JS heap after a forced collection at minute 1
+ * and in the last minute (target: flat), how many chat rows are in the page against how many fit on
+ * screen, and whether the list stays on the newest line (and holds still while the host has
+ * scrolled up). It prints figures; it has no pass mark.
+ *
+ *   tsx bench/room_chat_burst.ts          2 minutes
+ *   tsx bench/room_chat_burst.ts --full   10 minutes
+ *   BENCH_MINUTES=n                     n minutes
+ *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT (0: any free port)
  */
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { startService } from '../dev/service/main';
+import { demoAnchor } from '../dev/service/accounts';
+import { buildAndServeClient, chromiumExecutable } from '../dev/served_client';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, 'room_chat_harness');
-const outDir = path.join(here, '..', '.dev', 'bench-room-chat');
-const ORIGIN = 'http://bench.test';
 const MINUTES = process.argv.includes('--full') ? 10 : Number(process.env.BENCH_MINUTES ?? 2);
 const TAP_EVERY_MS = 10_000;
+const SAMPLE_EVERY_MS = 5_000;
+// Four of seven events are chat lines: 35 a second gives 20 lines, 5 entries, 5 gifts, 5 likes.
+const AUDIENCE = { rate: 35, kinds: ['chat', 'text', 'enter', 'chat', 'gift', 'text', 'like'] };
+const port = (name: string) => Number(process.env[name] ?? 0);
 
-await build({
-  configFile: false,
-  root,
-  plugins: [react()],
-  logLevel: 'warn',
-  mode: 'production',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const service = await startService(port('BENCH_SERVICE_PORT'));
+const client = await buildAndServeClient(service, '.dev/bench-room-dist', port('BENCH_CLIENT_PORT'));
 const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--js-flags=--expose-gc'],
+  executablePath: chromiumExecutable(),
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
 });
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.route('**/*', async (route) => {
-  const url = new URL(route.request().url());
-  if (url.origin !== ORIGIN) return route.abort();
-  const file = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
-  if (file.includes('..')) return route.fulfill({ status: 404 });
-  try {
-    const body = await readFile(path.join(outDir, file));
-    const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.js') ? 'text/javascript' : 'text/css';
-    return route.fulfill({ body, contentType: type });
-  } catch {
-    return route.fulfill({ status: 404 });
-  }
-});
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+await context.grantPermissions(['camera', 'microphone']);
+const page = await context.newPage();
 
-await page.addInitScript(() => {
-  const w = window as unknown as { __loaf: number[]; __taps: number[] };
-  w.__loaf = [];
-  w.__taps = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.duration > 50) w.__loaf.push(Math.round(e.duration));
-  }).observe({ type: 'long-animation-frame', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.name === 'pointerdown' || e.name === 'click') w.__taps.push(e.duration);
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
-});
-await page.goto(`${ORIGIN}/`);
-await page.getByTestId('chat-button').waitFor();
-
-const cdp: CDPSession = await page.context().newCDPSession(page);
-async function heapMb(): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 1024 / 1024;
+interface Frame {
+  at: number;
+  ms: number;
+  /** The script that took longest in the frame, to find the cause of a long one. */
+  script: string;
+}
+interface TapEvent {
+  duration: number;
+  /** Waiting for the main thread, running the handlers, and from there to the next frame. */
+  delay: number;
+  handlers: number;
+  presentation: number;
+}
+interface Probe {
+  frames: Frame[];
+  /** The slowest event of each interaction with the chat pill. */
+  tapEvents: Map<number, TapEvent>;
+  tapStart: number | null;
+  tapDrawn: number[];
+  awaitSheet: (() => void) | null;
+  /** Page-time windows of the forced collections, whose frames are the benchmark's own. */
+  pauses: [number, number][];
 }
 
-/** Taps the chat button, waits for the sheet, closes it; the latency is from the tap to the sheet drawn. */
-async function tap(p: Page): Promise<number> {
+await page.addInitScript(() => {
+  const probe: Probe = {
+    frames: [],
+    tapEvents: new Map(),
+    tapStart: null,
+    tapDrawn: [],
+    awaitSheet: null,
+    pauses: [],
+  };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      scripts?: { duration: number; invoker: string; sourceFunctionName: string; sourceURL: string }[];
+    })[]) {
+      if (e.duration <= 50) continue;
+      const top = [...(e.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
+      const script = top
+        ? `${top.invoker} ${top.sourceFunctionName || '?'} (${top.sourceURL.split('/').pop() ?? ''}) ${Math.round(top.duration)} ms`
+        : 'no script (style, layout, paint)';
+      probe.frames.push({ at: e.startTime, ms: Math.round(e.duration), script });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      if (
+        !e.interactionId ||
+        !(e.target instanceof Element) ||
+        !e.target.closest('[data-testid="room-chat-pill"]')
+      )
+        continue;
+      const seen = probe.tapEvents.get(e.interactionId);
+      if (seen && seen.duration >= e.duration) continue;
+      probe.tapEvents.set(e.interactionId, {
+        duration: e.duration,
+        delay: e.processingStart - e.startTime,
+        handlers: e.processingEnd - e.processingStart,
+        presentation: e.startTime + e.duration - e.processingEnd,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  // Tap to the first frame that draws the input sheet. (No named functions in here: the page gets
+  // this function's source, and named ones would reach for a helper of the bundler.)
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('[data-testid="room-chat-pill"]')) return;
+      probe.tapStart = e.timeStamp;
+      probe.awaitSheet = () =>
+        requestAnimationFrame((now) => {
+          if (probe.tapStart === null) return;
+          if (!document.querySelector('[data-testid="live-chat-input"]')) return probe.awaitSheet?.();
+          probe.tapDrawn.push(now - probe.tapStart);
+          probe.tapStart = null;
+        });
+      probe.awaitSheet?.();
+    },
+    { capture: true },
+  );
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${service.apiOrigin}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: HTTP ${res.status}`);
+}
+
+const top = (p: Page): Locator => p.locator('[data-testid="page-layer"]:not([hidden])');
+
+async function goLive(p: Page): Promise<Locator> {
+  const host = demoAnchor(service.ctx);
+  await p.goto(`${client.url}login`);
+  await p.getByPlaceholder(/账号/).fill(host.account);
+  await p.getByPlaceholder(/密码/).fill(host.password);
+  await p.getByRole('button', { name: '登录' }).click();
+  await p.getByRole('button', { name: '开播' }).tap({ timeout: 30_000 });
+  const prepare = top(p).getByTestId('live-prepare-page');
+  await prepare.locator('[data-testid="local-video"][data-capturing="true"]').waitFor({ timeout: 30_000 });
+  await prepare.getByTestId('prepare-start').tap();
+  const room = top(p).getByTestId('live-room-page');
+  await room.getByTestId('live-countdown').waitFor({ timeout: 15_000 });
+  await room.locator('xpath=self::*[@data-phase="live"]').waitFor({ timeout: 30_000 });
+  // The room chat is joined once the welcome notice is pinned.
+  await room.getByTestId('chat-notice').waitFor({ timeout: 15_000 });
+  return room;
+}
+
+interface ListSample {
+  lines: number;
+  rendered: number;
+  onScreen: number;
+  pinned: boolean;
+  newestDrawn: boolean;
+}
+
+/** The chat list as the host sees it now. */
+function sampleList(p: Page): Promise<ListSample> {
+  return p.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="live-message-scroller"]');
+    if (!scroller) return { lines: 0, rendered: 0, onScreen: 0, pinned: false, newestDrawn: false };
+    const content = scroller.firstElementChild as HTMLElement;
+    const rows = [...content.children] as HTMLElement[];
+    const box = scroller.getBoundingClientRect();
+    const onScreen = rows.filter((r) => {
+      const b = r.getBoundingClientRect();
+      return b.bottom > box.top && b.top < box.bottom;
+    }).length;
+    const lines = Number(content.dataset.count ?? 0);
+    // Rows are absolutely placed; the newest is the lowest.
+    const lowest = rows.reduce<HTMLElement | null>((a, r) => (!a || r.offsetTop > a.offsetTop ? r : a), null);
+    const newestDrawn =
+      !!lowest && Math.abs(lowest.offsetTop + lowest.offsetHeight - content.offsetHeight) <= 1;
+    return {
+      lines,
+      rendered: rows.length,
+      onScreen,
+      pinned: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 8,
+      newestDrawn:
+        newestDrawn &&
+        !!lowest &&
+        lowest.getBoundingClientRect().bottom <= box.bottom + 1 &&
+        lowest.getBoundingClientRect().bottom > box.top,
+    };
+  });
+}
+
+/** The host scrolls up to read: the line under the eye must hold still while lines keep coming. */
+async function scrolledUpHolds(p: Page): Promise<{ held: boolean; repinned: boolean }> {
+  const box = await p.getByTestId('live-message-scroller').boundingBox();
+  if (!box) return { held: false, repinned: false };
+  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await p.mouse.wheel(0, -120);
+  await p.waitForTimeout(400);
+  const mark = () =>
+    p.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="live-message-scroller"]')!;
+      const w = window as unknown as { __read?: HTMLElement };
+      const top = scroller.getBoundingClientRect().top + scroller.clientHeight / 2;
+      // The row at the middle of the view, or the next one below when the middle is a gap.
+      w.__read ??= [...scroller.firstElementChild!.children].find(
+        (r) => r.getBoundingClientRect().bottom >= top,
+      ) as HTMLElement | undefined;
+      return {
+        y: w.__read?.isConnected ? w.__read.getBoundingClientRect().top : null,
+        atBottom: scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 8,
+      };
+    });
+  const before = await mark();
+  await p.waitForTimeout(2_000);
+  const after = await mark();
+  const held = before.y !== null && after.y !== null && Math.abs(after.y - before.y) <= 1 && !after.atBottom;
+  await p.mouse.wheel(0, 100_000);
+  await p.waitForTimeout(1_000);
+  const back = await sampleList(p);
+  await p.evaluate(() => delete (window as unknown as { __read?: HTMLElement }).__read);
+  return { held, repinned: back.pinned && back.newestDrawn };
+}
+
+/** Taps the chat pill, waits for the sheet, closes it with a tap above it. */
+async function tapChat(p: Page, room: Locator): Promise<number> {
   const t0 = Date.now();
-  await p.getByTestId('chat-button').click();
+  await room.getByTestId('room-chat-pill').tap();
   await p.getByTestId('live-chat-input').waitFor();
   const ms = Date.now() - t0;
-  await p.mouse.click(200, 100);
-  await p.getByTestId('chat-sheet').waitFor({ state: 'detached' });
+  await p.getByTestId('live-chat-input-sheet').tap({ position: { x: 195, y: 120 } });
+  await p.getByTestId('live-chat-input-sheet').waitFor({ state: 'detached' });
   return ms;
 }
 
-// Frames of the page load are not the burst's.
+const cdp: CDPSession = await context.newCDPSession(page);
+const pageNow = () => page.evaluate(() => performance.now());
+async function heapMb(): Promise<number> {
+  const from = await pageNow();
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const to = await pageNow();
+  await page.evaluate((w) => (window as unknown as { __probe: Probe }).__probe.pauses.push(w), [from, to] as [
+    number,
+    number,
+  ]);
+  return usedSize / 1024 / 1024;
+}
+
+const room = await goLive(page);
+const heapLive = await heapMb();
+await control('room/audience', AUDIENCE);
 await page.evaluate(() => {
-  const w = window as unknown as { __bench: { start(): void }; __loaf: number[]; __taps: number[] };
-  w.__loaf.length = 0;
-  w.__taps.length = 0;
-  w.__bench.start();
+  const probe = (window as unknown as { __probe: Probe }).__probe;
+  probe.frames.length = 0;
+  probe.tapEvents.clear();
+  probe.tapDrawn.length = 0;
+  probe.pauses.length = 0;
 });
+
 const started = Date.now();
-const tapMs: number[] = [];
-let heapAt1: number | null = null;
 const end = started + MINUTES * 60_000;
+const tapRoundTrip: number[] = [];
+const samples: ListSample[] = [];
+let heapAt1: number | null = null;
+let scroll: { held: boolean; repinned: boolean } | null = null;
 let nextTap = started + TAP_EVERY_MS;
+let nextSample = started + SAMPLE_EVERY_MS;
 while (Date.now() < end) {
-  await page.waitForTimeout(Math.max(0, Math.min(nextTap, end) - Date.now()));
-  if (heapAt1 === null && Date.now() - started >= 60_000) heapAt1 = await heapMb();
-  if (Date.now() >= nextTap && Date.now() < end) {
-    tapMs.push(await tap(page));
+  await page.waitForTimeout(Math.max(0, Math.min(nextTap, nextSample, end) - Date.now()));
+  const elapsed = Date.now() - started;
+  if (heapAt1 === null && elapsed >= 60_000) heapAt1 = await heapMb();
+  if (scroll === null && elapsed >= (MINUTES * 60_000) / 2) scroll = await scrolledUpHolds(page);
+  if (Date.now() >= nextSample) {
+    samples.push(await sampleList(page));
+    nextSample += SAMPLE_EVERY_MS;
+  }
+  if (Date.now() >= nextTap && Date.now() < end - 5_000) {
+    tapRoundTrip.push(await tapChat(page, room));
     nextTap += TAP_EVERY_MS;
   }
 }
 const heapEnd = await heapMb();
-const result = await page.evaluate(() => {
-  const w = window as unknown as {
-    __loaf: number[];
-    __taps: number[];
-    __bench: { stop(): void; delivered: number; counts(): { messages: number; entries: number } };
-  };
-  w.__bench.stop();
-  return { loaf: w.__loaf, eventTiming: w.__taps, delivered: w.__bench.delivered, ...w.__bench.counts() };
+await control('room/audience', { stop: true });
+const probe = await page.evaluate(() => {
+  const p = (window as unknown as { __probe: Probe }).__probe;
+  // A frame that overlaps a forced collection is the benchmark's, not the room's.
+  const frames = p.frames.filter((f) => !p.pauses.some(([a, b]) => f.at < b && f.at + f.ms > a));
+  return { frames, tapEvents: [...p.tapEvents.values()], tapDrawn: p.tapDrawn };
 });
-await browser.close();
+const phase = await room.getAttribute('data-phase');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-console.log(`room chat burst, ${MINUTES} min, ${result.delivered} messages delivered`);
-console.log(`lists at the end: ${result.messages} lines, ${result.entries} entries (bounded at 200 / 30)`);
+await browser.close();
+client.close();
+await service.close();
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const max = (xs: number[]) => (xs.length ? Math.max(...xs) : NaN);
+const ms = (x: number) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
+const mb = (x: number | null) => (x === null ? 'n/a' : `${x.toFixed(2)} MB`);
+
 console.log(
-  `long animation frames over 50 ms: ${result.loaf.length}${result.loaf.length ? ` (max ${Math.max(...result.loaf)} ms)` : ''}`,
+  `busy live room, ${MINUTES} min: audience ${AUDIENCE.rate} events/s (20 chat lines, 5 entries, 5 gifts, 5 likes)`,
+);
+console.log(`phase at the end: ${phase ?? 'page gone'}`);
+console.log(
+  `long animation frames over 50 ms: ${probe.frames.length}` +
+    (probe.frames.length ? ` (max ${max(probe.frames.map((f) => f.ms))} ms)` : ''),
+);
+for (const f of [...probe.frames].sort((a, b) => b.ms - a.ms).slice(0, 5)) {
+  console.log(`  ${f.ms} ms at ${(f.at / 1000).toFixed(1)} s: ${f.script}`);
+}
+const slowest = [...probe.tapEvents].sort((a, b) => b.duration - a.duration)[0];
+console.log(
+  `chat pill tap, ${tapRoundTrip.length} taps: event timing ${
+    slowest
+      ? `over 16 ms in ${probe.tapEvents.length}, median ${ms(median(probe.tapEvents.map((e) => e.duration)))}, ` +
+        `max ${ms(slowest.duration)} (input delay ${ms(slowest.delay)}, handlers ${ms(slowest.handlers)}, ` +
+        `to the next frame ${ms(slowest.presentation)})`
+      : 'under 16 ms on every tap'
+  }; tap to sheet drawn median ${ms(median(probe.tapDrawn))}, max ${ms(max(probe.tapDrawn))}; ` +
+    `round trip as driven median ${ms(median(tapRoundTrip))}`,
 );
 console.log(
-  `chat button tap → sheet drawn: median ${median(tapMs)} ms, max ${Math.max(0, ...tapMs)} ms over ${tapMs.length} taps` +
-    (result.eventTiming.length
-      ? `; event timing over 16 ms: ${result.eventTiming.map((d) => Math.round(d)).join(', ')}`
+  `JS heap after forced GC: live before the burst ${mb(heapLive)}, minute 1 ${mb(heapAt1)}, last minute ${mb(heapEnd)}`,
+);
+console.log(
+  `chat rows in the page: max ${max(samples.map((s) => s.rendered))} (rows on screen max ${max(
+    samples.map((s) => s.onScreen),
+  )}, lines held max ${max(samples.map((s) => s.lines))})`,
+);
+const unpinned = samples.filter((s) => !s.pinned || !s.newestDrawn).length;
+for (const [i, s] of samples.entries()) {
+  if (!s.pinned || !s.newestDrawn)
+    console.log(`  off the newest line at ${(i + 1) * 5} s: ${JSON.stringify(s)}`);
+}
+console.log(
+  `pinned to the newest line: ${unpinned === 0 ? 'yes' : `no, off in ${unpinned} of ${samples.length} samples`}` +
+    (scroll
+      ? `; scrolled up the line read ${scroll.held ? 'holds still' : 'moves'}, back down ${scroll.repinned ? 'pinned again' : 'not pinned'}`
       : ''),
 );
-console.log(
-  `JS heap after GC: minute 1 ${heapAt1 === null ? 'n/a (run shorter than a minute)' : heapAt1.toFixed(2) + ' MB'}, end ${heapEnd.toFixed(2)} MB`,
-);
+process.exit(0);

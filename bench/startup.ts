@@ -9,7 +9,7 @@
  *
  *   BENCH_RUNS (5)  BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
+import { buildAndServeClient, chromiumExecutable, serveBuilt } from '../dev/served_client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const port = (name: string) => Number(process.env[name] ?? 0);
@@ -39,10 +40,7 @@ const PROFILES: Profile[] = [
 ];
 
 const service = await startService(port('BENCH_SERVICE_PORT'));
-process.env.VITE_APP_ENV = 'test';
-process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
-process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
-await build({ logLevel: 'warn', build: { outDir: clientDist, emptyOutDir: true } });
+const client = await buildAndServeClient(service, clientDist, port('BENCH_CLIENT_PORT'));
 await build({
   configFile: false,
   root: path.join(here, 'bare'),
@@ -50,27 +48,10 @@ await build({
   logLevel: 'warn',
   build: { outDir: bareDist, emptyOutDir: true, target: 'es2022' },
 });
+const bare = await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
 
-async function serve(
-  outDir: string,
-  p: number,
-  root?: string,
-): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    ...(root ? { root, configFile: false } : {}),
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: p, strictPort: p !== 0 },
-  });
-  const address = server.httpServer.address();
-  return { server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
-}
-const client = await serve(clientDist, port('BENCH_CLIENT_PORT'));
-const bare = await serve(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
-
-const executablePath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const browser = await chromium.launch({
-  executablePath,
+  executablePath: chromiumExecutable(),
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 
@@ -227,7 +208,7 @@ for (const profile of PROFILES) {
 }
 
 await browser.close();
-client.server.httpServer.close();
-bare.server.httpServer.close();
+client.close();
+bare.close();
 await service.close();
 process.exit(0);

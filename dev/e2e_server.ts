@@ -7,8 +7,8 @@
  *                                       origins through the service's HTTPS pool, seed, API and
  *                                       resource origins
  */
-import { build, preview } from 'vite';
 import { startService } from './service/main';
+import { buildAndServeClient } from './served_client';
 import { E2E, E2E_PRODUCTION } from '../e2e/ports';
 
 const production = process.argv.includes('--production');
@@ -25,26 +25,17 @@ console.log(`local service on ${service.apiOrigin}`);
 
 if (production) {
   if (!service.domains) throw new Error('the service started without its discovery origins');
-  Object.assign(process.env, service.domains.clientSettings);
   console.log('discovery origins:', JSON.stringify(service.domains.origins));
-} else {
-  process.env.VITE_APP_ENV = 'test';
-  process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
-  process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
 }
 
 // Test hooks of the client (opening a page with a made-up extra object); never in a release build.
 process.env.VITE_E2E_HOOKS = '1';
 const outDir = production ? `.dev/e2e-dist-prod-${ports.clientPort}` : `.dev/e2e-dist-${ports.clientPort}`;
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: ports.clientPort, strictPort: true },
-});
+const client = await buildAndServeClient(service, outDir, ports.clientPort);
 console.log(`client ready: ${ports.clientOrigin}/`);
 
 const stop = () => {
-  server.httpServer.close();
+  client.close();
   void service.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

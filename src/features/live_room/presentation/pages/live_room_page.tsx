@@ -1,4 +1,13 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useBackInterceptor, usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { AppLoadingOverlay, AppToast, ConfirmDialogView, useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
@@ -7,6 +16,8 @@ import { liveRoomNotifierProvider } from '../providers/live_room_providers';
 import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
 import { showPollNotifierProvider } from '../providers/show_poll_notifier';
 import { liveRoomViewOf, type LiveRoomView } from '../state/live_room_state';
+import type { LiveMessage } from '../../domain/entities/live_message';
+import type { HostLiveChatController } from '../controller/host_live_chat_controller';
 import { OnlineAudienceSheet } from '../widgets/audience_sheet';
 import { LiveBeautyPanel } from '../widgets/beauty_panel';
 import { GuardRankSheet } from '../widgets/guard_rank_sheet';
@@ -68,7 +79,11 @@ export function LiveRoomPage() {
   });
   const controllerRef = useRef(controller);
   const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const chat = useHostLiveChat(page.chat);
+  // Stable, so the chat rows (memoised) are not drawn again on every page change.
+  const openViewer = useCallback(
+    (m: LiveMessage) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m)),
+    [controller],
+  );
   const [chatInput, setChatInput] = useState<ChatInput>(null);
 
   useEffect(() => {
@@ -135,17 +150,7 @@ export function LiveRoomPage() {
                   />
                 ))}
               </div>
-              <div className={styles.messages}>
-                <LiveMessageList
-                  messages={chat.messages}
-                  status={chat.status}
-                  onNameTap={(m) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m))}
-                />
-              </div>
-              <LiveEnterTicker
-                entries={chat.entries}
-                onNameTap={(m) => m.uid !== undefined && controller.openViewer(m.uid, seedProfileOf(m))}
-              />
+              <RoomChatLines controller={page.chat} onNameTap={openViewer} />
             </div>
           )}
           {!countdown && page.programPopup && (
@@ -309,6 +314,28 @@ export function LiveRoomPage() {
     </div>
   );
 }
+
+/**
+ * The chat lines and the entry ticker. They follow the chat on their own, once a frame in a busy
+ * room, so the rest of the page is not drawn again with them.
+ */
+const RoomChatLines = memo(function RoomChatLines({
+  controller,
+  onNameTap,
+}: {
+  controller: HostLiveChatController;
+  onNameTap: (m: LiveMessage) => void;
+}) {
+  const chat = useHostLiveChat(controller);
+  return (
+    <>
+      <div className={styles.messages}>
+        <LiveMessageList messages={chat.messages} status={chat.status} onNameTap={onNameTap} />
+      </div>
+      <LiveEnterTicker entries={chat.entries} onNameTap={onNameTap} />
+    </>
+  );
+});
 
 /** The camera picture while a broadcast is under way, else the black placeholder. */
 function CameraLayer({ room }: { room: LiveRoomView }) {

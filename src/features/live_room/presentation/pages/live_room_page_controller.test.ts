@@ -399,6 +399,21 @@ describe('room events', () => {
     expect(page.getSnapshot().giftSlots.map((s) => s.message.userName)).toEqual(['v4']);
   });
 
+  it('entries during an avatar refresh make one more refresh after it, never one beside it', async () => {
+    await live();
+    const before = fakes.repo.count('fetchOnlineViewers');
+    const release = fakes.repo.hold('fetchOnlineViewers');
+    for (let i = 1; i <= 4; i++) chat.deliver(custom('enter', { uid: i, nickname: `v${i}`, online: i }));
+    await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 1);
+    release();
+    await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 2);
+    chat.deliver(custom('enter', { uid: 5, nickname: 'v5', online: 5 }));
+    await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 3);
+  });
+
   it('a warning from the service toasts for 5 s; one from anyone else does nothing', async () => {
     await live();
     chat.deliver(custom('anchor_warning', { content: '请文明直播' }, 'viewer'));

@@ -178,6 +178,7 @@ export class LiveRoomPageController {
   private chatSyncLiveId: string | null = null;
   private chatPrewarm: Promise<void> | null = null;
   private giftQueue: GiftFloatQueue | null = null;
+  private avatarRefresh: { again: boolean } | null = null;
   private readonly programPopups: PopupQueue;
   private readonly guardPopups: PopupQueue;
   private pendingOrdersRequested = false;
@@ -699,7 +700,7 @@ export class LiveRoomPageController {
           if (this.shown) this.ui.toast(text, WARNING_TOAST_MS);
         },
         onAnchorBanned: (text) => this.handleAnchorBanned(text),
-        onViewerEntered: () => void this.room.refreshOnlineAvatars(),
+        onViewerEntered: () => this.refreshAvatarsOnEntry(),
         onMembersChanged: () => this.room.scheduleOnlineRefresh(),
         onModerationChanged: (change) => this.handleModerationChanged(controller, change),
       },
@@ -708,6 +709,23 @@ export class LiveRoomPageController {
     this.chatControllerLiveId = liveId;
     this.set({ chat: controller });
     await controller.connect();
+  }
+
+  /**
+   * A busy room has viewers entering several times a second: one avatar refresh at a time, and
+   * entries during it ask for one more after it, so requests never overlap or answer out of order.
+   */
+  private refreshAvatarsOnEntry(): void {
+    if (this.avatarRefresh) {
+      this.avatarRefresh.again = true;
+      return;
+    }
+    const run = { again: false };
+    this.avatarRefresh = run;
+    void this.room.refreshOnlineAvatars().finally(() => {
+      this.avatarRefresh = null;
+      if (run.again) this.refreshAvatarsOnEntry();
+    });
   }
 
   private handleGiftMessage(message: LiveMessage): void {

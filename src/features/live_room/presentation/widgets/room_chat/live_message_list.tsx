@@ -2,12 +2,13 @@
  * The room chat list over the video: the newest line at the bottom, only the rows on screen in
  * the page, and pinned to the newest line unless the host has scrolled up to read.
  */
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { assetUrl } from '../../../../../core/widgets/asset_url';
 import { UserLevelBadge } from '../../../../../core/widgets/user_level_badge';
 import { LiveMessageBadge, LiveMessageType, type LiveMessage } from '../../../domain/entities/live_message';
 import type { HostLiveChatStatus } from '../../controller/host_live_chat_controller';
 import { GuardBadge, RoomModeratorBadge } from '../room_badges';
+import { layoutRows, reachedNewest, rowAt, rowsInView } from './chat_list_geometry';
 import { isNameTappable, truncateNickname } from './room_chat_text';
 import styles from './live_message_list.module.css';
 
@@ -15,10 +16,9 @@ import styles from './live_message_list.module.css';
 export type NameTapHandler = (message: LiveMessage) => void;
 
 const ESTIMATED_ROW = 28;
-const GAP = 4;
 const OVERSCAN_PX = 120;
-/** Within this of the bottom the list counts as resting on the newest line. */
-const PIN_SLACK = 8;
+/** How many past layouts' bottoms a scroll down may have aimed at. */
+const RECENT_LAYOUTS = 4;
 
 export const CHAT_STATUS_TEXT: Readonly<Partial<Record<HostLiveChatStatus, string>>> = {
   rejoining: '聊天室连接中断，正在重连…',
@@ -129,12 +129,6 @@ export const MessageBubble = memo(function MessageBubble({
   );
 });
 
-interface Anchor {
-  id: string;
-  /** The row's top minus the scroll position. */
-  offset: number;
-}
-
 export function LiveMessageList({
   messages,
   status = 'joined',
@@ -148,46 +142,49 @@ export function LiveMessageList({
   const heights = useRef(new Map<string, number>());
   const rowEls = useRef(new Map<string, HTMLDivElement>());
   const pinned = useRef(true);
-  const anchor = useRef<Anchor | null>(null);
+  /** Set while a finger is on the list: the view is the host's then, never moved by new lines. */
+  const touching = useRef(false);
+  /** The row at the top of the view, which keeps its place while the host reads. */
+  const readingId = useRef<string | null>(null);
+  const kept = useRef<ReadonlyMap<string, number>>(new Map());
+  const lastTop = useRef(0);
+  const recentMaxTops = useRef<number[]>([]);
   const [view, setView] = useState({ top: 0, height: 210 });
-  const [, setMeasured] = useState(0);
+  const [, relayout] = useState(0);
 
-  // Row tops from the measured heights (an estimate for rows never drawn).
-  const tops: number[] = [];
-  let y = 0;
-  for (const m of messages) {
-    tops.push(y);
-    y += (heights.current.get(m.id) ?? ESTIMATED_ROW) + GAP;
-  }
-  const total = Math.max(0, y - GAP);
-  const topOf = (id: string) => {
-    const i = messages.findIndex((m) => m.id === id);
-    return i < 0 ? null : (tops[i] ?? 0);
+  const following = pinned.current && !touching.current;
+  const heightOf = (id: string) => heights.current.get(id) ?? ESTIMATED_ROW;
+  const ids = messages.map((m) => m.id);
+  const rowHeights = ids.map(heightOf);
+  const anchors = messages.filter((m) => m.type !== LiveMessageType.notice).map((m) => m.id);
+  if (readingId.current !== null) anchors.unshift(readingId.current);
+  const layout = layoutRows(ids, heightOf, following, kept.current, anchors);
+  const { start, end } = rowsInView(layout, rowHeights, view.top, view.height, OVERSCAN_PX);
+
+  const noteView = (el: HTMLDivElement) => {
+    readingId.current = ids[rowAt(layout, rowHeights, el.scrollTop)] ?? null;
+    setView((v) =>
+      v.top === el.scrollTop && v.height === el.clientHeight
+        ? v
+        : { top: el.scrollTop, height: el.clientHeight },
+    );
   };
 
-  let start = 0;
-  while (start < messages.length && (tops[start + 1] ?? total) < view.top - OVERSCAN_PX) start++;
-  let end = start;
-  while (end < messages.length && (tops[end] ?? 0) <= view.top + view.height + OVERSCAN_PX) end++;
-
-  const captureAnchor = useCallback(
-    (el: HTMLDivElement, ids: readonly LiveMessage[], rowTops: readonly number[]) => {
-      const i = rowTops.findIndex(
-        (t, k) => t + (heights.current.get(ids[k]?.id ?? '') ?? ESTIMATED_ROW) > el.scrollTop,
-      );
-      const m = i >= 0 ? ids[i] : undefined;
-      anchor.current = m ? { id: m.id, offset: (rowTops[i] ?? 0) - el.scrollTop } : null;
-    },
-    [],
-  );
-
-  // After every render on purpose: rows are measured and the scroll position follows the content.
+  // After every render on purpose: rows are measured and, while following, the view goes down.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
+    const el = scrollRef.current;
+    // The row being read moves only when rows above it could not be kept in place.
+    const reading = readingId.current;
+    const was = reading === null ? undefined : kept.current.get(reading);
+    const i = reading === null ? -1 : ids.indexOf(reading);
+    if (el && !following && was !== undefined && i >= 0) el.scrollTop += (layout.tops[i] ?? was) - was;
+    kept.current = new Map(ids.map((id, k) => [id, layout.tops[k] ?? 0]));
+
     // Measure the rows drawn; a changed height lays the list out again.
     let changed = false;
-    for (const [id, el] of rowEls.current) {
-      const h = el.offsetHeight;
+    for (const [id, row] of rowEls.current) {
+      const h = row.offsetHeight;
       if (h > 0 && heights.current.get(id) !== h) {
         heights.current.set(id, h);
         changed = true;
@@ -195,40 +192,42 @@ export function LiveMessageList({
     }
     // Forget heights of lines that left the list, so the map stays as bounded as the list.
     if (heights.current.size > messages.length * 2) {
-      const live = new Set(messages.map((m) => m.id));
+      const live = new Set(ids);
       for (const id of heights.current.keys()) if (!live.has(id)) heights.current.delete(id);
     }
     if (changed) {
-      setMeasured((n) => n + 1);
+      relayout((n) => n + 1);
       return;
     }
-    const el = scrollRef.current;
     if (!el) return;
-    if (pinned.current) {
-      el.scrollTop = el.scrollHeight;
-    } else {
-      const t = anchor.current ? topOf(anchor.current.id) : null;
-      if (t !== null && anchor.current) el.scrollTop = t - anchor.current.offset;
-      // The line being read may have left the bounded list: hold on to the one now in its place.
-      else captureAnchor(el, messages, tops);
-    }
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
+    if (following) el.scrollTop = el.scrollHeight;
+    // Above the oldest line kept there is only the space the dropped lines left.
+    else if (el.scrollTop < layout.base) el.scrollTop = layout.base;
+    lastTop.current = el.scrollTop;
+    recentMaxTops.current = [el.scrollHeight - el.clientHeight, ...recentMaxTops.current].slice(
+      0,
+      RECENT_LAYOUTS,
     );
+    noteView(el);
   });
 
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
-    pinned.current = el.scrollTop + el.clientHeight >= el.scrollHeight - PIN_SLACK;
-    captureAnchor(el, messages, tops);
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
+    pinned.current = reachedNewest(
+      el.scrollTop,
+      lastTop.current,
+      el.scrollHeight - el.clientHeight,
+      recentMaxTops.current,
     );
+    lastTop.current = el.scrollTop;
+    noteView(el);
+  };
+  const onTouchEnd = () => {
+    if (!touching.current) return;
+    touching.current = false;
+    // A tap (on a name) leaves the list as it was; a drag or fling has set pinned on its way.
+    relayout((n) => n + 1);
   };
 
   const rows: ReactNode[] = [];
@@ -239,7 +238,7 @@ export function LiveMessageList({
       <div
         key={m.id}
         className={styles.row}
-        style={{ top: tops[i] }}
+        style={{ top: layout.tops[i] }}
         ref={(el) => {
           if (el) rowEls.current.set(m.id, el);
           else rowEls.current.delete(m.id);
@@ -257,9 +256,16 @@ export function LiveMessageList({
         className={styles.scroller}
         ref={scrollRef}
         onScroll={onScroll}
+        // Scrolling up stops the following at once, before the first scroll event.
+        onWheel={(e) => {
+          if (e.deltaY < 0) pinned.current = false;
+        }}
+        onTouchStart={() => (touching.current = true)}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
         data-testid="live-message-scroller"
       >
-        <div className={styles.content} style={{ height: total }} data-count={messages.length}>
+        <div className={styles.content} style={{ height: layout.height }} data-count={messages.length}>
           {rows}
         </div>
       </div>
