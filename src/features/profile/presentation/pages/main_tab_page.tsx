@@ -1,6 +1,5 @@
 import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
 import { loadMessagePage } from '../../../messages';
@@ -58,6 +57,8 @@ export function MainTabPage() {
   };
 
   const goLive = async () => {
+    // Fetched on the tap: the home draws without the permission code.
+    const { PermissionHelper } = await import('../../../../core/utils/permission_helper');
     const granted = await PermissionHelper.ensureCameraAndMic(screen);
     if (granted && screen.mounted) void nav.push('/live/prepare');
   };
