@@ -5,7 +5,8 @@ export {
   type MessagesRepository,
 } from './data/messages_repository';
 export { chatHistoryCacheProvider, type ChatHistoryCache } from './data/chat_history_cache';
-export { MessagePage } from './presentation/pages/message_page';
+// Loaded on demand: the home shell draws without the conversation list's code.
+export const loadMessagePage = () => import('./presentation/pages/message_page');
 export {
   conversationListSessionProvider,
   messagesNotifierProvider,

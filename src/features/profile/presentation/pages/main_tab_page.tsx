@@ -1,9 +1,9 @@
 import { usePageNavigator } from '../../../../core/navigation/page_navigator';
-import { useRef, useState } from 'react';
-import { PermissionHelper } from '../../../../core/utils/permission_helper';
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
-import { MessagePage } from '../../../messages';
+import { loadMessagePage } from '../../../messages';
+import { homeNotifierProvider } from '../providers/home_providers';
 import { messagesTabSourceProvider } from '../providers/messages_tab_source';
 import { HomeBottomBar } from '../widgets/home_bottom_bar';
 import styles from '../widgets/home.module.css';
@@ -12,6 +12,29 @@ import { HomePage } from './home_page';
 /** Tab switching: the conversation list refreshes only when the host switches into it. */
 export function nextTab(current: number, tapped: number): { index: number; refreshMessages: boolean } {
   return { index: tapped, refreshMessages: tapped === 1 && current !== 1 };
+}
+
+/**
+ * The conversation list's code, fetched once the tab is first shown or the home has drawn its
+ * data, so that it does not compete with the home's own chunks and request on a slow network.
+ */
+function useMessageTab(wanted: boolean, shownTab: number): ReactNode {
+  const [tab, setTab] = useState<ReactNode>(null);
+  useEffect(() => {
+    if (!wanted || tab) return;
+    let live = true;
+    loadMessagePage().then(
+      (m) => {
+        if (live) setTab(createElement(m.MessagePage, { showBackButton: false, bottomPadding: 104 }));
+      },
+      // A failed fetch is tried again at the next tab switch.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, tab, shownTab]);
+  return tab;
 }
 
 /** The signed-in shell of "/home": the dashboard and the conversation list under the tab bar. */
@@ -23,6 +46,8 @@ export function MainTabPage() {
   const indexRef = useRef(0);
   const messages = useWatch(messagesTabSourceProvider);
   const unread = useWatch(messages.unreadTotal);
+  const homeDrawn = useWatch(homeNotifierProvider, (s) => s.status !== 'loading' || s.value !== null);
+  const messageTab = useMessageTab(homeDrawn || index === 1, index);
 
   const select = (tapped: number) => {
     const next = nextTab(indexRef.current, tapped);
@@ -32,6 +57,8 @@ export function MainTabPage() {
   };
 
   const goLive = async () => {
+    // Fetched on the tap: the home draws without the permission code.
+    const { PermissionHelper } = await import('../../../../core/utils/permission_helper');
     const granted = await PermissionHelper.ensureCameraAndMic(screen);
     if (granted && screen.mounted) void nav.push('/live/prepare');
   };
@@ -42,7 +69,7 @@ export function MainTabPage() {
         <HomePage />
       </div>
       <div className={styles.tab} hidden={index !== 1}>
-        <MessagePage showBackButton={false} bottomPadding={104} />
+        {messageTab}
       </div>
       <HomeBottomBar
         currentIndex={index}
