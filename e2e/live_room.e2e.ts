@@ -2,42 +2,13 @@
  * The host's broadcast end to end, driven by touch: prepare, the countdown, the live room with a
  * scripted audience, the host's own lines, and each way out onto the right screen.
  */
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, signIn, test, topPage, type ServiceControl } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, topPage } from './fixtures';
+import { goLive, keepScreenshot, roomEvent as event, startCountdown, toast } from './live_room_support';
 
 test.use({ hasTouch: true });
 
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: false });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-const toast = (page: Page) => page.getByTestId('app-toast');
 const START = '/room/api/v1/anchor/start';
-
-/** Signs in, opens the prepare page and starts the countdown; answers the live room page. */
-async function startCountdown(page: Page, service: ServiceControl): Promise<Locator> {
-  await signIn(page, service);
-  await page.getByRole('button', { name: '开播' }).tap();
-  const prepare = topPage(page).getByTestId('live-prepare-page');
-  await expect(prepare.getByTestId('local-video')).toHaveAttribute('data-capturing', 'true');
-  await prepare.getByTestId('prepare-start').tap();
-  await expect(page).toHaveURL(/\/live\/room$/);
-  return topPage(page).getByTestId('live-room-page');
-}
-
-async function goLive(page: Page, service: ServiceControl): Promise<Locator> {
-  const room = await startCountdown(page, service);
-  await expect(room).toHaveAttribute('data-phase', 'live', { timeout: 15_000 });
-  // The room chat is joined once the welcome notice is pinned.
-  await expect(room.getByTestId('chat-notice')).toBeVisible();
-  return room;
-}
-
-function event(service: ServiceControl, name: string, viewer: number, payload: Record<string, unknown> = {}) {
-  return service.control('room/event', { event: name, viewer, payload });
-}
 
 /** The host's close from the top bar, confirmed. */
 async function closeConfirmed(page: Page, room: Locator): Promise<void> {

@@ -6,15 +6,20 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, signIn, topPage, type ServiceControl } from './fixtures';
 
-/** Signs in, starts a broadcast from the prepare page and waits until the room chat is joined. */
-export async function goLive(page: Page, service: ServiceControl): Promise<Locator> {
+/** Signs in, opens the prepare page and starts the countdown; answers the live room page. */
+export async function startCountdown(page: Page, service: ServiceControl): Promise<Locator> {
   await signIn(page, service);
   await page.getByRole('button', { name: '开播' }).tap();
   const prepare = topPage(page).getByTestId('live-prepare-page');
   await expect(prepare.getByTestId('local-video')).toHaveAttribute('data-capturing', 'true');
   await prepare.getByTestId('prepare-start').tap();
   await expect(page).toHaveURL(/\/live\/room$/);
-  const room = topPage(page).getByTestId('live-room-page');
+  return topPage(page).getByTestId('live-room-page');
+}
+
+/** Signs in, starts a broadcast from the prepare page and waits until the room chat is joined. */
+export async function goLive(page: Page, service: ServiceControl): Promise<Locator> {
+  const room = await startCountdown(page, service);
   await expect(room).toHaveAttribute('data-phase', 'live', { timeout: 15_000 });
   // The room chat is joined once the welcome notice is pinned.
   await expect(room.getByTestId('chat-notice')).toBeVisible();
