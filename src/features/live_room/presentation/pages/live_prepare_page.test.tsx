@@ -227,13 +227,13 @@ describe('LivePreparePage', () => {
   it('a tap outside the beauty panel closes it without saving; back closes an overlay', () => {
     world = mount(new FakePrepareView());
     fireEvent.click(screen.getByTestId('prepare-beauty'));
-    expect(screen.getByTestId('beauty-panel')).toBeTruthy();
+    expect(screen.getByTestId('beauty-panel')).toBeInstanceOf(HTMLElement);
     expect(screen.queryByTestId('prepare-bottom-bar')).toBeNull();
     fireEvent.click(screen.getByTestId('prepare-overlay-layer'));
     expect(screen.queryByTestId('beauty-panel')).toBeNull();
     expect(world.saves).toBe(0);
     fireEvent.click(screen.getByTestId('prepare-quality'));
-    expect(screen.getByTestId('quality-panel')).toBeTruthy();
+    expect(screen.getByTestId('quality-panel')).toBeInstanceOf(HTMLElement);
     let leaves: boolean | Promise<boolean> = true;
     act(() => {
       leaves = world.backHandlers.at(-1)!();

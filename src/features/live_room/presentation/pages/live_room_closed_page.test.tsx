@@ -111,7 +111,7 @@ describe('LiveRoomClosedPage', () => {
     expect(text('closed-time-range')).toBe('开播时间: 2024/05/01 20:05-22:40');
     expect(text('closed-duration')).toBe('01:02:05');
     expect(text('closed-new-followers')).toBe('12,345');
-    expect(screen.getByText('礼物打赏收益')).toBeTruthy();
+    expect(screen.getByText('礼物打赏收益')).toBeInstanceOf(HTMLElement);
     expect(screen.getByText('1,000')).toBeTruthy();
     fireEvent.click(screen.getByTestId('earnings-tab-ranking'));
     expect(screen.getByText('甲')).toBeTruthy();
