@@ -5,7 +5,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { appOverrides } from '../../src/app/platform_overrides';
-import { clientLogServiceProvider } from '../../src/core/providers/providers';
+import { clientLogServiceProvider } from '../../src/core/observability/client_log_provider';
 import { agoraServiceProvider } from '../../src/core/rtc/agora_service_provider';
 import { authNotifierProvider } from '../../src/features/auth/presentation/providers/auth_provider';
 import { LiveBeautyFilter } from '../../src/features/live_room/domain/beauty_filter';

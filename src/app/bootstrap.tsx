@@ -4,7 +4,6 @@ import { AppRequestHeaders } from '../core/network/request_headers';
 import {
   clientDomainsProvider,
   appRequestHeadersProvider,
-  clientLogServiceProvider,
   localStorageProvider,
 } from '../core/providers/providers';
 import { AppLogger } from '../core/utils/app_logger';
@@ -13,7 +12,7 @@ import { createContainer, overrideValue, type Container } from '../platform/stat
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
-import { installPlatformErrorHandlers, screenErrorHandler } from './error_reporting';
+import { installPlatformErrorHandlers, screenErrorHandler, type FatalJournal } from './error_reporting';
 import { restoreForFirstScreen, warmHome } from './first_screen';
 import { appRouterProvider, matchesRoute } from './router/app_router';
 import { authRedirect } from './router/redirect';
@@ -33,16 +32,23 @@ export async function bootstrap(): Promise<Container> {
   // Discovery runs in the background; calls wait for it themselves.
   container.read(clientDomainsProvider);
 
-  const clientLog = container.read(clientLogServiceProvider);
-  try {
-    await clientLog.initialize();
-  } catch (e) {
-    // The journal is not worth a start-up: it stays without its record of the last run.
-    console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
-  }
-
-  const onScreenError = screenErrorHandler(clientLog);
-  installPlatformErrorHandlers(window, clientLog);
+  // The journal's code loads beside the first screen. Until it is there no running-session record
+  // can be open, so an uncaught error has nothing to be written into yet.
+  let journal: FatalJournal | null = null;
+  const fatal: FatalJournal = { recordFatalSync: (error, trace) => journal?.recordFatalSync(error, trace) };
+  const onScreenError = screenErrorHandler(fatal);
+  installPlatformErrorHandlers(window, fatal);
+  const clientLog = import('../core/observability/client_log_provider').then(async (m) => {
+    const log = container.read(m.clientLogServiceProvider);
+    journal = log;
+    try {
+      await log.initialize();
+    } catch (e) {
+      // The journal is not worth a start-up: it stays without its record of the last run.
+      console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
+    }
+    return log;
+  });
 
   // The first screen waits until the session is known, not for its services: a chat service that
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
@@ -56,9 +62,9 @@ export async function bootstrap(): Promise<Container> {
     }
     container.read(appRouterProvider);
   });
-  void restored.then(
-    () => clientLog.flush(),
-    (e: unknown) => AppLogger.w('session services failed to start', e),
+  void Promise.all([clientLog, restored]).then(
+    ([log]) => log.flush(),
+    (e: unknown) => AppLogger.w('session services or the journal failed to start', e),
   );
 
   const rootElement = document.getElementById('root');

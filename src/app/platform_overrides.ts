@@ -18,8 +18,7 @@ import {
   wakeLockProvider,
 } from '../core/providers/platform_providers';
 import { BrowserDeviceInfo } from '../platform/device_info/browser_device_info';
-import { openBrowserFileSystem } from '../platform/files/browser_file_system';
-import { FallbackFileSystem } from '../platform/files/fallback_file_system';
+import { DeferredFileSystem } from '../platform/files/deferred_file_system';
 import type { FileSystem } from '../platform/files/file_system';
 import type { AppUpdateChannel } from '../platform/app_update/app_update_channel';
 import type { ClipboardPlatform } from '../platform/clipboard/clipboard';
@@ -93,14 +92,8 @@ const sessionParticipantsLoader = provider<SessionParticipantsLoader>((ref) => {
   };
 });
 
-/** Web Storage, moving to memory (with a console warning) when it is disabled or full. */
-function browserFiles(): FileSystem {
-  try {
-    return new FallbackFileSystem(openBrowserFileSystem());
-  } catch {
-    return new FallbackFileSystem(null);
-  }
-}
+const loadFiles = async (): Promise<FileSystem> =>
+  (await import('../platform/files/browser_files')).browserFiles();
 
 /**
  * What the running client puts into its container: the browser forms of the platform facilities
@@ -128,9 +121,10 @@ export function appOverrides(): Override[] {
       deviceInfoProvider,
       provider(() => new BrowserDeviceInfo()),
     ),
+    // Only the journal (after the first screen) and later screens use files.
     overrideWith(
       fileSystemProvider,
-      provider(() => browserFiles()),
+      provider(() => new DeferredFileSystem(loadFiles)),
     ),
     overrideWith(
       appLifecycleProvider,
@@ -177,7 +171,7 @@ export function appOverrides(): Override[] {
       rtcEnginePlatformProvider,
       provider((ref) => {
         const dio = ref.watch(dioClientProvider);
-        return new LazyBrowserRtcEnginePlatform(() => dio.main.options.baseUrl || dio.config.apiBaseUrl);
+        return new LazyBrowserRtcEnginePlatform(() => dio.baseUrl);
       }),
     ),
     overrideWith(

@@ -21,7 +21,8 @@ import {
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import { copyFormData } from './interceptors/form_data';
 import { LogInterceptor, RequestLogInterceptor } from './interceptors/log_interceptor';
-import { NetworkLog, NetworkTraceIds } from './network_log';
+import { NetworkLog } from './network_log';
+import { NetworkTraceIds } from './network_trace_ids';
 import { AppRequestHeaders, AppRequestHeadersInterceptor } from './request_headers';
 import { TransportFailure, TransportFailureType } from './transport_failure';
 import { scheduler } from '../../platform/time/scheduler';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger, type LogLevel } from '../utils/app_logger';
-import { NetworkLog, NetworkTraceIds } from './network_log';
+import { NetworkLog } from './network_log';
+import { NetworkTraceIds } from './network_trace_ids';
 import { RequestOptions } from './http_types';
 import { TransportFailure, TransportFailureType } from './transport_failure';
 

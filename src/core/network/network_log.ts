@@ -2,6 +2,7 @@ import { scheduler } from '../../platform/time/scheduler';
 import { AppLogger } from '../utils/app_logger';
 import { decodeJson, encodeJson } from './json_codec';
 import { TransportFailure } from './transport_failure';
+import type { NetworkTraceIds } from './network_trace_ids';
 
 const PIECE = 700;
 const MAX_BODY = 4000;
@@ -86,19 +87,6 @@ function plainForJson(_key: string, v: unknown): unknown {
     return textOf(v);
   }
   return v;
-}
-
-/**
- * Hands out trace ids. The REST client and the domain router of one container share one, so
- * their traces number in one sequence and a request line can name the call it belongs to.
- */
-export class NetworkTraceIds {
-  private last = 0;
-
-  next(): number {
-    this.last += 1;
-    return this.last;
-  }
 }
 
 /** A traced unit of network work: one header line per stage, with redacted JSON data. */

@@ -346,6 +346,26 @@ describe('recording', () => {
     expect(e.launch_id).toMatch(UUID);
   });
 
+  it('opens a running-session record asked for while the state is still being read, after the read', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class SlowFiles extends MemoryFileSystem {
+      override async readAsString(path: string): Promise<string> {
+        await held;
+        return super.readAsString(path);
+      }
+    }
+    const { fs, service } = make({ fs: new SlowFiles() });
+    const starting = service.initialize();
+    const tracking = service.beginLiveTracking(880001);
+    release();
+    await Promise.all([starting, tracking]);
+    expect(service.initialize()).toBe(starting);
+    const s = session(stateOf(fs));
+    expect(s.context).toMatchObject({ user_id: 880001n });
+    expect(s.launch_id).toMatch(UUID);
+  });
+
   it('recordLocal without an open session touches nothing', async () => {
     const { fs, service } = await started();
     const before = fs.operations.length;

@@ -91,6 +91,7 @@ export class ClientLogService {
   /** Counts synchronous writes, so a queued write can tell that its temporary copy went stale. */
   private syncWrites = 0;
   private flushing = false;
+  private started: Promise<void> | null = null;
 
   constructor(
     private readonly dio: ClientLogHttp,
@@ -103,8 +104,15 @@ export class ClientLogService {
     this.randomBytes = deps.randomBytes ?? defaultRandomBytes;
   }
 
-  /** Reads the state, reports an abnormal end of the previous run and clears its record. */
-  async initialize(): Promise<void> {
+  /**
+   * Reads the state, reports an abnormal end of the previous run and clears its record. Runs once;
+   * start-up starts it after the first screen, and live tracking waits for it.
+   */
+  initialize(): Promise<void> {
+    return (this.started ??= this.readStateAtStart());
+  }
+
+  private async readStateAtStart(): Promise<void> {
     const file = joinPath(await this.files.applicationSupportDirectory(), CLIENT_LOG_STATE_FILE);
     const loaded = await this.readState(file);
     // Events recorded before the state was read are kept behind those of the file.
@@ -156,6 +164,8 @@ export class ClientLogService {
 
   /** Opens the running-session record unless one is open. */
   async beginLiveTracking(userId: unknown): Promise<void> {
+    // A record opened before the state is read would be cleared by the read.
+    await this.started?.catch(() => undefined);
     if (this.openSession()) return;
     this.state.active_session = {
       launch_id: this.launchId,

@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { InMemoryDefaultNetworkChannel } from '../../platform/network/default_network_channel';
 import { createContainer, overrideValue, type Container } from '../../platform/state/container';
-import { DioClient } from '../network/dio_client';
+import { DeferredDioClient } from '../network/deferred_dio_client';
 import { DomainRouter } from '../network/domain/domain_router';
 import { AgoraService } from '../rtc/agora_service';
 import { MediaSource } from '../utils/media_source';
@@ -27,12 +27,12 @@ import {
 import { agoraServiceProvider } from '../rtc/agora_service_provider';
 import {
   clientDomainsProvider,
-  clientLogServiceProvider,
   dioClientProvider,
   domainRouterProvider,
   localStorageProvider,
   tokenStorageProvider,
 } from './providers';
+import { clientLogServiceProvider } from '../observability/client_log_provider';
 
 let container: Container;
 let openPreferences: () => Promise<MemoryPreferenceStore>;
@@ -73,10 +73,10 @@ describe('the test environment', () => {
 
 describe('switching the environment', () => {
   it('twice in quick succession leaves one live router, client and RTC wrapper, of the last environment', async () => {
-    const closedClients = new Set<DioClient>();
+    const closedClients = new Set<DeferredDioClient>();
     const closedRouters = new Set<DomainRouter>();
     const disposedRtc = new Set<AgoraService>();
-    vi.spyOn(DioClient.prototype, 'close').mockImplementation(function (this: DioClient) {
+    vi.spyOn(DeferredDioClient.prototype, 'close').mockImplementation(function (this: DeferredDioClient) {
       closedClients.add(this);
     });
     vi.spyOn(DomainRouter.prototype, 'close').mockImplementation(function (this: DomainRouter) {
@@ -91,7 +91,7 @@ describe('switching the environment', () => {
       container.listen(dioClientProvider, () => undefined),
       container.listen(agoraServiceProvider, () => undefined),
     ];
-    const clients = new Set<DioClient>([container.read(dioClientProvider)]);
+    const clients = new Set<DeferredDioClient>([container.read(dioClientProvider)]);
     const rtc = new Set<AgoraService>([container.read(agoraServiceProvider)]);
     const routers: Promise<DomainRouter>[] = [container.read(domainRouterProvider.future)];
 
@@ -141,7 +141,7 @@ describe('the journal across an environment switch', () => {
     const launchId = (journal as unknown as { launchId: string }).launchId;
 
     const posted: string[] = [];
-    vi.spyOn(DioClient.prototype, 'post').mockImplementation(function (this: DioClient) {
+    vi.spyOn(DeferredDioClient.prototype, 'post').mockImplementation(function (this: DeferredDioClient) {
       posted.push(this === container.read(dioClientProvider) ? 'current' : 'stale');
       return Promise.reject(new Error('offline'));
     });

@@ -5,13 +5,11 @@
 import { appConfigProvider } from '../config/app_config';
 import { AppEnvironment, appEnvironmentProvider } from '../config/env';
 import { futureProvider, provider } from '../../platform/state/container';
-import { DioClient } from '../network/dio_client';
-import { NetworkTraceIds } from '../network/network_log';
+import { DeferredDioClient } from '../network/deferred_dio_client';
+import { NetworkTraceIds } from '../network/network_trace_ids';
 import { AppRequestHeaders } from '../network/request_headers';
-import type { Options } from '../network/http_types';
 import { ClientDomains } from '../network/domain/client_domains';
 import type { DomainRouter } from '../network/domain/domain_router';
-import { ClientLogService } from '../observability/client_log_service';
 import { LocalStorage } from '../storage/local_storage';
 import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
@@ -19,9 +17,6 @@ import { MediaSource } from '../utils/media_source';
 import { sessionExpiredSignalProvider } from '../session/session_expired';
 import {
   defaultNetworkChannelFactoryProvider,
-  deviceInfoProvider,
-  fileSystemProvider,
-  packageInfoProvider,
   preferencesOpenerProvider,
   secureStoreProvider,
 } from './platform_providers';
@@ -127,6 +122,10 @@ export const clientDomainsProvider = futureProvider<ClientDomains | null>(
   { keepAlive: true, name: 'clientDomainsProvider' },
 );
 
+/**
+ * The REST client. Its pipeline's code loads on its own from the moment the client is first asked
+ * for, so the first screen does not wait for it.
+ */
 export const dioClientProvider = provider(
   (ref) => {
     const config = ref.watch(appConfigProvider);
@@ -135,36 +134,17 @@ export const dioClientProvider = provider(
     const routerSource = config.domainPool ? () => ref.container.read(domainRouterProvider.future) : null;
     // The session holder answers this signal; the client never reaches up into it.
     const expired = ref.watch(sessionExpiredSignalProvider);
-    const client = new DioClient(config, () => expired.raise(), routerSource, tokens, {
-      requestHeaders: ref.watch(appRequestHeadersProvider),
-      traceIds: ref.watch(networkTraceIdsProvider),
-    });
+    const requestHeaders = ref.watch(appRequestHeadersProvider);
+    const traceIds = ref.watch(networkTraceIdsProvider);
+    const client = new DeferredDioClient(async () => {
+      const { DioClient } = await import('../network/dio_client');
+      return new DioClient(config, () => expired.raise(), routerSource, tokens, { requestHeaders, traceIds });
+    }, config.apiBaseUrl);
+    client.preload();
     ref.onDispose(() => client.close());
     return client;
   },
   { keepAlive: true, name: 'dioClientProvider' },
-);
-
-/**
- * One journal for the whole run: an environment switch changes only where its uploads go, so
- * its state, launch id, device fields and a running live record stay as they are (a new
- * instance would start uninitialised and lose them). The error handlers keep this one too.
- */
-export const clientLogServiceProvider = provider(
-  (ref) =>
-    new ClientLogService(
-      {
-        post: <T>(path: string, args?: { data?: unknown; options?: Options }) =>
-          ref.container.read(dioClientProvider).post<T>(path, args),
-      },
-      ref.watch(tokenStorageProvider),
-      {
-        files: ref.watch(fileSystemProvider),
-        deviceInfo: ref.watch(deviceInfoProvider),
-        packageInfo: ref.watch(packageInfoProvider),
-      },
-    ),
-  { keepAlive: true, name: 'clientLogServiceProvider' },
 );
 
 // agoraServiceProvider is defined beside the RTC wrapper (core/rtc/agora_service_provider), so that

@@ -1,4 +1,5 @@
-import { clientLogServiceProvider, tokenStorageProvider } from '../providers/providers';
+import { tokenStorageProvider } from '../providers/providers';
+import { clientLogServiceProvider } from '../observability/client_log_provider';
 import {
   appLifecycleProvider,
   deviceInfoProvider,

@@ -1,4 +1,5 @@
-import { NetworkLog, NetworkTraceIds } from '../network_log';
+import { NetworkLog } from '../network_log';
+import { NetworkTraceIds } from '../network_trace_ids';
 import { CancelToken, CancelTokenOnce } from '../cancel_token_once';
 import { scheduler } from '../../../platform/time/scheduler';
 import type { ClientDomains } from './client_domains';

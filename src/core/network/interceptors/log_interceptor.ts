@@ -1,5 +1,6 @@
 import type { HttpResponse, RequestOptions } from '../http_types';
-import { NetworkLog, type NetworkTraceIds } from '../network_log';
+import { NetworkLog } from '../network_log';
+import type { NetworkTraceIds } from '../network_trace_ids';
 import { type TransportFailure, TransportFailureType } from '../transport_failure';
 import type { Interceptor } from './interceptor';
 

@@ -6,12 +6,21 @@ import {
 import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { sessionParticipantsProvider } from '../../../../core/session/session_participant';
 import { notifierProvider, provider } from '../../../../platform/state/container';
-import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
+import { DeferredAuthRepository } from '../../data/repositories/deferred_auth_repository';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthNotifier, type AuthNotifierDeps } from './auth_notifier';
 
 export const authRepositoryProvider = provider<AuthRepository>(
-  (ref) => new AuthRepositoryImpl(ref.watch(dioClientProvider), ref.watch(tokenStorageProvider)),
+  (ref) => {
+    const client = ref.watch(dioClientProvider);
+    const tokens = ref.watch(tokenStorageProvider);
+    const repository = new DeferredAuthRepository(tokens, async () => {
+      const { AuthRepositoryImpl } = await import('../../data/repositories/auth_repository_impl');
+      return new AuthRepositoryImpl(client, tokens);
+    });
+    repository.preload();
+    return repository;
+  },
   { keepAlive: true, name: 'authRepositoryProvider' },
 );
 

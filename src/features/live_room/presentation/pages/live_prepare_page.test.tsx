@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageNavigatorContext, type PageNavigator } from '../../../../core/navigation/page_navigator';
-import { clientLogServiceProvider } from '../../../../core/providers/providers';
+import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { AppOverlayHost } from '../../../../core/widgets';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageNavigator, useBackInterceptor } from '../../../../core/navigation/page_navigator';
-import { clientLogServiceProvider } from '../../../../core/providers/providers';
+import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';

@@ -1,5 +1,6 @@
 /** The live room and prepare holders bound to the client's services. */
-import { clientLogServiceProvider, localStorageProvider } from '../../../../core/providers/providers';
+import { localStorageProvider } from '../../../../core/providers/providers';
+import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import type { SessionParticipant } from '../../../../core/session/session_participant';
 import type { AgoraService } from '../../../../core/rtc/agora_service';
