@@ -12,6 +12,28 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     rolldownOptions: {
+      // Fewer, larger chunks after start-up: on a slow network each request costs a round trip, and
+      // the home used to need about twenty small ones. What start-up loads stays in the entry, and
+      // a group takes only its own modules, so the REST and discovery code never waits for a page's.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 10 },
+            {
+              name: 'widgets',
+              test: /src[\\/]core[\\/](widgets[\\/]|utils[\\/](paged_list|load_error_text)\.)/,
+              priority: 5,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'home',
+              test: /src[\\/]features[\\/]profile[\\/]/,
+              priority: 4,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       // These only make objects or classes: an unused one is dropped with its module's code.
       treeshake: {
         manualPureFunctions: ['valueRecord', 'provider', 'futureProvider', 'notifierProvider', 'family'],

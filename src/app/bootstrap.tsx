@@ -13,7 +13,7 @@ import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
 import { installPlatformErrorHandlers, screenErrorHandler, type FatalJournal } from './error_reporting';
-import { restoreForFirstScreen, warmHome } from './first_screen';
+import { preloadHomeForStoredSession, restoreForFirstScreen, warmHome } from './first_screen';
 import { appRouterProvider, matchesRoute } from './router/app_router';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
@@ -32,23 +32,15 @@ export async function bootstrap(): Promise<Container> {
   // Discovery runs in the background; calls wait for it themselves.
   container.read(clientDomainsProvider);
 
-  // The journal's code loads beside the first screen. Until it is there no running-session record
+  // With a stored session the start most likely leads to the home: its code loads from now on.
+  void preloadHomeForStoredSession(container, window.location.pathname);
+
+  // The journal's code loads once the first screen is drawn. Until then no running-session record
   // can be open, so an uncaught error has nothing to be written into yet.
   let journal: FatalJournal | null = null;
   const fatal: FatalJournal = { recordFatalSync: (error, trace) => journal?.recordFatalSync(error, trace) };
   const onScreenError = screenErrorHandler(fatal);
   installPlatformErrorHandlers(window, fatal);
-  const clientLog = import('../core/observability/client_log_provider').then(async (m) => {
-    const log = container.read(m.clientLogServiceProvider);
-    journal = log;
-    try {
-      await log.initialize();
-    } catch (e) {
-      // The journal is not worth a start-up: it stays without its record of the last run.
-      console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
-    }
-    return log;
-  });
 
   // The first screen waits until the session is known, not for its services: a chat service that
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
@@ -62,6 +54,24 @@ export async function bootstrap(): Promise<Container> {
     }
     container.read(appRouterProvider);
   });
+
+  const firstScreenShown = new Promise<void>((resolve) =>
+    container.read(appRouterProvider).stack.whenShown(resolve),
+  );
+  const clientLog = firstScreenShown
+    .then(() => import('../core/observability/client_log_provider'))
+    .then(async (m) => {
+      const log = container.read(m.clientLogServiceProvider);
+      journal = log;
+      try {
+        await log.initialize();
+      } catch (e) {
+        // The journal is not worth a start-up: it stays without its record of the last run.
+        console.warn(`[ClientLog] journal could not start (${String(e)}); this run is not journaled`);
+      }
+      return log;
+    });
+
   void Promise.all([clientLog, restored]).then(
     ([log]) => log.flush(),
     (e: unknown) => AppLogger.w('session services or the journal failed to start', e),

@@ -1,6 +1,27 @@
+import { tokenStorageProvider } from '../core/providers/providers';
 import { authNotifierProvider, type AuthState } from '../features/auth';
 import type { Container } from '../platform/state/container';
+import { matchesRoute, preloadRoute } from './router/app_router';
 import type { PageStack } from './router/page_stack';
+
+// Only the home's holder: the feature's entry would bring the messages tab's code with it.
+const loadHomeData = () => import('../features/profile/presentation/providers/home_providers');
+
+/**
+ * A start at the root, the login or the home with a stored session most likely shows the home:
+ * its code and its holder's code load while the session is still being read.
+ */
+export async function preloadHomeForStoredSession(container: Container, pathname: string): Promise<void> {
+  if (!['/', '/login', '/home'].some((p) => matchesRoute(p, pathname))) return;
+  try {
+    if (!(await container.read(tokenStorageProvider).hasAccessToken())) return;
+  } catch {
+    return;
+  }
+  // The holder first: the home's data request waits for it, the page's code only for the drawing.
+  void loadHomeData().catch(() => undefined);
+  void preloadRoute('/home');
+}
 
 /**
  * Restores the session and settles once it is known (signed in or not), so the first screen
@@ -45,7 +66,7 @@ export async function restoreForFirstScreen(
  * and its holder is kept until the page itself holds it.
  */
 export async function warmHome(container: Container, whenShown: PageStack['whenShown']): Promise<void> {
-  const { homeNotifierProvider } = await import('../features/profile');
+  const { homeNotifierProvider } = await loadHomeData();
   const hold = container.listen(homeNotifierProvider, () => undefined);
   whenShown(() => hold.close());
 }

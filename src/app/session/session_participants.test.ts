@@ -181,6 +181,8 @@ describe('the session participants', () => {
     void startParticipants(t.participants, { isCurrent: () => true }, (l) => printed.push(l)).then(
       () => (started = true),
     );
+    // The participants before the chat load their code first.
+    await vi.waitFor(() => expect(t.calls.some((c) => c.startsWith('chat.connect'))).toBe(true));
     await clock.advance(CHAT_CONNECT_START_WAIT_MS - 1);
     expect(t.calls).not.toContain('presence.start');
     await clock.advance(1);

@@ -1,22 +1,27 @@
 import { tokenStorageProvider } from '../../core/providers/providers';
 import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
-import { liveAvSettingsNotifierProvider, liveRoomParticipant } from '../../features/live_room';
 import type { Ref } from '../../platform/state/container';
 import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
 import { chatServiceLoaderProvider } from '../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../services/presence';
 import { conversationListParticipant } from './conversation_list_participant';
 
+// The live room's code is large and only its settings holder takes part in a session's start: a
+// signed-in start, whose bandwidth the home needs, loads only that part.
+const loadAvSettings = () =>
+  import('../../features/live_room/presentation/providers/live_av_settings_provider');
+const loadLiveRoom = () => import('../../features/live_room/presentation/providers/live_room_providers');
+
 /** The broadcast's beauty settings: loaded for the host, back to the defaults after. */
 export function beautyParticipant(ref: Ref): SessionParticipant {
-  const settings = () => ref.read(liveAvSettingsNotifierProvider.notifier);
+  const settings = async () => ref.read((await loadAvSettings()).liveAvSettingsNotifierProvider.notifier);
   return {
     name: 'beauty',
     start: async () => {
-      await settings().loadBeautySettings();
+      await (await settings()).loadBeautySettings();
     },
-    stop: () => settings().useDefaultBeautySettings(),
+    stop: async () => (await settings()).useDefaultBeautySettings(),
     startFailure: '[Auth] beauty settings load failed: ',
     stopFailure: '[Auth] beauty reset failed: ',
   };
@@ -97,6 +102,18 @@ export function broadcastParticipant(ref: Ref): SessionParticipant {
       await ref.read(agoraServiceProvider).stopSession();
     },
     stopFailure: '[Auth] Agora stopSession failed: ',
+  };
+}
+
+/**
+ * The broadcast's place in the session: nothing to start; on sign-out it ends the live holder
+ * (before the RTC session is stopped and the credentials are cleared).
+ */
+export function liveRoomParticipant(ref: Ref): SessionParticipant {
+  return {
+    name: 'liveRoom',
+    stop: async () => (await loadLiveRoom()).stopLiveRoomForSignOut(ref),
+    stopFailure: '[Auth] live room stop failed: ',
   };
 }
 

@@ -3,6 +3,5 @@ export { liveAvSettingsNotifierProvider } from './presentation/providers/live_av
 export {
   liveRoomNotifierProvider,
   livePrepareNotifierProvider,
-  liveRoomParticipant,
 } from './presentation/providers/live_room_providers';
 export { LiveEmojiGrid, LIVE_EMOJIS, type LiveEmoji } from './presentation/widgets/live_emoji_grid';

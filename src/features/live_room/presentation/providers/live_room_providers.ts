@@ -2,7 +2,6 @@
 import { localStorageProvider } from '../../../../core/providers/providers';
 import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
-import type { SessionParticipant } from '../../../../core/session/session_participant';
 import type { AgoraService } from '../../../../core/rtc/agora_service';
 import { notifierProvider, type Ref } from '../../../../platform/state/container';
 import { presenceHeartbeatNotifierProvider } from '../../../../services/presence/presence_heartbeat_notifier';
@@ -99,16 +98,4 @@ export const livePrepareNotifierProvider = notifierProvider(
  */
 export function stopLiveRoomForSignOut(ref: Pick<Ref, 'read'>): Promise<void> {
   return ref.read(liveRoomNotifierProvider.notifier).stopForSignOut();
-}
-
-/**
- * The broadcast's place in the session: nothing to start; on sign-out it ends the live holder
- * (before the RTC session is stopped and the credentials are cleared).
- */
-export function liveRoomParticipant(ref: Pick<Ref, 'read'>): SessionParticipant {
-  return {
-    name: 'liveRoom',
-    stop: () => stopLiveRoomForSignOut(ref),
-    stopFailure: '[Auth] live room stop failed: ',
-  };
 }

@@ -2,7 +2,6 @@ import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
-import { loadMessagePage } from '../../../messages';
 import { homeNotifierProvider } from '../providers/home_providers';
 import { messagesTabSourceProvider } from '../providers/messages_tab_source';
 import { HomeBottomBar } from '../widgets/home_bottom_bar';
@@ -23,13 +22,15 @@ function useMessageTab(wanted: boolean, shownTab: number): ReactNode {
   useEffect(() => {
     if (!wanted || tab) return;
     let live = true;
-    loadMessagePage().then(
-      (m) => {
-        if (live) setTab(createElement(m.MessagePage, { showBackButton: false, bottomPadding: 104 }));
-      },
-      // A failed fetch is tried again at the next tab switch.
-      () => undefined,
-    );
+    import('../../../messages')
+      .then((m) => m.loadMessagePage())
+      .then(
+        (m) => {
+          if (live) setTab(createElement(m.MessagePage, { showBackButton: false, bottomPadding: 104 }));
+        },
+        // A failed fetch is tried again at the next tab switch.
+        () => undefined,
+      );
     return () => {
       live = false;
     };

@@ -1,5 +1,9 @@
-import { provider, type Container, type Provider } from '../../../../platform/state/container';
-import { messagesNotifierProvider } from '../../../messages';
+import {
+  futureProvider,
+  provider,
+  type Container,
+  type Provider,
+} from '../../../../platform/state/container';
 
 /**
  * What the home shell uses of the conversation list: the unread total for the tab badge and a
@@ -10,14 +14,29 @@ export interface MessagesTabSource {
   refresh(container: Container): void;
 }
 
-const unreadTotal = provider((ref) => ref.watch(messagesNotifierProvider).totalUnread, {
-  name: 'messagesUnreadTotal',
-});
+// The messages code loads with the session's conversation list or the tab, not with the home: on a
+// slow network the home's own code and data come first.
+const loadMessages = () => import('../../../messages');
+const messagesCode = futureProvider(loadMessages, { keepAlive: true, name: 'messagesTabCode' });
+
+/** No badge until the messages code is there. */
+const unreadTotal = provider(
+  (ref) => {
+    const code = ref.watch(messagesCode);
+    return code.status === 'data' ? ref.watch(code.value.messagesNotifierProvider).totalUnread : 0;
+  },
+  { name: 'messagesUnreadTotal' },
+);
 
 export const messagesTabSourceProvider = provider<MessagesTabSource>(
   () => ({
     unreadTotal,
-    refresh: (container) => void container.read(messagesNotifierProvider.notifier).refresh(),
+    refresh: (container) =>
+      void loadMessages().then(
+        (m) => container.read(m.messagesNotifierProvider.notifier).refresh(),
+        // A failed fetch leaves the list as it is; the next switch tries again.
+        () => undefined,
+      ),
   }),
   { keepAlive: true, name: 'messagesTabSourceProvider' },
 );
