@@ -1,13 +1,18 @@
-import { test, expect, signInHere, LOGIN_PATH, type DiscoveryKind, type DiscoveryRequest } from './fixtures';
+import {
+  test,
+  expect,
+  signInHere,
+  APP_UPDATE_CHECK_PATH,
+  LOGIN_PATH,
+  type DiscoveryKind,
+  type DiscoveryRequest,
+} from './fixtures';
 
 function originsOf(requests: DiscoveryRequest[], kind: DiscoveryKind): string[] {
   return requests.filter((r) => r.kind === kind).map((r) => r.origin);
 }
 
 test.describe('origin discovery in the production build', () => {
-  // Now and then a reload health-checks the second cached API origin before the first (seen under
-  // load, not yet understood); a failed run gets four more tries, each asserting the same.
-  test.describe.configure({ retries: 4 });
   test('a cold start asks the first pool, health-checks the listed API origins and probes a resource origin', async ({
     page,
     service,
@@ -32,10 +37,14 @@ test.describe('origin discovery in the production build', () => {
 
   test('a reload checks the cached API origin once and asks no pool', async ({ page, service, domains }) => {
     const { api, resource } = domains.origins;
+    const updateChecked = page.waitForEvent('requestfinished', (r) =>
+      r.url().includes(APP_UPDATE_CHECK_PATH),
+    );
     await page.goto('/login');
     await domains.discoveryDone();
-    // The cold start checks both listed origins side by side; the slower check may land after the probe.
-    await expect.poll(async () => new Set(originsOf(await domains.discovery(), 'health')).size).toBe(2);
+    // The login page asks for updates after discovery. A reload that cuts that call short makes the
+    // outgoing page fail over and health-check the next origin, which is not the reload's doing.
+    await updateChecked;
 
     const mark = await domains.mark();
     await page.reload();

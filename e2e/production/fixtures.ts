@@ -117,6 +117,7 @@ export const test = base.extend<{ service: ServiceControl; domains: DomainContro
 
 export const LOGIN_PATH = '/user/api/v1/auth/anchor/login';
 export const HOME_PATH = '/room/api/v1/anchor/home';
+export const APP_UPDATE_CHECK_PATH = '/user/api/v1/appUpdate/check';
 
 /** Signs the demo host in on the login page already open, without a new start of the client. */
 export async function signInHere(page: Page, service: ServiceControl): Promise<void> {
