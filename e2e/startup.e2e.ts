@@ -83,7 +83,10 @@ test.describe('start-up', () => {
     });
     await page.goto('/');
     await expect(page.getByPlaceholder(/账号/)).toBeEditable();
-    expect(consoleLines.join('\n')).toMatch(/\[Files\] storage refused a write.*kept in memory/);
+    // The journal starts once the first screen is drawn.
+    await expect
+      .poll(() => consoleLines.join('\n'))
+      .toMatch(/\[Files\] storage refused a write.*kept in memory/);
   });
 
   test('a signed-in start does not wait out a chat service that accepts and never answers', async ({
