@@ -5,8 +5,7 @@
  * the JavaScript loaded before the first screen (gzip), the login ready (its account field editable)
  * and its LCP, and the signed-in start until the home shows its figures, also with a chat service
  * that accepts the socket and never answers. Profiles are applied through the Chromium DevTools
- * protocol. Times are taken in the page, at the frame in which the field or the figures first
- * show, so the harness's polling adds nothing to either page. It prints figures; it has no pass mark.
+ * protocol. It prints figures; it has no pass mark.
  *
  *   BENCH_RUNS (5)  BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
@@ -74,53 +73,22 @@ async function profiled(context: BrowserContext, profile: Profile): Promise<Page
   return page;
 }
 
-/** Gzip bytes of the scripts the page had asked for when it was ready, read from the built files. */
-async function scriptsSoFar(page: Page, dist: string, untilMs: number): Promise<{ gzip: number }> {
-  const paths = await page.evaluate(
-    (until) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= until)
-        .map((e) => new URL(e.name).pathname),
-    untilMs,
-  );
+/** Gzip bytes of the scripts the page had asked for by now, read from the built files. */
+async function scriptsSoFar(page: Page, dist: string): Promise<{ atMs: number; gzip: number }> {
+  const { atMs, paths } = await page.evaluate(() => ({
+    atMs: performance.now(),
+    paths: performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname),
+  }));
   let gzip = 0;
   for (const p of new Set(paths)) {
     const file = path.join(dist, p);
     if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length;
   }
-  return { gzip };
+  return { atMs, gzip };
 }
-
-/**
- * Records in the page the frame in which an element matching `selector` first shows (laid out,
- * not hidden) and, for a field, takes input: the moment a host could use it, without the
- * harness's own polling delay. Read with `shownAt`.
- */
-async function recordShown(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((sel: string) => {
-    const w = window as unknown as { __shownAt?: number };
-    const usable = (el: Element | null) => {
-      if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[hidden]')) return false;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      return !(el instanceof HTMLInputElement) || (!el.disabled && !el.readOnly);
-    };
-    const check = () => {
-      if (w.__shownAt !== undefined || !usable(document.querySelector(sel))) return;
-      w.__shownAt = -1;
-      observer.disconnect();
-      requestAnimationFrame(() => (w.__shownAt = performance.now()));
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-  }, selector);
-}
-
-const shownAt = async (page: Page): Promise<number> => {
-  await page.waitForFunction(() => ((window as unknown as { __shownAt?: number }).__shownAt ?? -1) >= 0);
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-};
 
 const lcpOf = (page: Page) =>
   page.evaluate(
@@ -143,7 +111,6 @@ interface LoginRun {
 async function loginRun(url: string, dist: string, marker: string, profile: Profile): Promise<LoginRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await profiled(context, profile);
-  await recordShown(page, 'input[placeholder="请输入主播账号"]');
   await page.goto(url, { waitUntil: 'commit' });
   const field = page.getByPlaceholder('请输入主播账号');
   await field.waitFor({ state: 'visible', timeout: 60_000 });
@@ -151,8 +118,7 @@ async function loginRun(url: string, dist: string, marker: string, profile: Prof
   if (!(await page.getByTestId(marker).isVisible()) || !(await field.isEditable())) {
     throw new Error(`${url}: the login field is not the one expected`);
   }
-  const readyMs = await shownAt(page);
-  const { gzip: jsBytes } = await scriptsSoFar(page, dist, readyMs);
+  const { atMs: readyMs, gzip: jsBytes } = await scriptsSoFar(page, dist);
   const lcpMs = await lcpOf(page);
   await context.close();
   return { readyMs, lcpMs, jsBytes };
@@ -172,14 +138,13 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
   await control('chat/silent', { silent: chatSilent });
   try {
     const page = await profiled(context, profile);
-    await recordShown(page, '[data-testid="home-income"]');
     await page.goto(client.url, { waitUntil: 'commit' });
     const figures = page.getByTestId('home-income');
     await figures.waitFor({ state: 'visible', timeout: 60_000 });
     // The home meant: the host's own nickname and figures are drawn.
     if (!(await page.getByTestId('home-nickname').isVisible()))
       throw new Error('the home is not the one expected');
-    return await shownAt(page);
+    return await page.evaluate(() => performance.now());
   } finally {
     await control('chat/silent', { silent: false });
     await context.close();
