@@ -5,7 +5,8 @@
  * the JavaScript loaded before the first screen (gzip), the login ready (its account field editable)
  * and its LCP, and the signed-in start until the home shows its figures, also with a chat service
  * that accepts the socket and never answers. Profiles are applied through the Chromium DevTools
- * protocol. It prints figures; it has no pass mark.
+ * protocol. Readiness is timed in the page at the first frame that shows it. It prints figures; it
+ * has no pass mark.
  *
  *   BENCH_RUNS (5)  BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
@@ -73,21 +74,22 @@ async function profiled(context: BrowserContext, profile: Profile): Promise<Page
   return page;
 }
 
-/** Gzip bytes of the scripts the page had asked for by now, read from the built files. */
-async function scriptsSoFar(page: Page, dist: string): Promise<{ atMs: number; gzip: number }> {
-  const { atMs, paths } = await page.evaluate(() => ({
-    atMs: performance.now(),
-    paths: performance
-      .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname),
-  }));
+/** Gzip bytes of the scripts the page had asked for when it was ready, read from the built files. */
+async function scriptsSoFar(page: Page, dist: string, untilMs: number): Promise<{ gzip: number }> {
+  const paths = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= until)
+        .map((e) => new URL(e.name).pathname),
+    untilMs,
+  );
   let gzip = 0;
   for (const p of new Set(paths)) {
     const file = path.join(dist, p);
     if (existsSync(file)) gzip += gzipSync(readFileSync(file), { level: 9 }).length;
   }
-  return { atMs, gzip };
+  return { gzip };
 }
 
 const lcpOf = (page: Page) =>
@@ -102,6 +104,25 @@ const lcpOf = (page: Page) =>
       }),
   );
 
+/**
+ * The time, in the page, of the first animation frame in which the element shows (in the document,
+ * outside a hidden layer) and, for a field, takes input. Checked every frame, so neither page
+ * waits on the harness's slower polling.
+ */
+async function shownAt(page: Page, selector: string): Promise<number> {
+  const at = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el || el.closest('[hidden]')) return 0;
+      if (el instanceof HTMLInputElement && (el.disabled || el.readOnly)) return 0;
+      return performance.now();
+    },
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return at.jsonValue();
+}
+
 interface LoginRun {
   readyMs: number;
   lcpMs: number;
@@ -112,13 +133,13 @@ async function loginRun(url: string, dist: string, marker: string, profile: Prof
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await profiled(context, profile);
   await page.goto(url, { waitUntil: 'commit' });
+  const readyMs = await shownAt(page, 'input[placeholder="请输入主播账号"]');
   const field = page.getByPlaceholder('请输入主播账号');
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
   // The page timed is the one meant: its form is there and the field takes input.
   if (!(await page.getByTestId(marker).isVisible()) || !(await field.isEditable())) {
     throw new Error(`${url}: the login field is not the one expected`);
   }
-  const { atMs: readyMs, gzip: jsBytes } = await scriptsSoFar(page, dist);
+  const { gzip: jsBytes } = await scriptsSoFar(page, dist, readyMs);
   const lcpMs = await lcpOf(page);
   await context.close();
   return { readyMs, lcpMs, jsBytes };
@@ -139,12 +160,14 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
   try {
     const page = await profiled(context, profile);
     await page.goto(client.url, { waitUntil: 'commit' });
-    const figures = page.getByTestId('home-income');
-    await figures.waitFor({ state: 'visible', timeout: 60_000 });
+    const shownMs = await shownAt(page, '[data-testid="home-income"]');
     // The home meant: the host's own nickname and figures are drawn.
-    if (!(await page.getByTestId('home-nickname').isVisible()))
+    if (
+      !(await page.getByTestId('home-income').isVisible()) ||
+      !(await page.getByTestId('home-nickname').isVisible())
+    )
       throw new Error('the home is not the one expected');
-    return await page.evaluate(() => performance.now());
+    return shownMs;
   } finally {
     await control('chat/silent', { silent: false });
     await context.close();

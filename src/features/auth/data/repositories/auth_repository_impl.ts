@@ -1,10 +1,11 @@
 import { ApiResponse } from '../../../../core/network/api_response';
 import type { HttpResponse, Options } from '../../../../core/network/http_types';
-import { decodeJson, encodeJson } from '../../../../core/network/json_codec';
+import { encodeJson } from '../../../../core/network/json_codec';
 import type { TokenStorage } from '../../../../core/storage/token_storage';
 import type { Anchor } from '../../domain/entities/anchor';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
-import { LoginResponse, LoginUser } from '../models/login_response';
+import { LoginResponse } from '../models/login_response';
+import { readCachedUser, restoreStoredSession } from './stored_session';
 
 export const LOGIN_PATH = '/user/api/v1/auth/anchor/login';
 
@@ -55,12 +56,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     return login.user.toEntity();
   }
 
-  async restoreSession(): Promise<Anchor | null> {
-    if (!(await this.tokens.hasAccessToken())) return null;
-    const user = await this.readCachedUser();
-    if (user) return user.toEntity();
-    await this.tokens.clear();
-    return null;
+  restoreSession(): Promise<Anchor | null> {
+    return restoreStoredSession(this.tokens);
   }
 
   logout(): Promise<void> {
@@ -68,20 +65,9 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   async updateCachedProfile(nickname: string | null, avatarUrl: string | null): Promise<void> {
-    const user = await this.readCachedUser();
+    const user = await readCachedUser(this.tokens);
     if (!user) return;
     const next = user.copyWith({ nickname, avatar: avatarUrl });
     await this.tokens.saveUserProfileJson(encodeJson(next.toJson()));
-  }
-
-  /** The cached host record; none when absent, empty or unreadable. */
-  private async readCachedUser(): Promise<LoginUser | null> {
-    const text = await this.tokens.readUserProfileJson();
-    if (!text || text.trim() === '') return null;
-    try {
-      return LoginUser.fromJson(decodeJson(text));
-    } catch {
-      return null;
-    }
   }
 }

@@ -1,17 +1,17 @@
 import type { TokenStorage } from '../../../../core/storage/token_storage';
 import type { Anchor } from '../../domain/entities/anchor';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { restoreStoredSession } from './stored_session';
 
 /**
- * The session's repository with its code (the sign-in reply, the stored profile's reader) loading
- * on first use. A start without a stored token is known to be signed out without it, so the login
- * screen does not wait for that code.
+ * The session's repository with the sign-in's code loading on first use. The restore at start-up
+ * runs without it, so neither the login screen nor a signed-in start waits for that code.
  */
 export class DeferredAuthRepository implements AuthRepository {
   private loading: Promise<AuthRepository> | null = null;
 
   constructor(
-    private readonly tokens: Pick<TokenStorage, 'hasAccessToken'>,
+    private readonly tokens: Pick<TokenStorage, 'hasAccessToken' | 'readUserProfileJson' | 'clear'>,
     private readonly load: () => Promise<AuthRepository>,
   ) {}
 
@@ -20,9 +20,8 @@ export class DeferredAuthRepository implements AuthRepository {
     this.impl().catch(() => undefined);
   }
 
-  async restoreSession(): Promise<Anchor | null> {
-    if (!(await this.tokens.hasAccessToken())) return null;
-    return (await this.impl()).restoreSession();
+  restoreSession(): Promise<Anchor | null> {
+    return restoreStoredSession(this.tokens);
   }
 
   async login(account: string, password: string): Promise<Anchor> {
