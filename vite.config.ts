@@ -25,6 +25,13 @@ export default defineConfig({
               priority: 5,
               includeDependenciesRecursively: false,
             },
+            // The home's data request waits only for its holder, not for the page's code.
+            {
+              name: 'home_data',
+              test: /src[\\/]features[\\/]profile[\\/](data|domain|presentation[\\/]providers[\\/](home_|session))/,
+              priority: 6,
+              includeDependenciesRecursively: false,
+            },
             {
               name: 'home',
               test: /src[\\/]features[\\/]profile[\\/]/,
