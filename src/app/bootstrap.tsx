@@ -18,13 +18,24 @@ import { appRouterProvider, matchesRoute } from './router/app_router';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
+import { startupSettledProvider } from '../core/session/startup_settled';
+import { scheduler } from '../platform/time/scheduler';
+
+/** How long the journal and the update check wait at most for the home's figures. */
+const SETTLE_CAP_MS = 5000;
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
 
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
   const container = createContainer({
-    overrides: [...appOverrides(), overrideValue(appRequestHeadersProvider, requestHeaders)],
+    overrides: [
+      ...appOverrides(),
+      overrideValue(appRequestHeadersProvider, requestHeaders),
+      overrideValue(startupSettledProvider, settled),
+    ],
   });
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
@@ -35,7 +46,7 @@ export async function bootstrap(): Promise<Container> {
   // With a stored session the start most likely leads to the home: its code loads from now on.
   void preloadHomeForStoredSession(container, window.location.pathname);
 
-  // The journal's code loads once the first screen is drawn. Until then no running-session record
+  // The journal's code loads once the first screen has settled. Until then no running-session record
   // can be open, so an uncaught error has nothing to be written into yet.
   let journal: FatalJournal | null = null;
   const fatal: FatalJournal = { recordFatalSync: (error, trace) => journal?.recordFatalSync(error, trace) };
@@ -49,16 +60,18 @@ export async function bootstrap(): Promise<Container> {
   const { restored } = await restoreForFirstScreen(container, () => {
     const here = window.location.pathname;
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
-    if (matchesRoute('/home', to)) {
-      void warmHome(container, (shown) => container.read(appRouterProvider).stack.whenShown(shown));
-    }
+    const whenShown = (cb: () => void) => container.read(appRouterProvider).stack.whenShown(cb);
+    const toHome = matchesRoute('/home', to);
+    // The home is settled with its figures (one that never gets them at the cap), another page
+    // once it is drawn.
+    if (toHome) void warmHome(container, whenShown, () => requestAnimationFrame(() => settle()));
     container.read(appRouterProvider);
+    whenShown(() =>
+      toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
+    );
   });
 
-  const firstScreenShown = new Promise<void>((resolve) =>
-    container.read(appRouterProvider).stack.whenShown(resolve),
-  );
-  const clientLog = firstScreenShown
+  const clientLog = settled
     .then(() => import('../core/observability/client_log_provider'))
     .then(async (m) => {
       const log = container.read(m.clientLogServiceProvider);

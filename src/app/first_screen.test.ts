@@ -122,4 +122,28 @@ describe('the first screen of a start', () => {
     expect(app.homeLoads).toEqual(['home']);
     page.close();
   });
+
+  it.each([
+    ['before the page is shown', false],
+    ['after the page is shown', true],
+  ])('tells once when the home has its figures, %s', async (_case, late) => {
+    const app = startUp(anchor);
+    let answer!: (h: AnchorHome) => void;
+    app.container.read(profileRepositoryProvider).fetchHome = () =>
+      new Promise<AnchorHome>((resolve) => (answer = resolve));
+    let shown!: () => void;
+    const drawn: string[] = [];
+    await warmHome(
+      app.container,
+      (cb) => (shown = cb),
+      () => drawn.push('drawn'),
+    );
+    await flush();
+    if (late) shown();
+    expect(drawn).toEqual([]);
+    answer(home);
+    await flush();
+    if (!late) shown();
+    expect(drawn).toEqual(['drawn']);
+  });
 });

@@ -3,6 +3,7 @@ import { authNotifierProvider, type AuthState } from '../features/auth';
 import type { Container } from '../platform/state/container';
 import { matchesRoute, preloadRoute } from './router/app_router';
 import type { PageStack } from './router/page_stack';
+import type { HomeState } from '../features/profile/presentation/providers/home_state';
 
 // Only the home's holder: the feature's entry would bring the messages tab's code with it.
 const loadHomeData = () => import('../features/profile/presentation/providers/home_providers');
@@ -63,10 +64,30 @@ export async function restoreForFirstScreen(
 
 /**
  * A start that leads to the home: the home's data request starts now, beside the page's code,
- * and its holder is kept until the page itself holds it.
+ * and its holder is kept until the page itself holds it. `onDrawn` runs once it has its figures or
+ * its error.
  */
-export async function warmHome(container: Container, whenShown: PageStack['whenShown']): Promise<void> {
+export async function warmHome(
+  container: Container,
+  whenShown: PageStack['whenShown'],
+  onDrawn: () => void = () => undefined,
+): Promise<void> {
   const { homeNotifierProvider } = await loadHomeData();
-  const hold = container.listen(homeNotifierProvider, () => undefined);
-  whenShown(() => hold.close());
+  let shown = false;
+  let drawn = false;
+  // Its figures, or its error, are what the home is for.
+  const hold = container.listen<HomeState, boolean>(
+    homeNotifierProvider,
+    (_was, now) => {
+      if (!now || drawn) return;
+      drawn = true;
+      onDrawn();
+      if (shown) hold.close();
+    },
+    { select: (s) => s.status !== 'loading' || s.value !== null, fireImmediately: true },
+  );
+  whenShown(() => {
+    shown = true;
+    if (drawn) hold.close();
+  });
 }
