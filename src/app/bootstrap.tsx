@@ -21,7 +21,7 @@ import { appEnvironmentProvider } from '../core/config/env';
 import { startupSettledProvider } from '../core/session/startup_settled';
 import { scheduler } from '../platform/time/scheduler';
 
-/** How long the journal and the update check wait at most for the home's figures. */
+/** How long the journal waits at most for the home's figures. */
 const SETTLE_CAP_MS = 5000;
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */

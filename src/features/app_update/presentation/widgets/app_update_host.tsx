@@ -3,7 +3,6 @@ import { useContainer, useListen, useWatch } from '../../../../platform/state/re
 import { authNotifierProvider } from '../../../auth';
 import { appUpdateEnabledProvider, checkAppUpdateAfterSignIn } from '../app_update_enabled';
 import styles from './app_update_host.module.css';
-import { startupSettledProvider } from '../../../../core/session/startup_settled';
 
 // The holder, the cards and the download load after the first frame, not with start-up.
 const AppUpdateLayer = lazy(() => import('./app_update_layer').then((m) => ({ default: m.AppUpdateLayer })));
@@ -46,20 +45,10 @@ function EnabledUpdateHost({ children }: { children: ReactNode }) {
     },
   );
 
-  // After the first frame, and once start-up has settled: on a slow phone the update check must
-  // not compete with the first screen.
-  const settled = useWatch(startupSettledProvider);
   useEffect(() => {
-    let frame = 0;
-    let live = true;
-    void settled.then(() => {
-      if (live) frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [settled]);
+    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   return (
     <>
