@@ -7,6 +7,7 @@ import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { startService } from '../dev/service/main';
+import { postControl } from '../dev/service/test_support';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
 const FAN = '9007199254740993';
@@ -22,14 +23,7 @@ const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', 
 const address = server.httpServer.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${service.apiOrigin}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: HTTP ${res.status}`);
-}
+const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
 await control('messages/seed-history', { peerId: FAN, count: MESSAGES });
 
 const executablePath =

@@ -5,12 +5,12 @@
  * run in a fresh browser context (so the chunk is never cached), and prints medians and the chunk's
  * gzip size. It prints figures; it has no pass mark.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startService } from '../dev/service/main';
-import { buildAndServeClient, chromiumExecutable } from '../dev/served_client';
+import { buildAndServeClient, launchBenchChromium } from '../dev/served_client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const outDir = '.dev/bench-prepare-dist';
@@ -21,15 +21,7 @@ const service = await startService(0);
 const client = await buildAndServeClient(service, outDir, 0);
 const url = client.url;
 
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ],
-});
+const browser = await launchBenchChromium({ camera: true });
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${url}login`);

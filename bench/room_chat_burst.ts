@@ -13,10 +13,11 @@
  *   BENCH_MINUTES=n                     n minutes
  *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT (0: any free port)
  */
-import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
-import { buildAndServeClient, chromiumExecutable } from '../dev/served_client';
+import { buildAndServeClient, launchBenchChromium } from '../dev/served_client';
+import { postControl } from '../dev/service/test_support';
 
 const MINUTES = process.argv.includes('--full') ? 10 : Number(process.env.BENCH_MINUTES ?? 2);
 const TAP_EVERY_MS = 10_000;
@@ -27,15 +28,7 @@ const port = (name: string) => Number(process.env[name] ?? 0);
 
 const service = await startService(port('BENCH_SERVICE_PORT'));
 const client = await buildAndServeClient(service, '.dev/bench-room-dist', port('BENCH_CLIENT_PORT'));
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ],
-});
+const browser = await launchBenchChromium({ camera: true });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
 await context.grantPermissions(['camera', 'microphone']);
 const page = await context.newPage();
@@ -124,14 +117,7 @@ await page.addInitScript(() => {
   );
 });
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${service.apiOrigin}/__control/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: HTTP ${res.status}`);
-}
+const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
 
 const top = (p: Page): Locator => p.locator('[data-testid="page-layer"]:not([hidden])');
 

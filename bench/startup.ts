@@ -12,14 +12,15 @@
  */
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
-import { buildAndServeClient, chromiumExecutable, serveBuilt } from '../dev/served_client';
+import { buildAndServeClient, launchBenchChromium, serveBuilt } from '../dev/served_client';
+import { postControl } from '../dev/service/test_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const port = (name: string) => Number(process.env[name] ?? 0);
@@ -51,10 +52,7 @@ await build({
 });
 const bare = await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
 
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  args: ['--disable-gpu', '--disable-background-networking'],
-});
+const browser = await launchBenchChromium();
 
 /** A page under the profile, with the cache off so every run loads as a first visit does. */
 async function profiled(context: BrowserContext, profile: Profile): Promise<Page> {
@@ -174,14 +172,7 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
   }
 }
 
-async function control(p: string, body: unknown): Promise<void> {
-  const res = await fetch(`${service.apiOrigin}/__control/${p}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${p}: HTTP ${res.status}`);
-}
+const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
 
 async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
   const out: T[] = [];

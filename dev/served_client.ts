@@ -3,6 +3,7 @@
  * server: shared by the end-to-end servers and the benchmarks, so each measures the same client.
  */
 import { existsSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import type { RunningService } from './service/main';
 
@@ -53,4 +54,13 @@ export function chromiumExecutable(): string | undefined {
     process.env.CHROMIUM_PATH ??
     ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => existsSync(p))
   );
+}
+
+/** The system Chromium as the benchmarks run it; `camera` adds the fake camera and microphone. */
+export function launchBenchChromium({ camera = false }: { camera?: boolean } = {}): Promise<Browser> {
+  const media = camera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: ['--disable-gpu', '--disable-background-networking', ...media],
+  });
 }

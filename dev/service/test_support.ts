@@ -2,7 +2,7 @@
 import type { LoggedRequest } from './app';
 import type { RunningService } from './main';
 
-/** POSTs a JSON body to a path of the service and returns the reply's `data`. */
+/** POSTs a JSON body to a path of the service and returns the reply's `data`; a refusal throws. */
 export async function postControl(
   service: RunningService,
   path: string,
@@ -13,6 +13,7 @@ export async function postControl(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return ((await res.json()) as { data: Record<string, unknown> }).data;
 }
 

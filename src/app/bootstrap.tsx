@@ -18,7 +18,6 @@ import { appRouterProvider, matchesRoute } from './router/app_router';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
-import { startupSettledProvider } from '../core/session/startup_settled';
 import { scheduler } from '../platform/time/scheduler';
 
 /** How long the journal waits at most for the home's figures. */
@@ -28,14 +27,8 @@ const SETTLE_CAP_MS = 5000;
 export async function bootstrap(): Promise<Container> {
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
 
-  let settle!: () => void;
-  const settled = new Promise<void>((resolve) => (settle = resolve));
   const container = createContainer({
-    overrides: [
-      ...appOverrides(),
-      overrideValue(appRequestHeadersProvider, requestHeaders),
-      overrideValue(startupSettledProvider, settled),
-    ],
+    overrides: [...appOverrides(), overrideValue(appRequestHeadersProvider, requestHeaders)],
   });
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
@@ -52,6 +45,11 @@ export async function bootstrap(): Promise<Container> {
   const fatal: FatalJournal = { recordFatalSync: (error, trace) => journal?.recordFatalSync(error, trace) };
   const onScreenError = screenErrorHandler(fatal);
   installPlatformErrorHandlers(window, fatal);
+
+  // Settles once the first screen shows what it is for (the home its figures); the journal waits
+  // for it, so that on a slow phone it does not compete with that screen.
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
 
   // The first screen waits until the session is known, not for its services: a chat service that
   // never answers or a slow beauty configuration must not hold it back. The moment the session is

@@ -65,7 +65,7 @@ describe('the messages tab of the home shell', () => {
     mount();
     await flush();
     expect(messages.load).not.toHaveBeenCalled();
-    expect(screen.getByText('dashboard')).toBeTruthy();
+    expect(screen.getByText('dashboard').closest('[hidden]')).toBeNull();
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('the messages tab of the home shell', () => {
     mount();
     await flush();
     fireEvent.click(screen.getByRole('tab', { name: '消息' }));
-    expect(await screen.findByText('conversation list')).toBeTruthy();
+    expect((await screen.findByText('conversation list')).closest('[hidden]')).toBeNull();
   });
 
   it('tries the code again when the tab is opened after a failed fetch', async () => {
@@ -99,6 +99,6 @@ describe('the messages tab of the home shell', () => {
     expect(messages.load).toHaveBeenCalled();
     expect(screen.queryByText('conversation list')).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: '消息' }));
-    expect(await screen.findByText('conversation list')).toBeTruthy();
+    expect((await screen.findByText('conversation list')).closest('[hidden]')).toBeNull();
   });
 });
