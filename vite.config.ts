@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { signedInPreload } from './dev/build/signed_in_preload.ts';
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), signedInPreload()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // The manifest lets the size check follow what start-up imports on demand.

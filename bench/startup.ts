@@ -8,7 +8,8 @@
  * protocol. Readiness is timed in the page at the first frame that shows it. It prints figures; it
  * has no pass mark.
  *
- *   BENCH_RUNS (5)  BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
+ *   BENCH_RUNS (5)  BENCH_PROFILES (all; names, comma-separated)
+ *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -189,7 +190,8 @@ function stats(xs: number[]): string {
 const kb = (xs: number[]) => `${(Math.max(...xs) / 1024).toFixed(1)} KB`;
 
 console.log(`runs per figure: ${RUNS}; times in ms, median (min–max)`);
-for (const profile of PROFILES) {
+const chosen = process.env.BENCH_PROFILES?.split(',').map((n) => n.trim());
+for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))) {
   const params =
     profile.latencyMs > 0
       ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`

@@ -103,6 +103,54 @@ test.describe('start-up', () => {
   });
 });
 
+test.describe('a signed-in start', () => {
+  const ENTRY = /\/assets\/index-[^/]*\.js$/;
+  const HOME_HOLDER = /\/assets\/home_data-[^/]*\.js$/;
+
+  test('asks for the home’s code while the entry script is still on its way', async ({ page, service }) => {
+    await signIn(page, service);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(ENTRY, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const early = page.waitForRequest(HOME_HOLDER);
+    await page.reload({ waitUntil: 'commit' });
+    await early;
+    release();
+    await expect(page.getByTestId('home-income')).toBeVisible();
+  });
+
+  // Every sign-in from a first visit also shows that the early look leaves the secure store intact.
+  test('a first visit asks for none of it', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => void (HOME_HOLDER.test(r.url()) && asked.push(r.url())));
+    await page.goto('/');
+    await expect(page.getByPlaceholder(/账号/)).toBeEditable();
+    expect(asked).toEqual([]);
+  });
+
+  test('checks for an update only once the home shows its figures', async ({ page, service }) => {
+    await signIn(page, service);
+    let homeAnswered = 0;
+    let checkAsked = 0;
+    await page.route(/\/room\/api\/v1\/anchor\/home$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+      homeAnswered = Date.now();
+    });
+    page.on('request', (r) => {
+      if (r.url().includes('/user/api/v1/appUpdate/check')) checkAsked ||= Date.now();
+    });
+    await page.reload();
+    await expect(page.getByTestId('home-income')).toBeVisible();
+    await expect.poll(() => checkAsked).toBeGreaterThan(0);
+    expect(homeAnswered).toBeGreaterThan(0);
+    expect(checkAsked).toBeGreaterThanOrEqual(homeAnswered);
+  });
+});
+
 interface FirstOpen {
   name: string;
   /** The page's code, held back as on a slow network. */

@@ -19,6 +19,7 @@ import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
 import { scheduler } from '../platform/time/scheduler';
+import { startupQuietProvider } from '../core/session/startup_quiet';
 
 /** How long the journal waits at most for the home's figures. */
 const SETTLE_CAP_MS = 5000;
@@ -26,9 +27,15 @@ const SETTLE_CAP_MS = 5000;
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
+  let quiet!: () => void;
+  const whenQuiet = new Promise<void>((resolve) => (quiet = resolve));
 
   const container = createContainer({
-    overrides: [...appOverrides(), overrideValue(appRequestHeadersProvider, requestHeaders)],
+    overrides: [
+      ...appOverrides(),
+      overrideValue(appRequestHeadersProvider, requestHeaders),
+      overrideValue(startupQuietProvider, whenQuiet),
+    ],
   });
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
@@ -67,6 +74,9 @@ export async function bootstrap(): Promise<Container> {
     whenShown(() =>
       toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
     );
+    // Only the home shares the network with the background work; another page leaves it free.
+    if (toHome) void settled.then(quiet);
+    else quiet();
   });
 
   const clientLog = settled

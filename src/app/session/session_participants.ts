@@ -1,5 +1,4 @@
 import { tokenStorageProvider } from '../../core/providers/providers';
-import { agoraServiceProvider } from '../../core/rtc/agora_service_provider';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
 import type { Ref } from '../../platform/state/container';
 import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
@@ -12,6 +11,8 @@ import { conversationListParticipant } from './conversation_list_participant';
 const loadAvSettings = () =>
   import('../../features/live_room/presentation/providers/live_av_settings_provider');
 const loadLiveRoom = () => import('../../features/live_room/presentation/providers/live_room_providers');
+// The RTC service brings the journal with it, which waits until the first screen has settled.
+const loadRtc = () => import('../../core/rtc/agora_service_provider');
 
 /** The broadcast's beauty settings: loaded for the host, back to the defaults after. */
 export function beautyParticipant(ref: Ref): SessionParticipant {
@@ -99,7 +100,7 @@ export function broadcastParticipant(ref: Ref): SessionParticipant {
   return {
     name: 'broadcast',
     stop: async () => {
-      await ref.read(agoraServiceProvider).stopSession();
+      await ref.read((await loadRtc()).agoraServiceProvider).stopSession();
     },
     stopFailure: '[Auth] Agora stopSession failed: ',
   };

@@ -1,7 +1,8 @@
 import { parseIntegerText } from '../utils/json_readers';
 import type { SecureStore, SecureStoreOptions } from '../../platform/secure_store/secure_store';
 
-const ACCESS_TOKEN = 'access_token';
+/** Exported for the page's early signed-in check, which only looks whether it is stored. */
+export const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
 const ANCHOR_ID = 'anchor_id';
 const USER_PROFILE = 'user_profile';

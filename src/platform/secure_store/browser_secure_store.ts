@@ -2,7 +2,10 @@ import type { SecureStore, SecureStoreOptions } from './secure_store';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';
-const VALUES = 'values';
+/** Where the sealed values live; the page's early signed-in check reads only whether a key is there. */
+export const SECURE_STORE_DATABASE = 'lanyu_secure_store';
+export const SECURE_STORE_VALUES = 'values';
+const VALUES = SECURE_STORE_VALUES;
 const MASTER = 'master';
 
 /** What is kept per entry: only the nonce and the sealed value, never the text. */
@@ -68,7 +71,7 @@ export class BrowserSecureStore implements SecureStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: BrowserSecureStoreOptions = {}) {
-    this.databaseName = options.databaseName ?? 'lanyu_secure_store';
+    this.databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
     this.factory = options.indexedDB;
   }
 

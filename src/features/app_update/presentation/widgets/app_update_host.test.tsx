@@ -7,6 +7,7 @@ import { PageStackView } from '../../../../app/router/page_stack_view';
 import { ShellBackContext } from '../../../../core/navigation/page_navigator';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 import { Success } from '../../../../core/utils/result';
 import { MemoryAppUpdateChannel } from '../../../../platform/app_update/app_update_channel';
 import { MemoryAppLifecycle } from '../../../../platform/lifecycle/app_lifecycle';
@@ -50,10 +51,11 @@ const repo: AppUpdateRepository = {
   },
 };
 
-function mount(enabled = true) {
+function mount(enabled = true, quiet: Promise<void> = Promise.resolve()) {
   container = createContainer({
     overrides: [
       overrideValue(appUpdateEnabledProvider, enabled),
+      overrideValue(startupQuietProvider, quiet),
       overrideWith(
         appUpdateNotifierProvider,
         notifierProvider(
@@ -134,6 +136,16 @@ describe('AppUpdateHost', () => {
     fireEvent.click(screen.getByTestId('app-update-later'));
     await waitFor(() => expect(screen.queryByTestId('app-update-overlay')).toBeNull());
     expect(phase()).toBe(AppUpdatePhase.idle);
+  });
+
+  it('after a signed-in start checks only once the start-up has gone quiet', async () => {
+    let quiet!: () => void;
+    mount(true, new Promise<void>((resolve) => (quiet = resolve)));
+    await frames();
+    expect(checks).toBe(0);
+    quiet();
+    await overlayShown();
+    expect(checks).toBe(1);
   });
 
   it.each<[string, () => unknown]>([

@@ -1,10 +1,12 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useContainer, useListen, useWatch } from '../../../../platform/state/react';
 import { authNotifierProvider } from '../../../auth';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 import { appUpdateEnabledProvider, checkAppUpdateAfterSignIn } from '../app_update_enabled';
 import styles from './app_update_host.module.css';
 
-// The holder, the cards and the download load after the first frame, not with start-up.
+// The holder, the cards and the download load after the first frame, not with start-up; after a
+// signed-in start, once the home shows its figures.
 const AppUpdateLayer = lazy(() => import('./app_update_layer').then((m) => ({ default: m.AppUpdateLayer })));
 
 /**
@@ -31,9 +33,10 @@ function UpdateHostGate({ children }: { children: ReactNode }) {
 }
 
 function EnabledUpdateHost({ children }: { children: ReactNode }) {
-  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  const [layerDue, setLayerDue] = useState(false);
   const [overlayUp, setOverlayUp] = useState(false);
   const container = useContainer();
+  const quiet = useWatch(startupQuietProvider);
 
   // A sign-in (not a session restored at start) checks for an update once the host is in.
   useListen(
@@ -46,16 +49,20 @@ function EnabledUpdateHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    let mounted = true;
+    const frame = requestAnimationFrame(() => void quiet.then(() => mounted && setLayerDue(true)));
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [quiet]);
 
   return (
     <>
       <div className={styles.page} inert={overlayUp}>
         {children}
       </div>
-      {firstFrameDrawn && (
+      {layerDue && (
         <Suspense fallback={null}>
           <AppUpdateLayer onOverlayChange={setOverlayUp} />
         </Suspense>

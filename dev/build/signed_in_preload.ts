@@ -1,0 +1,112 @@
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+/**
+ * What a signed-in start needs right after the entry (see preloadHomeForStoredSession): the REST
+ * pipeline and the home's holder, for the data request, at once; the home page, needed only once
+ * the data is there, when the entry has arrived, so that it does not share the bandwidth with it.
+ */
+const DATA_MODULES = [
+  'src/core/network/dio_client.ts',
+  'src/features/profile/presentation/providers/home_providers.ts',
+];
+const PAGE_MODULES = ['src/features/profile/presentation/pages/main_tab_page.tsx'];
+
+/**
+ * Where the secure store keeps the access token (a test holds these to the store's own names; the
+ * build's config does not import the client's modules).
+ */
+export const STORED_TOKEN = { database: 'lanyu_secure_store', store: 'values', key: 'access_token' };
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+function chunks(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+}
+
+/** The files a module's chunk needs that the entry does not already bring, the chunk's own first. */
+function filesFor(bundle: OutputBundle, moduleId: string, loaded: Set<string>): string[] {
+  const all = chunks(bundle);
+  const owner = all.find((c) => c.moduleIds.includes(moduleId));
+  if (!owner) throw new Error(`signed-in preload: ${moduleId} is in no chunk`);
+  const out: string[] = [];
+  const visit = (chunk: OutputChunk) => {
+    if (loaded.has(chunk.fileName)) return;
+    loaded.add(chunk.fileName);
+    out.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
+    for (const name of chunk.imports) {
+      const dep = bundle[name];
+      if (dep?.type === 'chunk') visit(dep);
+    }
+  };
+  visit(owner);
+  return out;
+}
+
+/** The entry and what it imports statically: the browser loads those anyway. */
+function entryFiles(bundle: OutputBundle, entry: OutputChunk): Set<string> {
+  const seen = new Set<string>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const dep = bundle[name];
+      if (dep?.type === 'chunk') visit(dep);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
+/**
+ * The page looks, before any script of ours has loaded, whether an access token is stored, and if
+ * so starts fetching the home's code beside the entry instead of after it has run: on a slow
+ * network that saves a round trip and a download in a chain. It only looks whether the key exists
+ * (the value stays sealed), and it never creates the database: a first visit aborts the creation.
+ */
+export function signedInPreload(): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        if (!bundle || !entry) return;
+        const loaded = entryFiles(bundle, entry);
+        const urls = (modules: string[]) =>
+          modules.flatMap((m) => filesFor(bundle, path.resolve(root, m), loaded)).map((f) => base + f);
+        const data = urls(DATA_MODULES);
+        return [{ tag: 'script', injectTo: 'head', children: earlyCheck(data, urls(PAGE_MODULES)) }];
+      },
+    },
+  };
+}
+
+function earlyCheck(data: string[], page: string[]): string {
+  const j = JSON.stringify;
+  return `(function(){try{
+var q=indexedDB.open(${j(STORED_TOKEN.database)});
+q.onupgradeneeded=function(){q.transaction.abort()};
+q.onerror=function(e){e.preventDefault()};
+q.onsuccess=function(){var db=q.result;try{
+var g=db.transaction(${j(STORED_TOKEN.store)},'readonly').objectStore(${j(STORED_TOKEN.store)}).getKey(${j(STORED_TOKEN.key)});
+g.onsuccess=function(){db.close();if(g.result===undefined)return;
+${j(data)}.forEach(add);afterEntry(function(){${j(page)}.forEach(add)})};
+g.onerror=function(){db.close()}}catch(e){db.close()}};
+function add(u){var l=document.createElement('link');
+if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}
+l.crossOrigin='';l.href=u;document.head.appendChild(l)}
+function afterEntry(f){var s=document.querySelector('script[type=module][src]');
+if(!s||typeof PerformanceObserver!=='function'){f();return}
+var o=new PerformanceObserver(function(l){if(l.getEntries().some(function(e){return e.name===s.src})){o.disconnect();f()}});
+o.observe({type:'resource',buffered:true})}
+}catch(e){}})();`;
+}
