@@ -22,7 +22,7 @@ export default defineConfig({
             { name: 'index', tags: ['$initial'], priority: 10 },
             {
               name: 'widgets',
-              test: /src[\\/]core[\\/](widgets[\\/]|utils[\\/](paged_list|load_error_text)\.)/,
+              test: /src[\\/]core[\\/](widgets[\\/]|utils[\\/](paged_list|append_unseen|load_error_text)\.)/,
               priority: 5,
               includeDependenciesRecursively: false,
             },
@@ -33,9 +33,10 @@ export default defineConfig({
               priority: 6,
               includeDependenciesRecursively: false,
             },
+            // The home page with what it draws of the earnings and level features: one request, not five.
             {
               name: 'home',
-              test: /src[\\/]features[\\/]profile[\\/]/,
+              test: /src[\\/]features[\\/](profile[\\/]|earnings[\\/](domain|presentation[\\/]widgets)[\\/]|level[\\/]domain[\\/])/,
               priority: 4,
               includeDependenciesRecursively: false,
             },

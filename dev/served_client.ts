@@ -3,8 +3,12 @@
  * server: shared by the end-to-end servers and the benchmarks, so each measures the same client.
  */
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import type { RunningService } from './service/main';
 
 export interface ServedClient {
@@ -25,10 +29,65 @@ export function configureBuildFor(service: RunningService): void {
   }
 }
 
+const COMPRESSED_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+const brotli = promisify(brotliCompress);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Serves the built scripts, styles and drawings brotli-compressed, as a production host serves
+ * them (the preview server alone compresses with gzip on the fly); compressed once at start.
+ */
+async function precompressedAssets(outDir: string): Promise<Plugin> {
+  const root = path.resolve(outDir);
+  const compressed = new Map<string, Buffer>();
+  const files = (await filesUnder(root)).filter((f) => COMPRESSED_TYPES[path.extname(f)]);
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      const params = { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length };
+      compressed.set(file, await brotli(bytes, { params }));
+    }),
+  );
+  return {
+    name: 'precompressed-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+        if (!/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return next();
+        let pathname: string;
+        try {
+          pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://client').pathname);
+        } catch {
+          return next();
+        }
+        const file = path.join(root, pathname);
+        const body = file.startsWith(root + path.sep) ? compressed.get(file) : undefined;
+        if (!body) return next();
+        res.setHeader('Content-Type', COMPRESSED_TYPES[path.extname(file)]!);
+        res.setHeader('Content-Encoding', 'br');
+        res.setHeader('Content-Length', body.length);
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(req.method === 'HEAD' ? undefined : body);
+      });
+    },
+  };
+}
+
 /** Serves a built folder on 127.0.0.1; port 0 takes any free port. */
 export async function serveBuilt(outDir: string, port: number, root?: string): Promise<ServedClient> {
   const server = await preview({
     ...(root ? { root, configFile: false } : {}),
+    plugins: [await precompressedAssets(outDir)],
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });

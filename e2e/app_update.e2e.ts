@@ -35,6 +35,23 @@ async function hideAndShow(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Signs in with the start-up's update check answered before and the sign-in's own after, so that
+ * an offer the test makes next is seen only by the check the test means.
+ */
+async function signInChecksOver(page: Page, service: ServiceControl): Promise<void> {
+  const answered = () => page.waitForResponse((r) => r.url().includes(CHECK));
+  const startCheck = answered();
+  let signInCheck: Promise<unknown> = Promise.resolve();
+  await signIn(page, service, {
+    onLoginPage: async () => {
+      await startCheck;
+      signInCheck = answered();
+    },
+  });
+  await signInCheck;
+}
+
 /** Signs in, then opens the settings, whose opening check shows what the service offers. */
 async function offerOnSettings(
   page: Page,
@@ -42,7 +59,7 @@ async function offerOnSettings(
   mode: 'optional' | 'forced',
   release: Record<string, unknown> = {},
 ): Promise<void> {
-  await signIn(page, service);
+  await signInChecksOver(page, service);
   await service.control('app-update/mode', { mode, release });
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page).toHaveURL(/\/settings$/);

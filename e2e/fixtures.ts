@@ -70,8 +70,13 @@ export const test = base.extend<{ service: ServiceControl; consoleLines: string[
 });
 
 /** Signs the demo host in through the login page and waits until the home has shown its data. */
-export async function signIn(page: Page, service: ServiceControl): Promise<void> {
+export async function signIn(
+  page: Page,
+  service: ServiceControl,
+  { onLoginPage }: { onLoginPage?: () => Promise<void> } = {},
+): Promise<void> {
   await page.goto('/login');
+  await onLoginPage?.();
   await page.getByPlaceholder(/账号/).fill(service.demoAccount);
   await page.getByPlaceholder(/密码/).fill(service.demoPassword);
   // The home loads on demand; its first request must be over before a test injects faults.

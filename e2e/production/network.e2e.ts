@@ -45,8 +45,11 @@ test.describe('failover in the browser', () => {
       Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
       (window as unknown as { __connection: EventTarget }).__connection = connection;
     });
+    // The start-up's update check must be over: failing on the closed origin, it would switch too.
+    const updateChecked = page.waitForResponse((r) => r.url().includes('/user/api/v1/appUpdate/check'));
     await page.goto('/login');
     await domains.discoveryDone();
+    await updateChecked;
 
     await domains.setOrigin(api[0]!, { closed: true });
     const mark = await domains.mark();
