@@ -68,6 +68,26 @@ test.describe('home dashboard', () => {
     await expect(page.getByTestId('home-today-duration')).toHaveText('100:00:00');
   });
 
+  test('a today income too wide for its banner is scaled down to fit it', async ({ page, service }) => {
+    await service.control('home/set', { today: { income: 987654321098765 } });
+    await signIn(page, service);
+    const income = page.getByTestId('home-today-income');
+    await expect(income).toHaveText('987,654,321,098,765');
+    await expect
+      .poll(() =>
+        income.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const banner = el.parentElement!.parentElement!.getBoundingClientRect();
+          return (
+            box.left >= banner.left - 0.5 &&
+            box.right <= banner.right + 0.5 &&
+            box.width < (el as HTMLElement).offsetWidth
+          );
+        }),
+      )
+      .toBe(true);
+  });
+
   test('a failed load shows the error view and "重新加载" loads again', async ({ page, service }) => {
     await signIn(page, service);
     await service.fault({

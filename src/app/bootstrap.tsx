@@ -62,6 +62,7 @@ export async function bootstrap(): Promise<Container> {
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
   // known a start that leads to the home asks for the home's data, and the router for the first
   // page's code, ahead of what the session's services load.
+  let homeAsked: Promise<void> = Promise.resolve();
   const { restored } = await restoreForFirstScreen(container, () => {
     const here = window.location.pathname;
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
@@ -69,7 +70,7 @@ export async function bootstrap(): Promise<Container> {
     const toHome = matchesRoute('/home', to);
     // The home is settled with its figures (one that never gets them at the cap), another page
     // once it is drawn.
-    if (toHome) void warmHome(container, whenShown, () => requestAnimationFrame(() => settle()));
+    if (toHome) homeAsked = warmHome(container, whenShown, () => requestAnimationFrame(() => settle()));
     container.read(appRouterProvider);
     whenShown(() =>
       toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
@@ -97,6 +98,10 @@ export async function bootstrap(): Promise<Container> {
     ([log]) => log.flush(),
     (e: unknown) => AppLogger.w('session services or the journal failed to start', e),
   );
+
+  // The home's data request goes out before the first render takes the main thread (its holder's
+  // code came with the stored session's early fetch); the splash stays on screen meanwhile.
+  await homeAsked.catch(() => undefined);
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');

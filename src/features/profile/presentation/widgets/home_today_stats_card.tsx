@@ -1,26 +1,34 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl, HomeGradientText } from '../../../../core/widgets';
 import { formatDiamondCount } from '../../../earnings';
 import type { AnchorHomeToday } from '../../domain/entities/anchor_home';
 import { formatHomeDuration } from '../utils/home_format';
 import styles from './home.module.css';
 
-/** Scales its content down (never up) to fit the available width. */
+/**
+ * Scales its content down (never up) to fit the available width. Measured when the browser lays
+ * the boxes out, not in the commit: a read there would force the home's first layout early.
+ */
 function FitWidth({ children }: { children: React.ReactNode }) {
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const o = outer.current;
     const i = inner.current;
-    if (!o || !i) return;
-    const natural = i.scrollWidth;
-    const available = o.clientWidth;
-    setScale(natural > available && natural > 0 ? available / natural : 1);
-  }, [children]);
+    if (!o || !i || typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      const natural = i.scrollWidth;
+      const available = o.clientWidth;
+      i.style.transform = `scale(${natural > available && natural > 0 ? available / natural : 1})`;
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div ref={outer} className={styles.fitOuter}>
-      <div ref={inner} className={styles.fitInner} style={{ transform: `scale(${scale})` }}>
+      <div ref={inner} className={styles.fitInner}>
         {children}
       </div>
     </div>
