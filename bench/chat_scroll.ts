@@ -7,7 +7,7 @@ import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { startService } from '../dev/service/main';
-import { postControl } from '../dev/service/test_support';
+import { serviceControl } from '../dev/service/test_support';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 5000);
 const FAN = '9007199254740993';
@@ -23,7 +23,7 @@ const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', 
 const address = server.httpServer.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
+const control = serviceControl(service);
 await control('messages/seed-history', { peerId: FAN, count: MESSAGES });
 
 const executablePath =

@@ -17,7 +17,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
 import { buildAndServeClient, launchBenchChromium } from '../dev/served_client';
-import { postControl } from '../dev/service/test_support';
+import { serviceControl } from '../dev/service/test_support';
 
 const MINUTES = process.argv.includes('--full') ? 10 : Number(process.env.BENCH_MINUTES ?? 2);
 const TAP_EVERY_MS = 10_000;
@@ -117,7 +117,7 @@ await page.addInitScript(() => {
   );
 });
 
-const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
+const control = serviceControl(service);
 
 const top = (p: Page): Locator => p.locator('[data-testid="page-layer"]:not([hidden])');
 

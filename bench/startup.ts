@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
 import { buildAndServeClient, launchBenchChromium, serveBuilt } from '../dev/served_client';
-import { postControl } from '../dev/service/test_support';
+import { serviceControl } from '../dev/service/test_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const port = (name: string) => Number(process.env[name] ?? 0);
@@ -173,7 +173,7 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
   }
 }
 
-const control = (path: string, body: unknown) => postControl(service, `/__control/${path}`, body);
+const control = serviceControl(service);
 
 async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
   const out: T[] = [];

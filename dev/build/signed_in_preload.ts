@@ -21,42 +21,26 @@ export const STORED_TOKEN = { database: 'lanyu_secure_store', store: 'values', k
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-function chunks(bundle: OutputBundle): OutputChunk[] {
-  return Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+/** Visits a chunk and the chunks it imports statically, each once across calls sharing `seen`. */
+function walk(bundle: OutputBundle, from: OutputChunk, seen: Set<string>, visit: (c: OutputChunk) => void) {
+  if (seen.has(from.fileName)) return;
+  seen.add(from.fileName);
+  visit(from);
+  for (const name of from.imports) {
+    const dep = bundle[name];
+    if (dep?.type === 'chunk') walk(bundle, dep, seen, visit);
+  }
 }
 
-/** The files a module's chunk needs that the entry does not already bring, the chunk's own first. */
+/** The files a module's chunk needs that are not in `loaded` yet, the chunk's own first. */
 function filesFor(bundle: OutputBundle, moduleId: string, loaded: Set<string>): string[] {
-  const all = chunks(bundle);
-  const owner = all.find((c) => c.moduleIds.includes(moduleId));
+  const owner = Object.values(bundle).find(
+    (o): o is OutputChunk => o.type === 'chunk' && o.moduleIds.includes(moduleId),
+  );
   if (!owner) throw new Error(`signed-in preload: ${moduleId} is in no chunk`);
   const out: string[] = [];
-  const visit = (chunk: OutputChunk) => {
-    if (loaded.has(chunk.fileName)) return;
-    loaded.add(chunk.fileName);
-    out.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
-    for (const name of chunk.imports) {
-      const dep = bundle[name];
-      if (dep?.type === 'chunk') visit(dep);
-    }
-  };
-  visit(owner);
+  walk(bundle, owner, loaded, (c) => out.push(c.fileName, ...(c.viteMetadata?.importedCss ?? [])));
   return out;
-}
-
-/** The entry and what it imports statically: the browser loads those anyway. */
-function entryFiles(bundle: OutputBundle, entry: OutputChunk): Set<string> {
-  const seen = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
-    if (seen.has(chunk.fileName)) return;
-    seen.add(chunk.fileName);
-    for (const name of chunk.imports) {
-      const dep = bundle[name];
-      if (dep?.type === 'chunk') visit(dep);
-    }
-  };
-  visit(entry);
-  return seen;
 }
 
 /**
@@ -80,7 +64,9 @@ export function signedInPreload(): Plugin {
       handler(_html, ctx) {
         const { bundle, chunk: entry } = ctx;
         if (!bundle || !entry) return;
-        const loaded = entryFiles(bundle, entry);
+        // The entry and what it imports statically load anyway.
+        const loaded = new Set<string>();
+        walk(bundle, entry, loaded, () => undefined);
         const urls = (modules: string[]) =>
           modules.flatMap((m) => filesFor(bundle, path.resolve(root, m), loaded)).map((f) => base + f);
         const data = urls(DATA_MODULES);

@@ -17,6 +17,11 @@ export async function postControl(
   return ((await res.json()) as { data: Record<string, unknown> }).data;
 }
 
+/** Posts to the service's control API: `control('chat/silent', { silent: true })`. */
+export function serviceControl(service: RunningService): (path: string, body?: unknown) => Promise<unknown> {
+  return (path, body) => postControl(service, `/__control/${path}`, body);
+}
+
 /** The service's logged requests of one path. */
 export async function loggedRequests(service: RunningService, path: string): Promise<LoggedRequest[]> {
   const res = await fetch(`${service.apiOrigin}/__control/requests?path=${encodeURIComponent(path)}`);

@@ -27,7 +27,7 @@ const SETTLE_CAP_MS = 5000;
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
-  let quiet!: () => void;
+  let quiet!: (after?: Promise<void>) => void;
   const whenQuiet = new Promise<void>((resolve) => (quiet = resolve));
 
   const container = createContainer({
@@ -76,8 +76,7 @@ export async function bootstrap(): Promise<Container> {
       toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
     );
     // Only the home shares the network with the background work; another page leaves it free.
-    if (toHome) void settled.then(quiet);
-    else quiet();
+    quiet(toHome ? settled : undefined);
   });
 
   const clientLog = settled
