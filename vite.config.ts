@@ -12,6 +12,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
+    // Every browser the client runs in knows modulepreload (Chromium since 66, Safari since 17).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Fewer, larger chunks after start-up: on a slow network each request costs a round trip, and
       // the home used to need about twenty small ones. What start-up loads stays in the entry, and

@@ -49,7 +49,8 @@ await build({
   root: path.join(here, 'bare'),
   plugins: [react()],
   logLevel: 'warn',
-  build: { outDir: bareDist, emptyOutDir: true, target: 'es2022' },
+  // As the client's build: no modulepreload polyfill.
+  build: { outDir: bareDist, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
 });
 const bare = await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
 

@@ -7,7 +7,7 @@ import {
   localStorageProvider,
 } from '../core/providers/providers';
 import { AppLogger } from '../core/utils/app_logger';
-import { authNotifierProvider } from '../features/auth';
+import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import { createContainer, overrideValue, type Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
@@ -27,14 +27,16 @@ const SETTLE_CAP_MS = 5000;
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
-  let quiet!: (after?: Promise<void>) => void;
-  const whenQuiet = new Promise<void>((resolve) => (quiet = resolve));
+  // Settles once the first screen shows what it is for (the home its figures, another page itself);
+  // background work waits for it, so that on a slow phone it does not compete with that screen.
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
 
   const container = createContainer({
     overrides: [
       ...appOverrides(),
       overrideValue(appRequestHeadersProvider, requestHeaders),
-      overrideValue(startupQuietProvider, whenQuiet),
+      overrideValue(startupQuietProvider, settled),
     ],
   });
   const localStorage = await container.read(localStorageProvider.future);
@@ -53,11 +55,6 @@ export async function bootstrap(): Promise<Container> {
   const onScreenError = screenErrorHandler(fatal);
   installPlatformErrorHandlers(window, fatal);
 
-  // Settles once the first screen shows what it is for (the home its figures); the journal waits
-  // for it, so that on a slow phone it does not compete with that screen.
-  let settle!: () => void;
-  const settled = new Promise<void>((resolve) => (settle = resolve));
-
   // The first screen waits until the session is known, not for its services: a chat service that
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
   // known a start that leads to the home asks for the home's data, and the router for the first
@@ -75,8 +72,6 @@ export async function bootstrap(): Promise<Container> {
     whenShown(() =>
       toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
     );
-    // Only the home shares the network with the background work; another page leaves it free.
-    quiet(toHome ? settled : undefined);
   });
 
   const clientLog = settled

@@ -1,5 +1,6 @@
 import { tokenStorageProvider } from '../core/providers/providers';
-import { authNotifierProvider, type AuthState } from '../features/auth';
+import type { AuthState } from '../features/auth/domain/auth_state';
+import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import type { Container } from '../platform/state/container';
 import { matchesRoute, preloadRoute } from './router/app_router';
 import type { PageStack } from './router/page_stack';

@@ -22,6 +22,7 @@ export class DeferredDioClient implements RestClient {
 
   /** Starts loading the pipeline now. */
   preload(): void {
+    if (this.closed) return;
     this.ready().catch(() => undefined);
   }
 

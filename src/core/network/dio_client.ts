@@ -1,10 +1,5 @@
-import {
-  cancelledException,
-  isAppException,
-  mapDioException,
-  NetworkException,
-  type AppException,
-} from './app_exception';
+import { cancelledException, isAppException, NetworkException, type AppException } from './app_exception';
+import { mapDioException } from './failure_mapping';
 import { CancelToken, CancelTokenOnce } from './cancel_token_once';
 import { ConnectionPhaseAdapter } from './domain/connection_phase_adapter';
 import { DomainDeadline } from './domain/domain_deadline';

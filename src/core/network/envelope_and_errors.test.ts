@@ -5,12 +5,12 @@ import {
   BusinessException,
   CancelledException,
   cancelledException,
-  mapDioException,
   NetworkException,
   ServerException,
   UnauthorizedException,
   UnknownException,
 } from './app_exception';
+import { mapDioException } from './failure_mapping';
 import { RequestOptions } from './http_types';
 import { decodeJson } from './json_codec';
 import { TransportFailure, TransportFailureType as T } from './transport_failure';

@@ -15,6 +15,7 @@ import { TokenStorage } from '../storage/token_storage';
 import { AppLogger } from '../utils/app_logger';
 import { MediaSource } from '../utils/media_source';
 import { sessionExpiredSignalProvider } from '../session/session_expired';
+import { startupQuietProvider } from '../session/startup_quiet';
 import {
   defaultNetworkChannelFactoryProvider,
   preferencesOpenerProvider,
@@ -140,7 +141,8 @@ export const dioClientProvider = provider(
       const { DioClient } = await import('../network/dio_client');
       return new DioClient(config, () => expired.raise(), routerSource, tokens, { requestHeaders, traceIds });
     }, config.apiBaseUrl);
-    client.preload();
+    // A call loads the pipeline at once; without one, it loads once the first screen has settled.
+    void ref.watch(startupQuietProvider).then(() => client.preload());
     ref.onDispose(() => client.close());
     return client;
   },

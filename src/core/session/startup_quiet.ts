@@ -1,9 +1,10 @@
 import { provider } from '../../platform/state/container';
 
 /**
- * Settles when the first screen no longer needs the network: at once for most first pages, once the
- * home shows its figures after a signed-in start. Background work that would share a slow network
- * with the home (the automatic update check) waits for it. Without a start-up it has settled.
+ * Settles when the first screen no longer needs the main thread and the network: once the first page
+ * is drawn, or, after a signed-in start to the home, once the home shows its figures. Background
+ * work waits for it (the automatic update check, the preloading of the sign-in's and the REST
+ * pipeline's code). Without a start-up it has settled.
  */
 export const startupQuietProvider = provider<Promise<void>>(() => Promise.resolve(), {
   keepAlive: true,

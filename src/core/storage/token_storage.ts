@@ -1,4 +1,4 @@
-import { parseIntegerText } from '../utils/json_readers';
+import { parseIntegerText } from '../utils/integer_text';
 import type { SecureStore, SecureStoreOptions } from '../../platform/secure_store/secure_store';
 
 /** Exported for the page's early signed-in check, which only looks whether it is stored. */

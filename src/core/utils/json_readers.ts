@@ -9,16 +9,14 @@
  * - lenient (`readLenient…`): any shape is accepted and what cannot be read gives a default.
  */
 import { isLosslessNumber } from 'lossless-json';
+import { isJsonMap, type JsonMap } from './json_map';
+import { parseIntegerText } from './integer_text';
+
+// Start-up code imports these two from their own modules, which carry no readers.
+export { isJsonMap, type JsonMap, parseIntegerText };
 
 export class WireFormatError extends Error {
   override readonly name = 'WireFormatError';
-}
-
-export type JsonMap = Record<string, unknown>;
-
-/** A JSON object: not null, not an array, not a number kept as an object. */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
 export function asJsonMap(raw: unknown, what: string): JsonMap {
@@ -146,19 +144,6 @@ export function readLenientBool(v: unknown): boolean {
 }
 
 // ---- The wire's one integer rule ----
-
-const INTEGER_TEXT = /^([-+]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
-
-/**
- * Parses a trimmed text as a whole integer: optional sign, then decimal digits or hexadecimal
- * after "0x". Anything else ("", "12abc", "1e3", "1.5") gives undefined.
- */
-export function parseIntegerText(text: string): bigint | undefined {
-  const m = INTEGER_TEXT.exec(text.trim());
-  if (!m) return undefined;
-  const magnitude = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]!);
-  return m[1] === '-' ? -magnitude : magnitude;
-}
 
 /**
  * The integer reading of room replies and chat payloads: an integer as it is, another finite

@@ -1,4 +1,4 @@
-import { mapDioException } from '../app_exception';
+import { mapDioException } from '../failure_mapping';
 import type { TransportFailure } from '../transport_failure';
 import type { Interceptor } from './interceptor';
 

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { mapDioException } from '../../../core/network/app_exception';
+import { mapDioException } from '../../../core/network/failure_mapping';
 import { RequestOptions } from '../../../core/network/http_types';
 import type { AppRequestHeaders } from '../../../core/network/request_headers';
 import { TransportFailure, TransportFailureType } from '../../../core/network/transport_failure';

@@ -1,8 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useContainer, useListen, useWatch } from '../../../../platform/state/react';
-import { authNotifierProvider } from '../../../auth';
+import { useContainer, useWatch } from '../../../../platform/state/react';
 import { startupQuietProvider } from '../../../../core/session/startup_quiet';
-import { appUpdateEnabledProvider, checkAppUpdateAfterSignIn } from '../app_update_enabled';
+import { appUpdateEnabledProvider } from '../app_update_enabled';
 import styles from './app_update_host.module.css';
 
 // The holder, the cards and the download load after the first frame, not with start-up; after a
@@ -35,18 +34,7 @@ function UpdateHostGate({ children }: { children: ReactNode }) {
 function EnabledUpdateHost({ children }: { children: ReactNode }) {
   const [layerDue, setLayerDue] = useState(false);
   const [overlayUp, setOverlayUp] = useState(false);
-  const container = useContainer();
   const quiet = useWatch(startupQuietProvider);
-
-  // A sign-in (not a session restored at start) checks for an update once the host is in.
-  useListen(
-    authNotifierProvider,
-    (state) => state.kind,
-    (previous, next) => {
-      if (previous === 'unauthenticated' && next === 'authenticated')
-        void checkAppUpdateAfterSignIn(container);
-    },
-  );
 
   useEffect(() => {
     let mounted = true;

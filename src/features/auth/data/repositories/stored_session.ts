@@ -1,7 +1,6 @@
-import { decodeJson } from '../../../../core/network/json_codec';
 import type { TokenStorage } from '../../../../core/storage/token_storage';
 import type { Anchor } from '../../domain/entities/anchor';
-import { LoginUser } from '../models/login_response';
+import type { LoginUser } from '../models/login_response';
 
 /** The cached host record; none when absent, empty or unreadable. */
 export async function readCachedUser(
@@ -9,11 +8,10 @@ export async function readCachedUser(
 ): Promise<LoginUser | null> {
   const text = await tokens.readUserProfileJson();
   if (!text || text.trim() === '') return null;
-  try {
-    return LoginUser.fromJson(decodeJson(text));
-  } catch {
-    return null;
-  }
+  // The reader and its exact-JSON parser load only when there is a record, so a signed-out start
+  // goes without them. A failed load rejects: it must not be taken for an unreadable record.
+  const { decodeCachedUser } = await import('./cached_user');
+  return decodeCachedUser(text);
 }
 
 /**

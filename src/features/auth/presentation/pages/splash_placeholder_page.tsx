@@ -5,7 +5,7 @@ import styles from './login_page.module.css';
 export function SplashPlaceholderPage() {
   return (
     <div className={styles.splash} data-testid="splash-page">
-      <img className={styles.splashLogo} src={assetUrl('assets/branding/splash_logo.webp')} alt="澜屿" />
+      <img className={styles.splashLogo} src={assetUrl('assets/branding/splash_logo.svg')} alt="澜屿" />
     </div>
   );
 }

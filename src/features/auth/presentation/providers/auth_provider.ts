@@ -4,6 +4,7 @@ import {
   tokenStorageProvider,
 } from '../../../../core/providers/providers';
 import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 import { sessionParticipantsProvider } from '../../../../core/session/session_participant';
 import { notifierProvider, provider } from '../../../../platform/state/container';
 import { DeferredAuthRepository } from '../../data/repositories/deferred_auth_repository';
@@ -18,7 +19,8 @@ export const authRepositoryProvider = provider<AuthRepository>(
       const { AuthRepositoryImpl } = await import('../../data/repositories/auth_repository_impl');
       return new AuthRepositoryImpl(client, tokens);
     });
-    repository.preload();
+    // Loaded before it is needed, but after the first screen: the login must not wait behind it.
+    void ref.watch(startupQuietProvider).then(() => repository.preload());
     return repository;
   },
   { keepAlive: true, name: 'authRepositoryProvider' },
