@@ -21,8 +21,10 @@ import { appEnvironmentProvider } from '../core/config/env';
 import { scheduler } from '../platform/time/scheduler';
 import { startupQuietProvider } from '../core/session/startup_quiet';
 
-/** How long the journal waits at most for the home's figures. */
+/** How long the background work waits at most for the home's figures. */
 const SETTLE_CAP_MS = 5000;
+/** How long the first render waits for the home's figures, so that a quick home is drawn once. */
+const FIRST_FIGURES_WAIT_MS = 400;
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
@@ -57,21 +59,33 @@ export async function bootstrap(): Promise<Container> {
 
   // The first screen waits until the session is known, not for its services: a chat service that
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
-  // known a start that leads to the home asks for the home's data, and the router for the first
-  // page's code, ahead of what the session's services load.
+  // known a start that leads to the home asks for the home's data, and then the router for the
+  // first page's code; the session's services wait until the first screen has settled.
   let homeAsked: Promise<void> = Promise.resolve();
+  let homeFigures: Promise<void> | null = null;
   const { restored } = await restoreForFirstScreen(container, () => {
     const here = window.location.pathname;
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
     const whenShown = (cb: () => void) => container.read(appRouterProvider).stack.whenShown(cb);
     const toHome = matchesRoute('/home', to);
-    // The home is settled with its figures (one that never gets them at the cap), another page
-    // once it is drawn.
-    if (toHome) homeAsked = warmHome(container, whenShown, () => requestAnimationFrame(() => settle()));
-    container.read(appRouterProvider);
-    whenShown(() =>
-      toHome ? scheduler().after(SETTLE_CAP_MS, settle) : requestAnimationFrame(() => settle()),
-    );
+    // The home is settled once drawn with its figures (one that never gets them at the cap),
+    // another page once it is drawn. The home's page evaluates for a good while on a slow phone, so
+    // the router, which loads it, comes after the data request.
+    if (toHome) {
+      let figures!: () => void;
+      const hasFigures = new Promise<void>((resolve) => (figures = resolve));
+      homeFigures = hasFigures;
+      homeAsked = warmHome(container, whenShown, figures);
+      void homeAsked
+        .catch(() => undefined)
+        .then(() => {
+          const shown = new Promise<void>((resolve) => whenShown(resolve));
+          void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
+          whenShown(() => scheduler().after(SETTLE_CAP_MS, settle));
+        });
+    } else {
+      whenShown(() => requestAnimationFrame(() => settle()));
+    }
   });
 
   const clientLog = settled
@@ -94,8 +108,11 @@ export async function bootstrap(): Promise<Container> {
   );
 
   // The home's data request goes out before the first render takes the main thread (its holder's
-  // code came with the stored session's early fetch); the splash stays on screen meanwhile.
+  // code came with the stored session's early fetch); the splash stays on screen meanwhile. Figures
+  // that come quickly are waited for: the home is then drawn once, with them, and their reply is not
+  // held up behind a first drawing without them.
   await homeAsked.catch(() => undefined);
+  if (homeFigures) await settledWithin(homeFigures, FIRST_FIGURES_WAIT_MS);
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
@@ -109,6 +126,17 @@ export async function bootstrap(): Promise<Container> {
     </StrictMode>,
   );
   return container;
+}
+
+/** Settles when `work` does, or after `ms`, whichever comes first. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = scheduler().after(ms, resolve);
+    void work.then(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
 }
 
 /** Shown when a step the client cannot run without fails: never an empty page. */

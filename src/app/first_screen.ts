@@ -1,8 +1,8 @@
-import { tokenStorageProvider } from '../core/providers/providers';
+import { dioClientProvider, tokenStorageProvider } from '../core/providers/providers';
 import type { AuthState } from '../features/auth/domain/auth_state';
 import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import type { Container } from '../platform/state/container';
-import { matchesRoute, preloadRoute } from './router/app_router';
+import { matchesRoute } from './router/app_router';
 import type { PageStack } from './router/page_stack';
 import type { HomeState } from '../features/profile/presentation/providers/home_state';
 
@@ -10,8 +10,8 @@ import type { HomeState } from '../features/profile/presentation/providers/home_
 const loadHomeData = () => import('../features/profile/presentation/providers/home_providers');
 
 /**
- * A start at the root, the login or the home with a stored session most likely shows the home:
- * its code and its holder's code load while the session is still being read.
+ * A start at the root, the login or the home with a stored session most likely shows the home: its
+ * holder's code and the REST pipeline load while the session is still being read.
  */
 export async function preloadHomeForStoredSession(container: Container, pathname: string): Promise<void> {
   if (!['/', '/login', '/home'].some((p) => matchesRoute(p, pathname))) return;
@@ -20,9 +20,10 @@ export async function preloadHomeForStoredSession(container: Container, pathname
   } catch {
     return;
   }
-  // The holder first: the home's data request waits for it, the page's code only for the drawing.
+  // What the data request needs evaluates while the session is read; the page's code, which the
+  // page only needs for the drawing, after the request is out (see warmHome).
   void loadHomeData().catch(() => undefined);
-  void preloadRoute('/home');
+  container.read(dioClientProvider).preload();
 }
 
 /**
@@ -64,8 +65,8 @@ export async function restoreForFirstScreen(
 }
 
 /**
- * A start that leads to the home: the home's data request starts now, beside the page's code,
- * and its holder is kept until the page itself holds it. `onDrawn` runs once it has its figures or
+ * A start that leads to the home: the home's data request starts now, and then the router with the
+ * page's code; the holder is kept until the page itself holds it. `onDrawn` runs once it has its figures or
  * its error.
  */
 export async function warmHome(

@@ -73,7 +73,7 @@ class FakeServices {
 let container: Container;
 afterEach(() => container?.dispose());
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, servicesMayStart?: Promise<void>) {
   const store = new FlakySecureStore(initial);
   const tokens = new TokenStorage(store);
   const client = new ScriptedClient();
@@ -97,6 +97,7 @@ function setup(initial: Record<string, string> = {}) {
         clearSecureStore: () => tokens.clear(),
         participants: () => services.participants,
         sessionExpired: () => expired,
+        ...(servicesMayStart ? { servicesMayStart: () => servicesMayStart } : {}),
         debugPrint: (l) => printed.push(l),
       }),
     { keepAlive: true },
@@ -213,6 +214,25 @@ describe('AuthNotifier restore', () => {
     expect(t.client.calls).toEqual([]);
     expect(t.redirects()).toBe(1);
   });
+
+  it.each([
+    { signOutFirst: false, started: ['beauty.load', 'chat.connect', 'presence.start'] },
+    { signOutFirst: true, started: [] },
+  ])(
+    'starts the services only once the start-up lets them (a sign-out first: $signOutFirst)',
+    async ({ signOutFirst, started }) => {
+      let open!: () => void;
+      const t = setup({ access_token: 'at', user_profile: PROFILE }, new Promise((r) => (open = r)));
+      const restoring = t.notifier.restoreSession();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.state().kind).toBe('authenticated');
+      expect(t.services.calls).toEqual([]);
+      if (signOutFirst) await t.notifier.forceLogout();
+      open();
+      await restoring;
+      expect(t.services.calls.filter((c) => /\.(load|connect|start)$/.test(c))).toEqual(started);
+    },
+  );
 
   it('lands on signed out when the secure store cannot be read, and says why', async () => {
     const t = setup({ access_token: 'at', user_profile: PROFILE });

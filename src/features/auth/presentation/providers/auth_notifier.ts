@@ -18,6 +18,11 @@ export interface AuthNotifierDeps {
   participants(ref: Ref): Promise<readonly SessionParticipant[]> | readonly SessionParticipant[];
   /** The REST client's "session expired" signal; the holder answers it with a forced sign-out. */
   sessionExpired?(ref: Ref): SessionExpiredSignal;
+  /**
+   * Settles when the session's services may start. A start-up holds them until its first screen
+   * shows what it is for, so that their code and requests do not compete with the home's.
+   */
+  servicesMayStart?(ref: Ref): Promise<void>;
   debugPrint?: (line: string) => void;
 }
 
@@ -143,6 +148,11 @@ export class AuthNotifier extends Notifier<AuthStateType> {
 
   private async startSessionServices(generation: number): Promise<void> {
     const isCurrent = () => generation === this.generation && this.mounted;
+    const gate = this.deps.servicesMayStart?.(this.ref);
+    if (gate) {
+      await gate;
+      if (!isCurrent()) return;
+    }
     const participants = await this.deps.participants(this.ref);
     await startParticipants(participants, { isCurrent }, (l) => this.print(l));
   }

@@ -32,6 +32,7 @@ export const authNotifierDeps: AuthNotifierDeps = {
   clearSecureStore: (ref) => ref.read(tokenStorageProvider).clear(),
   participants: (ref) => ref.read(sessionParticipantsProvider)(),
   sessionExpired: (ref) => ref.read(sessionExpiredSignalProvider),
+  servicesMayStart: (ref) => ref.read(startupQuietProvider),
 };
 
 export const authNotifierProvider = notifierProvider(() => new AuthNotifier(authNotifierDeps), {
