@@ -28,6 +28,14 @@ export default defineConfig({
               priority: 5,
               includeDependenciesRecursively: false,
             },
+            // The exact-JSON parser with its readers and the sign-in's models: a signed-in start needs
+            // them all at once to read the stored host, so one request rather than six.
+            {
+              name: 'session_data',
+              test: /(src[\\/](core[\\/](utils[\\/]json_(readers|map)|network[\\/]json_codec)|features[\\/]auth[\\/](domain[\\/]entities[\\/]anchor|data[\\/](models[\\/]login_response|repositories[\\/]cached_user)))\.ts$|node_modules[\\/]lossless-json[\\/])/,
+              priority: 7,
+              includeDependenciesRecursively: false,
+            },
             // The home's data request waits only for its holder, not for the page's code.
             {
               name: 'home_data',
