@@ -3,7 +3,7 @@
  * the back action, the package download over HTTPS with its checks, and the installer stand-in.
  */
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, type ServiceControl } from './fixtures';
+import { expect, signInChecksOver, test, type ServiceControl } from './fixtures';
 
 // The package origin's certificate is made when the service starts.
 test.use({ ignoreHTTPSErrors: true });
@@ -33,23 +33,6 @@ async function hideAndShow(page: Page): Promise<void> {
     set('visible');
     document.dispatchEvent(new Event('visibilitychange'));
   });
-}
-
-/**
- * Signs in with the start-up's update check answered before and the sign-in's own after, so that
- * an offer the test makes next is seen only by the check the test means.
- */
-async function signInChecksOver(page: Page, service: ServiceControl): Promise<void> {
-  const answered = () => page.waitForResponse((r) => r.url().includes(CHECK));
-  const startCheck = answered();
-  let signInCheck: Promise<unknown> = Promise.resolve();
-  await signIn(page, service, {
-    onLoginPage: async () => {
-      await startCheck;
-      signInCheck = answered();
-    },
-  });
-  await signInCheck;
 }
 
 /** Signs in, then opens the settings, whose opening check shows what the service offers. */

@@ -86,6 +86,23 @@ export async function signIn(
   await homeLoaded;
 }
 
+/**
+ * Signs in with the start-up's update check answered before and the sign-in's own after, so that
+ * what the test does next is seen only by the checks the test means.
+ */
+export async function signInChecksOver(page: Page, service: ServiceControl): Promise<void> {
+  const answered = () => page.waitForResponse((r) => r.url().includes('/user/api/v1/appUpdate/check'));
+  const startCheck = answered();
+  let signInCheck: Promise<unknown> = Promise.resolve();
+  await signIn(page, service, {
+    onLoginPage: async () => {
+      await startCheck;
+      signInCheck = answered();
+    },
+  });
+  await signInCheck;
+}
+
 export { expect };
 
 /** The page on top of the page stack; pages beneath stay mounted, hidden. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, type ServiceControl } from './fixtures';
+import { expect, signIn, signInChecksOver, test, type ServiceControl } from './fixtures';
 
 /** Counts, frame by frame, the frames in which no page shows anything (an empty screen). */
 async function startBlankFrameCounter(page: Page): Promise<void> {
@@ -132,7 +132,8 @@ test.describe('a signed-in start', () => {
   });
 
   test('checks for an update only once the home shows its figures', async ({ page, service }) => {
-    await signIn(page, service);
+    // The checks of the sign-in's own run are over before the reload, so only the reload's is seen.
+    await signInChecksOver(page, service);
     let homeAnswered = 0;
     let checkAsked = 0;
     await page.route(/\/room\/api\/v1\/anchor\/home$/, async (route) => {

@@ -18,10 +18,10 @@ import { appRouterProvider, matchesRoute } from './router/app_router';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
-import { scheduler } from '../platform/time/scheduler';
+import { scheduler, settlesWithin } from '../platform/time/scheduler';
 import { startupQuietProvider } from '../core/session/startup_quiet';
 
-/** How long the background work waits at most for the home's figures. */
+/** How long the background work waits at most for the first screen. */
 const SETTLE_CAP_MS = 5000;
 /** How long the first render waits for the home's figures, so that a quick home is drawn once. */
 const FIRST_FIGURES_WAIT_MS = 400;
@@ -68,9 +68,11 @@ export async function bootstrap(): Promise<Container> {
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
     const whenShown = (cb: () => void) => container.read(appRouterProvider).stack.whenShown(cb);
     const toHome = matchesRoute('/home', to);
-    // The home is settled once drawn with its figures (one that never gets them at the cap),
-    // another page once it is drawn. The home's page evaluates for a good while on a slow phone, so
-    // the router, which loads it, comes after the data request.
+    // The home is settled once drawn with its figures, another page once it is drawn; any start at
+    // the cap, so that a first page that is never drawn holds nothing back for good. The home's page
+    // evaluates for a good while on a slow phone, so the router, which loads it, comes after the
+    // data request.
+    scheduler().after(SETTLE_CAP_MS, settle);
     if (toHome) {
       let figures!: () => void;
       const hasFigures = new Promise<void>((resolve) => (figures = resolve));
@@ -81,7 +83,6 @@ export async function bootstrap(): Promise<Container> {
         .then(() => {
           const shown = new Promise<void>((resolve) => whenShown(resolve));
           void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
-          whenShown(() => scheduler().after(SETTLE_CAP_MS, settle));
         });
     } else {
       whenShown(() => requestAnimationFrame(() => settle()));
@@ -112,7 +113,7 @@ export async function bootstrap(): Promise<Container> {
   // that come quickly are waited for: the home is then drawn once, with them, and their reply is not
   // held up behind a first drawing without them.
   await homeAsked.catch(() => undefined);
-  if (homeFigures) await settledWithin(homeFigures, FIRST_FIGURES_WAIT_MS);
+  if (homeFigures) await settlesWithin(homeFigures, FIRST_FIGURES_WAIT_MS);
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
@@ -126,17 +127,6 @@ export async function bootstrap(): Promise<Container> {
     </StrictMode>,
   );
   return container;
-}
-
-/** Settles when `work` does, or after `ms`, whichever comes first. */
-function settledWithin(work: Promise<void>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = scheduler().after(ms, resolve);
-    void work.then(() => {
-      timer.cancel();
-      resolve();
-    });
-  });
 }
 
 /** Shown when a step the client cannot run without fails: never an empty page. */

@@ -66,8 +66,8 @@ export async function restoreForFirstScreen(
 
 /**
  * A start that leads to the home: the home's data request starts now, and then the router with the
- * page's code; the holder is kept until the page itself holds it. `onDrawn` runs once it has its figures or
- * its error.
+ * page's code; the holder is kept until the page itself holds it. `onDrawn` runs once it has its
+ * figures or its error.
  */
 export async function warmHome(
   container: Container,

@@ -1,7 +1,7 @@
 import { tokenStorageProvider } from '../../core/providers/providers';
 import { sessionCredentials, type SessionParticipant } from '../../core/session/session_participant';
 import type { Ref } from '../../platform/state/container';
-import { scheduler, type TimerHandle } from '../../platform/time/scheduler';
+import { settlesWithin } from '../../platform/time/scheduler';
 import { chatServiceLoaderProvider } from '../../services/im/chat_service_loader';
 import { presenceHeartbeatNotifierProvider } from '../../services/presence';
 import { conversationListParticipant } from './conversation_list_participant';
@@ -33,19 +33,6 @@ export const CHAT_CONNECT_START_WAIT_MS = 3000;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
-}
-
-/** True when `work` settled in time; its failure within the wait is thrown. */
-async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: TimerHandle | null = null;
-  const timeout = new Promise<false>((resolve) => {
-    timer = scheduler().after(ms, () => resolve(false));
-  });
-  try {
-    return await Promise.race([work.then(() => true as const), timeout]);
-  } finally {
-    (timer as TimerHandle | null)?.cancel();
-  }
 }
 
 /** The instant-messaging connection; its credentials are renewed through the messages API. */

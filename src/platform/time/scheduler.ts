@@ -95,6 +95,19 @@ export function setScheduler(next: Scheduler): void {
   current = next;
 }
 
+/** True when `work` settled within `ms`, false when the wait ran out first; a failure within it is thrown. */
+export async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: TimerHandle | null = null;
+  const timeout = new Promise<false>((resolve) => {
+    timer = scheduler().after(ms, () => resolve(false));
+  });
+  try {
+    return await Promise.race([work.then(() => true as const), timeout]);
+  } finally {
+    (timer as TimerHandle | null)?.cancel();
+  }
+}
+
 interface FakeTimer {
   id: number;
   due: number;
