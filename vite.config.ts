@@ -1,6 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { signedInPreload } from './dev/build/signed_in_preload.ts';
+
+const SESSION_DATA = [
+  'src/core/utils/json_readers.ts',
+  'src/core/utils/json_map.ts',
+  'src/core/network/json_codec.ts',
+  'src/features/auth/domain/entities/anchor.ts',
+  'src/features/auth/data/models/login_response.ts',
+  'src/features/auth/data/repositories/cached_user.ts',
+].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
@@ -32,7 +42,7 @@ export default defineConfig({
             // them all at once to read the stored host, so one request rather than six.
             {
               name: 'session_data',
-              test: /(src[\\/](core[\\/](utils[\\/]json_(readers|map)|network[\\/]json_codec)|features[\\/]auth[\\/](domain[\\/]entities[\\/]anchor|data[\\/](models[\\/]login_response|repositories[\\/]cached_user)))\.ts$|node_modules[\\/]lossless-json[\\/])/,
+              test: (id) => SESSION_DATA.includes(id) || /node_modules[\\/]lossless-json[\\/]/.test(id),
               priority: 7,
               includeDependenciesRecursively: false,
             },

@@ -3,12 +3,11 @@
  * the back action, the package download over HTTPS with its checks, and the installer stand-in.
  */
 import type { Page } from '@playwright/test';
-import { expect, signInChecksOver, test, type ServiceControl } from './fixtures';
+import { expect, signInChecksOver, test, UPDATE_CHECK as CHECK, type ServiceControl } from './fixtures';
 
 // The package origin's certificate is made when the service starts.
 test.use({ ignoreHTTPSErrors: true });
 
-const CHECK = '/user/api/v1/appUpdate/check';
 const overlay = (page: Page) => page.getByTestId('app-update-overlay');
 const primary = (page: Page) => page.getByTestId('app-update-primary');
 

@@ -86,12 +86,15 @@ export async function signIn(
   await homeLoaded;
 }
 
+/** The update check's path. */
+export const UPDATE_CHECK = '/user/api/v1/appUpdate/check';
+
 /**
  * Signs in with the start-up's update check answered before and the sign-in's own after, so that
  * what the test does next is seen only by the checks the test means.
  */
 export async function signInChecksOver(page: Page, service: ServiceControl): Promise<void> {
-  const answered = () => page.waitForResponse((r) => r.url().includes('/user/api/v1/appUpdate/check'));
+  const answered = () => page.waitForResponse((r) => r.url().includes(UPDATE_CHECK));
   const startCheck = answered();
   let signInCheck: Promise<unknown> = Promise.resolve();
   await signIn(page, service, {

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, UPDATE_CHECK } from './fixtures';
 
 const HOME = '/room/api/v1/anchor/home';
-const UPDATE_CHECK = '/user/api/v1/appUpdate/check';
 
 const layer = (page: Page, path: string) => page.locator(`[data-testid="page-layer"][data-page="${path}"]`);
 

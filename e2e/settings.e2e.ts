@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, UPDATE_CHECK } from './fixtures';
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -113,7 +113,7 @@ test.describe('settings', () => {
     await expect(settingsLayer).toBeHidden();
     await expect(settingsLayer).toHaveAttribute('inert', '');
     await expect(settingsLayer.getByTestId('settings-nickname')).toHaveText('澜屿主播');
-    const checks = (await service.requests('/user/api/v1/appUpdate/check')).length;
+    const checks = (await service.requests(UPDATE_CHECK)).length;
     const square = page.getByTestId('crop-square');
     await expect(square).toBeVisible();
     // pan a little to the left
@@ -129,7 +129,7 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(toast(page, '头像已更新')).toBeVisible();
     // The same settings page came back: its opening update check did not run again.
-    expect((await service.requests('/user/api/v1/appUpdate/check')).length).toBe(checks);
+    expect((await service.requests(UPDATE_CHECK)).length).toBe(checks);
 
     const profile = await service.get<{ avatar: string }>('profile');
     expect(profile.avatar).toMatch(/^\/uploads\/avatar\//);
@@ -216,17 +216,15 @@ test.describe('settings', () => {
       await expect(toast(page, message)).toBeVisible();
       await expect(toast(page, message)).toBeHidden({ timeout: 3000 });
     }
-    const checks = await service.requests('/user/api/v1/appUpdate/check');
+    const checks = await service.requests(UPDATE_CHECK);
     const last = checks.at(-1);
     expect(last?.query).toMatchObject({ appType: 'anchor', platform: 'android', userId: '100001' });
     expect(last?.headers.authorization).toBeUndefined();
 
     await service.control('app-update/mode', { mode: 'optional' });
-    const before = (await service.requests('/user/api/v1/appUpdate/check')).length;
+    const before = (await service.requests(UPDATE_CHECK)).length;
     await row.click();
-    await expect
-      .poll(async () => (await service.requests('/user/api/v1/appUpdate/check')).length)
-      .toBe(before + 1);
+    await expect.poll(async () => (await service.requests(UPDATE_CHECK)).length).toBe(before + 1);
     for (const [, message] of cases) await expect(toast(page, message)).toHaveCount(0);
   });
 

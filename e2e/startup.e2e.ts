@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, signInChecksOver, test, type ServiceControl } from './fixtures';
+import { expect, signIn, signInChecksOver, test, UPDATE_CHECK, type ServiceControl } from './fixtures';
 
 /** Counts, frame by frame, the frames in which no page shows anything (an empty screen). */
 async function startBlankFrameCounter(page: Page): Promise<void> {
@@ -142,7 +142,7 @@ test.describe('a signed-in start', () => {
       homeAnswered = Date.now();
     });
     page.on('request', (r) => {
-      if (r.url().includes('/user/api/v1/appUpdate/check')) checkAsked ||= Date.now();
+      if (r.url().includes(UPDATE_CHECK)) checkAsked ||= Date.now();
     });
     await page.reload();
     await expect(page.getByTestId('home-income')).toBeVisible();

@@ -4,8 +4,8 @@ import type { Plugin, Rollup } from 'vite';
 /**
  * What a signed-in start needs right after the entry (see preloadHomeForStoredSession): the stored
  * host's reader, the REST pipeline and the home's holder, for the session and the data request, at
- * once; the home page, needed only once
- * the data is there, when the entry has arrived, so that it does not share the bandwidth with it.
+ * once; the home page, needed only once the data is there, when the entry has arrived, so that it
+ * does not share the bandwidth with it.
  */
 const DATA_MODULES = [
   'src/features/auth/data/repositories/cached_user.ts',

@@ -61,8 +61,7 @@ export async function bootstrap(): Promise<Container> {
   // never answers or a slow beauty configuration must not hold it back. The moment the session is
   // known a start that leads to the home asks for the home's data, and then the router for the
   // first page's code; the session's services wait until the first screen has settled.
-  let homeAsked: Promise<void> = Promise.resolve();
-  let homeFigures: Promise<void> | null = null;
+  let beforeFirstRender: Promise<unknown> = Promise.resolve();
   const { restored } = await restoreForFirstScreen(container, () => {
     const here = window.location.pathname;
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
@@ -76,14 +75,16 @@ export async function bootstrap(): Promise<Container> {
     if (toHome) {
       let figures!: () => void;
       const hasFigures = new Promise<void>((resolve) => (figures = resolve));
-      homeFigures = hasFigures;
-      homeAsked = warmHome(container, whenShown, figures);
-      void homeAsked
-        .catch(() => undefined)
-        .then(() => {
-          const shown = new Promise<void>((resolve) => whenShown(resolve));
-          void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
-        });
+      const asked = warmHome(container, whenShown, figures).catch(() => undefined);
+      // The home's data request goes out before the first render takes the main thread (its
+      // holder's code came with the stored session's early fetch); the splash stays on screen
+      // meanwhile. Figures that come quickly are waited for: the home is then drawn once, with them,
+      // and their reply is not held up behind a first drawing without them.
+      beforeFirstRender = asked.then(() => settlesWithin(hasFigures, FIRST_FIGURES_WAIT_MS));
+      void asked.then(() => {
+        const shown = new Promise<void>((resolve) => whenShown(resolve));
+        void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
+      });
     } else {
       whenShown(() => requestAnimationFrame(() => settle()));
     }
@@ -108,12 +109,7 @@ export async function bootstrap(): Promise<Container> {
     (e: unknown) => AppLogger.w('session services or the journal failed to start', e),
   );
 
-  // The home's data request goes out before the first render takes the main thread (its holder's
-  // code came with the stored session's early fetch); the splash stays on screen meanwhile. Figures
-  // that come quickly are waited for: the home is then drawn once, with them, and their reply is not
-  // held up behind a first drawing without them.
-  await homeAsked.catch(() => undefined);
-  if (homeFigures) await settlesWithin(homeFigures, FIRST_FIGURES_WAIT_MS);
+  await beforeFirstRender;
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
