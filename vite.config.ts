@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { signedInPreload } from './dev/build/signed_in_preload.ts';
+import { startupPreload } from './dev/build/startup_preload.ts';
 
 const SESSION_DATA = [
   'src/core/utils/json_readers.ts',
@@ -14,7 +14,7 @@ const SESSION_DATA = [
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
-  plugins: [react(), signedInPreload()],
+  plugins: [react(), startupPreload()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // The manifest lets the size check follow what start-up imports on demand.
@@ -32,6 +32,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'index', tags: ['$initial'], priority: 10 },
+            // The screen's code with all it imports: one request, beside the entry.
+            { name: 'screen', test: /src[\\/]app[\\/]app_root\.tsx$/, priority: 9 },
             {
               name: 'widgets',
               test: /src[\\/]core[\\/](widgets[\\/]|utils[\\/](paged_list|append_unseen|load_error_text)\.)/,

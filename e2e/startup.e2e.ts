@@ -49,6 +49,16 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
+  test('a screen whose code does not arrive shows the error page with a reload', async ({ page }) => {
+    let failing = true;
+    await page.route(/\/assets\/screen-[^/]*\.js$/, (route) => (failing ? route.abort() : route.continue()));
+    await page.goto('/');
+    await expect(page.getByTestId('plain-error-page')).toContainText('启动失败');
+    failing = false;
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
   test('without Web Storage the client still starts, with a console warning', async ({
     page,
     consoleLines,

@@ -1,30 +1,13 @@
 import { Component, type ReactNode } from 'react';
+import { PLAIN_ERROR_BUTTON_STYLE, PLAIN_ERROR_PAGE_STYLE, RELOAD_TEXT } from './plain_error_page';
 
 /** A plain error page with one way out; drawn without the theme, which may be what failed. */
 export function PlainErrorPage({ text, onReload }: { text: string; onReload: () => void }) {
   return (
-    <div
-      role="alert"
-      data-testid="plain-error-page"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        color: '#fff',
-        background: '#061318',
-      }}
-    >
+    <div role="alert" data-testid="plain-error-page" style={PLAIN_ERROR_PAGE_STYLE}>
       <span>{text}</span>
-      <button
-        type="button"
-        data-testid="reload-button"
-        style={{ minWidth: 120, minHeight: 44 }}
-        onClick={onReload}
-      >
-        重新加载
+      <button type="button" data-testid="reload-button" style={PLAIN_ERROR_BUTTON_STYLE} onClick={onReload}>
+        {RELOAD_TEXT}
       </button>
     </div>
   );

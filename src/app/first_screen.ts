@@ -2,7 +2,7 @@ import { dioClientProvider, tokenStorageProvider } from '../core/providers/provi
 import type { AuthState } from '../features/auth/domain/auth_state';
 import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import type { Container } from '../platform/state/container';
-import { matchesRoute } from './router/app_router';
+import { matchesRoute } from './router/route_match';
 import type { PageStack } from './router/page_stack';
 import type { HomeState } from '../features/profile/presentation/providers/home_state';
 

@@ -12,6 +12,7 @@ import { createBrowserHistory, type AppHistory } from './history';
 import { createHistoryRouter, type HistoryRouter } from './history_router';
 import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
+import { matchesRoute } from './route_match';
 
 // Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
 const EarningsPage = lazyPage(
@@ -90,12 +91,6 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
 ];
 
 const NOT_FOUND = <NotFoundPage />;
-
-/** Whether a route's path names a location: in any case, with or without a trailing slash. */
-export function matchesRoute(path: string, pathname: string): boolean {
-  const bare = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p).toLowerCase();
-  return bare(path) === bare(pathname);
-}
 
 /** The page of a location in the table, or the unknown-address page. */
 function pageAt(pathname: string): React.ReactNode {

@@ -1,5 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AppRequestHeaders } from '../core/network/request_headers';
 import {
   clientDomainsProvider,
@@ -9,12 +7,10 @@ import {
 import { AppLogger } from '../core/utils/app_logger';
 import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import { createContainer, overrideValue, type Container } from '../platform/state/container';
-import { ContainerScope } from '../platform/state/react';
-import { AnchorApp } from './anchor_app';
-import { AppErrorBoundary, PlainErrorPage } from './app_error_boundary';
 import { installPlatformErrorHandlers, screenErrorHandler, type FatalJournal } from './error_reporting';
 import { preloadHomeForStoredSession, restoreForFirstScreen, warmHome } from './first_screen';
-import { appRouterProvider, matchesRoute } from './router/app_router';
+import { matchesRoute } from './router/route_match';
+import { showPlainErrorPage } from './plain_error_page';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { appEnvironmentProvider } from '../core/config/env';
@@ -26,8 +22,16 @@ const SETTLE_CAP_MS = 5000;
 /** How long the first render waits for the home's figures, so that a quick home is drawn once. */
 const FIRST_FIGURES_WAIT_MS = 400;
 
+// The screen's code (React, the router, the first pages) downloads beside this module (index.html
+// preloads it) and evaluates when it arrives, so that the session read and a signed-in start's data
+// request need not wait for it on a slow phone.
+const loadScreen = () => import('./app_root');
+
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
+  const screen = loadScreen();
+  // Awaited before the first render; a failed load fails the start there.
+  screen.catch(() => undefined);
   const requestHeaders = await AppRequestHeaders.initialize(() => appPackageInfo.read());
   // Settles once the first screen shows what it is for (the home its figures, another page itself);
   // background work waits for it, so that on a slow phone it does not compete with that screen.
@@ -65,7 +69,11 @@ export async function bootstrap(): Promise<Container> {
   const { restored } = await restoreForFirstScreen(container, () => {
     const here = window.location.pathname;
     const to = authRedirect(container.read(authNotifierProvider), here) ?? here;
-    const whenShown = (cb: () => void) => container.read(appRouterProvider).stack.whenShown(cb);
+    const whenShown = (cb: () => void) =>
+      void screen.then(
+        (m) => m.whenFirstPageShown(container, cb),
+        () => undefined,
+      );
     const toHome = matchesRoute('/home', to);
     // The home is settled once drawn with its figures, another page once it is drawn; any start at
     // the cap, so that a first page that is never drawn holds nothing back for good. The home's page
@@ -111,17 +119,10 @@ export async function bootstrap(): Promise<Container> {
 
   await beforeFirstRender;
 
+  const { renderApp } = await screen;
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  createRoot(rootElement, { onUncaughtError: onScreenError, onCaughtError: onScreenError }).render(
-    <StrictMode>
-      <ContainerScope container={container}>
-        <AppErrorBoundary>
-          <AnchorApp />
-        </AppErrorBoundary>
-      </ContainerScope>
-    </StrictMode>,
-  );
+  renderApp(rootElement, container, onScreenError);
   return container;
 }
 
@@ -130,9 +131,7 @@ function showStartupError(error: unknown): void {
   console.error('[Startup] start-up failed', error);
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
-  createRoot(rootElement).render(
-    <PlainErrorPage text="启动失败，请重新加载" onReload={() => window.location.reload()} />,
-  );
+  showPlainErrorPage(rootElement, '启动失败，请重新加载', () => window.location.reload());
 }
 
 export async function main(start: () => Promise<unknown> = bootstrap): Promise<void> {

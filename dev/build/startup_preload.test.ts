@@ -4,7 +4,7 @@ import {
   SECURE_STORE_DATABASE,
   SECURE_STORE_VALUES,
 } from '../../src/platform/secure_store/browser_secure_store';
-import { STORED_TOKEN } from './signed_in_preload';
+import { STORED_TOKEN } from './startup_preload';
 
 describe('the early signed-in check', () => {
   it('looks where the secure store keeps the access token', () => {

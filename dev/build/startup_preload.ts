@@ -1,6 +1,9 @@
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
+/** The screen's code (React, the router, the first pages): every start needs it, beside the entry. */
+const SCREEN_MODULES = ['src/app/app_root.tsx'];
+
 /**
  * What a signed-in start needs right after the entry (see preloadHomeForStoredSession): the stored
  * host's reader, the REST pipeline and the home's holder, for the session and the data request, at
@@ -39,23 +42,27 @@ function filesFor(bundle: OutputBundle, moduleId: string, loaded: Set<string>): 
   const owner = Object.values(bundle).find(
     (o): o is OutputChunk => o.type === 'chunk' && o.moduleIds.includes(moduleId),
   );
-  if (!owner) throw new Error(`signed-in preload: ${moduleId} is in no chunk`);
+  if (!owner) throw new Error(`start-up preload: ${moduleId} is in no chunk`);
   const out: string[] = [];
   walk(bundle, owner, loaded, (c) => out.push(c.fileName, ...(c.viteMetadata?.importedCss ?? [])));
   return out;
 }
 
 /**
- * The page looks, before any script of ours has loaded, whether an access token is stored, and if
- * so starts fetching the home's code beside the entry instead of after it has run: on a slow
- * network that saves a round trip and a download in a chain. It only looks whether the key exists
- * (the value stays sealed), and it never creates the database: a first visit aborts the creation.
+ * The page fetches the screen's code beside the entry, which imports it on demand, instead of after
+ * the entry has run. Its styles are fetched without holding back the splash, which the page draws
+ * itself.
+ *
+ * It also looks, before any script of ours has loaded, whether an access token is stored, and if so
+ * starts fetching the home's code beside the entry: on a slow network that saves a round trip and a
+ * download in a chain. It only looks whether the key exists (the value stays sealed), and it never
+ * creates the database: a first visit aborts the creation.
  */
-export function signedInPreload(): Plugin {
+export function startupPreload(): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
-    name: 'signed-in-preload',
+    name: 'startup-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root;
@@ -71,8 +78,18 @@ export function signedInPreload(): Plugin {
         walk(bundle, entry, loaded, () => undefined);
         const urls = (modules: string[]) =>
           modules.flatMap((m) => filesFor(bundle, path.resolve(root, m), loaded)).map((f) => base + f);
+        const screen = urls(SCREEN_MODULES).map((href) => ({
+          tag: 'link',
+          injectTo: 'head' as const,
+          attrs: href.endsWith('.css')
+            ? { rel: 'preload', as: 'style', crossorigin: '', href }
+            : { rel: 'modulepreload', crossorigin: '', href },
+        }));
         const data = urls(DATA_MODULES);
-        return [{ tag: 'script', injectTo: 'head', children: earlyCheck(data, urls(PAGE_MODULES)) }];
+        return [
+          ...screen,
+          { tag: 'script', injectTo: 'head', children: earlyCheck(data, urls(PAGE_MODULES)) },
+        ];
       },
     },
   };
