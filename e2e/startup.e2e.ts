@@ -49,6 +49,20 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
+  test('asks for the screen’s code while the entry script is still on its way', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const early = page.waitForRequest(/\/assets\/screen-[^/]*\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await early;
+    release();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
   test('a screen whose code does not arrive shows the error page with a reload', async ({ page }) => {
     let failing = true;
     await page.route(/\/assets\/screen-[^/]*\.js$/, (route) => (failing ? route.abort() : route.continue()));
