@@ -13,6 +13,7 @@ import type { AnchorHome } from '../../domain/entities/anchor_home';
 import type { ProfileRepository } from '../../domain/repositories/profile_repository';
 import { profileRepositoryProvider } from '../providers/home_providers';
 import { messagesTabSourceProvider } from '../providers/messages_tab_source';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 import { MainTabPage } from './main_tab_page';
 
 const messages = vi.hoisted(() => ({ load: vi.fn() }));
@@ -26,8 +27,8 @@ function ConversationList() {
 
 let container: Container;
 
-/** A home request the test answers (or fails) when it chooses. */
-function mount() {
+/** A home request the test answers (or fails) when it chooses; a start-up that settles at once unless given. */
+function mount(startupQuiet: Promise<void> = Promise.resolve()) {
   const reply: { resolve?: (home: AnchorHome) => void; reject?: (e: unknown) => void } = {};
   const repository: ProfileRepository = {
     fetchHome: () => new Promise<AnchorHome>((resolve, reject) => Object.assign(reply, { resolve, reject })),
@@ -35,6 +36,7 @@ function mount() {
   container = createContainer({
     overrides: [
       overrideValue(profileRepositoryProvider, repository),
+      overrideValue(startupQuietProvider, startupQuiet),
       overrideValue(messagesTabSourceProvider, {
         unreadTotal: provider(() => 0, { name: 'unread' }),
         refresh: () => undefined,
@@ -79,6 +81,27 @@ describe('the messages tab of the home shell', () => {
     await flush();
     expect(messages.load).toHaveBeenCalled();
     expect(screen.getByText('conversation list', { selector: 'p' }).closest('[hidden]')).not.toBeNull();
+  });
+
+  it('on a start, fetches it after the home has answered only once the start-up has settled', async () => {
+    messages.load.mockResolvedValue({ MessagePage: ConversationList });
+    let settle!: () => void;
+    const reply = mount(new Promise<void>((resolve) => (settle = resolve)));
+    await flush();
+    reply.resolve?.({} as AnchorHome);
+    await flush();
+    expect(messages.load).not.toHaveBeenCalled();
+    settle();
+    await flush();
+    expect(messages.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a start not yet settled, fetches it at once when the tab is opened', async () => {
+    messages.load.mockResolvedValue({ MessagePage: ConversationList });
+    mount(new Promise<void>(() => undefined));
+    await flush();
+    fireEvent.click(screen.getByRole('tab', { name: '消息' }));
+    expect((await screen.findByText('conversation list')).closest('[hidden]')).toBeNull();
   });
 
   it('shows the list when the tab is opened before the home has answered', async () => {

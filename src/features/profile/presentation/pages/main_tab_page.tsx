@@ -2,6 +2,7 @@ import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenContext } from '../../../../core/widgets';
 import { useContainer, useWatch } from '../../../../platform/state/react';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 import { homeNotifierProvider } from '../providers/home_providers';
 import { messagesTabSourceProvider } from '../providers/messages_tab_source';
 import { HomeBottomBar } from '../widgets/home_bottom_bar';
@@ -15,18 +16,20 @@ export function nextTab(current: number, tapped: number): { index: number; refre
 
 /**
  * The conversation list's code, fetched once the tab is first shown or the home has drawn its
- * data, so that it does not compete with the home's own chunks and request on a slow network.
+ * data, so that it does not compete with the home's own chunks and request on a slow network. On a
+ * start, a home drawn with its data waits for the start-up to settle: its first frame comes first.
  */
 function useMessageTab(wanted: boolean, shownTab: number): ReactNode {
   const [tab, setTab] = useState<ReactNode>(null);
+  const settled = useWatch(startupQuietProvider);
   useEffect(() => {
     if (!wanted || tab) return;
     let live = true;
-    import('../../../messages')
-      .then((m) => m.loadMessagePage())
+    (shownTab === 1 ? Promise.resolve() : settled)
+      .then(() => (live ? import('../../../messages').then((m) => m.loadMessagePage()) : null))
       .then(
         (m) => {
-          if (live) setTab(createElement(m.MessagePage, { showBackButton: false, bottomPadding: 104 }));
+          if (live && m) setTab(createElement(m.MessagePage, { showBackButton: false, bottomPadding: 104 }));
         },
         // A failed fetch is tried again at the next tab switch.
         () => undefined,
@@ -34,7 +37,7 @@ function useMessageTab(wanted: boolean, shownTab: number): ReactNode {
     return () => {
       live = false;
     };
-  }, [wanted, tab, shownTab]);
+  }, [wanted, tab, shownTab, settled]);
   return tab;
 }
 
