@@ -30,8 +30,7 @@ if (production) {
 
 // Test hooks of the client (opening a page with a made-up extra object); never in a release build.
 process.env.VITE_E2E_HOOKS = '1';
-const outDir = production ? `.dev/e2e-dist-prod-${ports.clientPort}` : `.dev/e2e-dist-${ports.clientPort}`;
-const client = await buildAndServeClient(service, outDir, ports.clientPort);
+const client = await buildAndServeClient(service, ports.distDir, ports.clientPort);
 console.log(`client ready: ${ports.clientOrigin}/`);
 
 const stop = () => {

@@ -8,6 +8,10 @@ export const E2E = {
   get clientOrigin(): string {
     return `http://127.0.0.1:${this.clientPort}`;
   },
+  /** Where the client is built for the run. */
+  get distDir(): string {
+    return `.dev/e2e-dist-${this.clientPort}`;
+  },
 };
 
 /**
@@ -23,5 +27,8 @@ export const E2E_PRODUCTION = {
   },
   get clientOrigin(): string {
     return `http://127.0.0.1:${this.clientPort}`;
+  },
+  get distDir(): string {
+    return `.dev/e2e-dist-prod-${this.clientPort}`;
   },
 };

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, signInChecksOver, test, UPDATE_CHECK, type ServiceControl } from './fixtures';
+import { E2E } from './ports';
+import { loginStartScripts } from './startup_scripts';
 
 /** Counts, frame by frame, the frames in which no page shows anything (an empty screen). */
 async function startBlankFrameCounter(page: Page): Promise<void> {
@@ -61,6 +63,12 @@ test.describe('start-up', () => {
     await early;
     release();
     await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
+  test('the size check counts every script the login fetches before it is drawn', async ({ page }) => {
+    const { fetched, counted } = await loginStartScripts(page, E2E.distDir, 'test');
+    expect(fetched.length).toBeGreaterThan(1);
+    expect(counted).toEqual(expect.arrayContaining(fetched));
   });
 
   test('a screen whose code does not arrive shows the error page with a reload', async ({ page }) => {

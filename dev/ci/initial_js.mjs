@@ -1,6 +1,7 @@
-// The JavaScript a first visit loads before the first screen, with gzip sizes: the entry script of
-// the built index.html, every module it imports, and the modules start-up imports on demand before
-// the first screen is drawn (read from the build manifest, so they are counted wherever they land).
+// The JavaScript a first visit loads before the first screen, with gzip sizes: the scripts the built
+// index.html loads or preloads, every module the entry imports, and the modules start-up imports on
+// demand before the first screen is drawn (read from the build manifest, so they are counted
+// wherever they land).
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
