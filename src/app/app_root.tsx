@@ -1,3 +1,4 @@
+// The screen's code: React, the router and the first pages, loaded beside the start-up's own.
 import { StrictMode } from 'react';
 import { createRoot, type RootOptions } from 'react-dom/client';
 import type { Container } from '../platform/state/container';
@@ -6,7 +7,7 @@ import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary } from './app_error_boundary';
 import { appRouterProvider } from './router/app_router';
 
-/** The screen's code: React, the router and the first pages, loaded beside the start-up's own. */
+/** Draws the client into `rootElement`; what the screen throws goes to `onScreenError`. */
 export function renderApp(
   rootElement: HTMLElement,
   container: Container,

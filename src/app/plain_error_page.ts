@@ -1,4 +1,4 @@
-/** A plain error page with one way out; drawn without the theme, which may be what failed. */
+/** How the plain error page looks: drawn without the theme, which may be what failed. */
 export const PLAIN_ERROR_PAGE_STYLE = {
   minHeight: '100%',
   display: 'flex',
