@@ -5,7 +5,7 @@ import type { Container } from '../platform/state/container';
 import { ContainerScope } from '../platform/state/react';
 import { AnchorApp } from './anchor_app';
 import { AppErrorBoundary } from './app_error_boundary';
-import { appRouterProvider } from './router/app_router';
+import { appRouterProvider, preloadRoute } from './router/app_router';
 
 /** Draws the client into `rootElement`; what the screen throws goes to `onScreenError`. */
 export function renderApp(
@@ -27,4 +27,9 @@ export function renderApp(
 /** Runs `callback` once the router's first page is on screen (creating the router if need be). */
 export function whenFirstPageShown(container: Container, callback: () => void): void {
   container.read(appRouterProvider).stack.whenShown(callback);
+}
+
+/** Settles once the code of the page at `pathname` has been evaluated (or failed to load). */
+export function pageCodeFor(pathname: string): Promise<void> {
+  return (preloadRoute(pathname) ?? Promise.resolve()).catch(() => undefined);
 }

@@ -88,7 +88,13 @@ export async function bootstrap(): Promise<Container> {
       // holder's code came with the stored session's early fetch); the splash stays on screen
       // meanwhile. Figures that come quickly are waited for: the home is then drawn once, with them,
       // and their reply is not held up behind a first drawing without them.
-      beforeFirstRender = asked.then(() => settlesWithin(hasFigures, FIRST_FIGURES_WAIT_MS));
+      // The page's code too, so that the first commit is the home rather than the splash again.
+      beforeFirstRender = asked.then(() =>
+        Promise.all([
+          settlesWithin(hasFigures, FIRST_FIGURES_WAIT_MS),
+          screen.then((m) => m.pageCodeFor('/home')),
+        ]),
+      );
       void asked.then(() => {
         const shown = new Promise<void>((resolve) => whenShown(resolve));
         void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
