@@ -37,14 +37,22 @@ async function stopBlankFrameCounter(page: Page): Promise<{ blank: number; seen:
   });
 }
 
+const ENTRY = /\/assets\/index-[^/]*\.js$/;
+
+/** Holds the entry script back, as on a slow network, until the returned function is called. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(ENTRY, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test.describe('start-up', () => {
   test('the splash is on screen from the first frame, before any script has run', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdEntryScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('boot-splash').locator('img')).toBeVisible();
     release();
@@ -52,12 +60,7 @@ test.describe('start-up', () => {
   });
 
   test('asks for the screen’s code while the entry script is still on its way', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdEntryScript(page);
     const early = page.waitForRequest(/\/assets\/screen-[^/]*\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     await early;
@@ -71,14 +74,20 @@ test.describe('start-up', () => {
     expect(counted).toEqual(expect.arrayContaining(fetched));
   });
 
-  test('a screen whose code does not arrive shows the error page with a reload', async ({ page }) => {
-    let failing = true;
-    await page.route(/\/assets\/screen-[^/]*\.js$/, (route) => (failing ? route.abort() : route.continue()));
-    await page.goto('/');
-    await expect(page.getByTestId('plain-error-page')).toContainText('启动失败');
-    failing = false;
-    await page.getByRole('button', { name: '重新加载' }).click();
-    await expect(page.getByTestId('login-page')).toBeVisible();
+  test.describe('with a finger', () => {
+    test.use({ hasTouch: true });
+
+    test('a screen whose code does not arrive shows the error page with a reload', async ({ page }) => {
+      let failing = true;
+      await page.route(/\/assets\/screen-[^/]*\.js$/, (route) =>
+        failing ? route.abort() : route.continue(),
+      );
+      await page.goto('/');
+      await expect(page.getByTestId('plain-error-page')).toContainText('启动失败');
+      failing = false;
+      await page.getByRole('button', { name: '重新加载' }).tap();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+    });
   });
 
   test('without Web Storage the client still starts, with a console warning', async ({
@@ -136,17 +145,11 @@ test.describe('start-up', () => {
 });
 
 test.describe('a signed-in start', () => {
-  const ENTRY = /\/assets\/index-[^/]*\.js$/;
   const HOME_HOLDER = /\/assets\/home_data-[^/]*\.js$/;
 
   test('asks for the home’s code while the entry script is still on its way', async ({ page, service }) => {
     await signIn(page, service);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(ENTRY, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdEntryScript(page);
     const early = page.waitForRequest(HOME_HOLDER);
     await page.reload({ waitUntil: 'commit' });
     await early;

@@ -86,9 +86,9 @@ export async function bootstrap(): Promise<Container> {
       const asked = warmHome(container, whenShown, figures).catch(() => undefined);
       // The home's data request goes out before the first render takes the main thread (its
       // holder's code came with the stored session's early fetch); the splash stays on screen
-      // meanwhile. Figures that come quickly are waited for: the home is then drawn once, with them,
-      // and their reply is not held up behind a first drawing without them.
-      // The page's code too, so that the first commit is the home rather than the splash again.
+      // meanwhile. Figures that come quickly are waited for, and the page's code: the home is then
+      // drawn once, in the first commit, with them, and their reply is not held up behind a first
+      // drawing without them.
       beforeFirstRender = asked.then(() =>
         Promise.all([
           settlesWithin(hasFigures, FIRST_FIGURES_WAIT_MS),
