@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { startupPreload } from './dev/build/startup_preload.ts';
+import { compileHints } from './dev/build/compile_hints.ts';
 
 const SESSION_DATA = [
   'src/core/utils/json_readers.ts',
@@ -14,7 +15,8 @@ const SESSION_DATA = [
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
-  plugins: [react(), startupPreload()],
+  // The start-up and the screen: nearly all their functions run before the first screen.
+  plugins: [react(), startupPreload(), compileHints(['index', 'screen'])],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // The manifest lets the size check follow what start-up imports on demand.
