@@ -176,10 +176,24 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
 
 const control = serviceControl(service);
 
-async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < RUNS; i++) out.push(await run());
-  return out;
+/**
+ * RUNS rounds of the four runs of a profile, in turn: a machine that slows down or speeds up during
+ * the benchmark then weighs on the bare page and the client alike, not on one block of runs.
+ */
+async function rounds(profile: Profile) {
+  const runs = {
+    bare: [] as LoginRun[],
+    client: [] as LoginRun[],
+    home: [] as number[],
+    chatHanging: [] as number[],
+  };
+  for (let i = 0; i < RUNS; i++) {
+    runs.bare.push(await loginRun(bare.url, bareDist, 'bare-login', profile));
+    runs.client.push(await loginRun(`${client.url}login`, clientDist, 'login-page', profile));
+    runs.home.push(await signedInRun(profile, false));
+    runs.chatHanging.push(await signedInRun(profile, true));
+  }
+  return runs;
 }
 
 function stats(xs: number[]): string {
@@ -197,10 +211,7 @@ for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))
     profile.latencyMs > 0
       ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`
       : 'no throttling';
-  const bareRuns = await repeat(() => loginRun(bare.url, bareDist, 'bare-login', profile));
-  const clientRuns = await repeat(() => loginRun(`${client.url}login`, clientDist, 'login-page', profile));
-  const home = await repeat(() => signedInRun(profile, false));
-  const homeChatHanging = await repeat(() => signedInRun(profile, true));
+  const { bare: bareRuns, client: clientRuns, home, chatHanging: homeChatHanging } = await rounds(profile);
   const bareReady = bareRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
   const clientReady = clientRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
   const homeMedian = [...home].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
