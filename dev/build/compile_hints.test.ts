@@ -18,6 +18,7 @@ const FILES = {
 describe('the compile hint', () => {
   let dir: string;
   let chunks: Rollup.OutputChunk[];
+  let assets: Rollup.OutputAsset[];
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'compile-hints-'));
     for (const [name, text] of Object.entries(FILES)) writeFileSync(path.join(dir, name), text);
@@ -29,6 +30,7 @@ describe('the compile hint', () => {
       build: { write: false, sourcemap: true, minify: false },
     })) as Rollup.RolldownOutput;
     chunks = out.output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+    assets = out.output.filter((o): o is Rollup.OutputAsset => o.type === 'asset');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -39,11 +41,12 @@ describe('the compile hint', () => {
     expect(chunks.filter((c) => c.code.includes(ALL_FUNCTIONS_CALLED)).map((c) => c.name)).toEqual(['index']);
   });
 
-  it('keeps the source map pointing at the source', () => {
+  it('keeps the written source map pointing at the source', () => {
     const entry = chunks.find((c) => c.name === 'index')!;
     const lines = entry.code.split('\n');
     const line = lines.findIndex((l) => l.includes('function start')) + 1;
-    const map = new TraceMap(entry.map!.toString());
+    const written = assets.find((a) => a.fileName === `${entry.fileName}.map`)!;
+    const map = new TraceMap(String(written.source));
     const original = originalPositionFor(map, { line, column: lines[line - 1]!.indexOf('start') });
     expect(original.source).toMatch(/main\.js$/);
     expect(original.line).toBe(1);

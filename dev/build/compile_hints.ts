@@ -17,15 +17,18 @@ export function compileHints(chunkNames: readonly string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) markFirst(chunk);
+          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) markFirst(chunk, bundle);
         }
       },
     },
   };
 }
 
-function markFirst(chunk: Rollup.OutputChunk) {
+function markFirst(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle) {
   chunk.code = ALL_FUNCTIONS_CALLED + chunk.code;
-  // One more line on top: every mapping moves one line down.
-  if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+  if (!chunk.map) return;
+  // One more line on top: every mapping moves one line down, in the map file written beside it too.
+  chunk.map.mappings = ';' + chunk.map.mappings;
+  const file = bundle[`${chunk.fileName}.map`];
+  if (file?.type === 'asset') file.source = chunk.map.toString();
 }
