@@ -15,8 +15,8 @@ const SESSION_DATA = [
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
-  // The start-up and the screen: nearly all their functions run before the first screen.
-  plugins: [react(), startupPreload(), compileHints(['index', 'screen'])],
+  // The start-up, the screen and React: nearly all their functions run before the first screen.
+  plugins: [react(), startupPreload(), compileHints(['index', 'screen', 'react'])],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // The manifest lets the size check follow what start-up imports on demand.
@@ -34,8 +34,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'index', tags: ['$initial'], priority: 10 },
-            // The screen's code with all it imports: one request, beside the entry.
-            { name: 'screen', test: /src[\\/]app[\\/]app_root\.tsx$/, priority: 9 },
+            // The screen's code: React in one chunk, fetched beside the entry; the screen's own
+            // modules with all else they import in another, which the entry asks for.
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 9 },
+            { name: 'screen', test: /src[\\/]app[\\/]app_root\.tsx$/, priority: 8 },
             {
               name: 'widgets',
               test: /src[\\/]core[\\/](widgets[\\/]|utils[\\/](paged_list|append_unseen|load_error_text)\.)/,

@@ -59,9 +59,9 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
-  test('asks for the screen’s code while the entry script is still on its way', async ({ page }) => {
+  test('asks for React while the entry script is still on its way', async ({ page }) => {
     const release = await holdEntryScript(page);
-    const early = page.waitForRequest(/\/assets\/screen-[^/]*\.js$/);
+    const early = page.waitForRequest(/\/assets\/react-[^/]*\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
     await early;
     release();

@@ -1,7 +1,11 @@
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
-/** The screen's code (React, the router, the first pages): every start needs it, beside the entry. */
+/**
+ * The screen's code (React, the router, the first pages): every start needs it. The page fetches
+ * what its chunk needs (React, the styles) beside the entry, and the chunk itself the entry asks
+ * for when it runs.
+ */
 const SCREEN_MODULES = ['src/app/app_root.tsx'];
 
 /**
@@ -37,21 +41,28 @@ function walk(bundle: OutputBundle, from: OutputChunk, seen: Set<string>, visit:
   }
 }
 
-/** The files a module's chunk needs that are not in `loaded` yet, the chunk's own first. */
-function filesFor(bundle: OutputBundle, moduleId: string, loaded: Set<string>): string[] {
+/**
+ * The files a module's chunk needs that are not in `loaded` yet, the chunk's own first (or, with
+ * `own` false, only its styles).
+ */
+function filesFor(bundle: OutputBundle, moduleId: string, loaded: Set<string>, own = true): string[] {
   const owner = Object.values(bundle).find(
     (o): o is OutputChunk => o.type === 'chunk' && o.moduleIds.includes(moduleId),
   );
   if (!owner) throw new Error(`start-up preload: ${moduleId} is in no chunk`);
   const out: string[] = [];
-  walk(bundle, owner, loaded, (c) => out.push(c.fileName, ...(c.viteMetadata?.importedCss ?? [])));
+  walk(bundle, owner, loaded, (c) => {
+    if (c !== owner || own) out.push(c.fileName);
+    out.push(...(c.viteMetadata?.importedCss ?? []));
+  });
   return out;
 }
 
 /**
- * The page fetches the screen's code beside the entry, which imports it on demand, instead of after
- * the entry has run. Its styles are fetched without holding back the splash, which the page draws
- * itself.
+ * The page fetches React and the screen's styles beside the entry, instead of after the entry has
+ * run; the screen's own chunk, a fraction of React's size, the entry asks for as it starts. On a slow
+ * network React thus has the line nearly to itself at first, and the entry evaluates it the moment
+ * it arrives. The styles are fetched without holding back the splash, which the page draws itself.
  *
  * It also looks, before any script of ours has loaded, whether an access token is stored, and if so
  * starts fetching the home's code beside the entry: on a slow network that saves a round trip and a
@@ -76,9 +87,9 @@ export function startupPreload(): Plugin {
         // The entry and what it imports statically load anyway.
         const loaded = new Set<string>();
         walk(bundle, entry, loaded, () => undefined);
-        const urls = (modules: string[]) =>
-          modules.flatMap((m) => filesFor(bundle, path.resolve(root, m), loaded)).map((f) => base + f);
-        const screen = urls(SCREEN_MODULES).map((href) => ({
+        const urls = (modules: string[], own = true) =>
+          modules.flatMap((m) => filesFor(bundle, path.resolve(root, m), loaded, own)).map((f) => base + f);
+        const screen = urls(SCREEN_MODULES, false).map((href) => ({
           tag: 'link',
           injectTo: 'head' as const,
           attrs: href.endsWith('.css')

@@ -7,13 +7,17 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Modules start-up imports dynamically before the first screen, per environment. In production
- * the domain router starts discovery at once (the seed decoder loads only when the pool fails).
- * An end-to-end test compares this with what the browser really fetches.
+ * What start-up imports dynamically before the first screen, per environment, by module or by the
+ * name of its chunk in the build's config: the screen's own chunk (the page preloads only what it
+ * needs); in production also the domain router, which starts discovery at once (the seed decoder
+ * loads only when the pool fails). An end-to-end test compares this with what the browser really
+ * fetches.
  */
+const SCREEN = 'screen';
 export const STARTUP_DYNAMIC_IMPORTS = {
-  test: [],
+  test: [SCREEN],
   production: [
+    SCREEN,
     'src/core/network/domain/domain_router.ts',
     'src/core/network/domain/default_network_monitor.ts',
   ],
@@ -53,7 +57,9 @@ export function initialJavaScript(distDir, environment = 'test') {
       for (const dep of chunk.imports ?? []) if (!refs.has(manifest[dep]?.file)) visit(dep);
     };
     visit('index.html');
-    for (const key of STARTUP_DYNAMIC_IMPORTS[environment]) visit(key);
+    const named = (name) =>
+      Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'));
+    for (const ref of STARTUP_DYNAMIC_IMPORTS[environment]) visit(manifest[ref] ? ref : (named(ref) ?? ref));
   }
   const files = [...refs].sort().map((ref) => gzipOf(distDir, ref));
   return { files, gzipTotal: files.reduce((n, f) => n + f.gzip, 0) };

@@ -22,10 +22,14 @@ const SETTLE_CAP_MS = 5000;
 /** How long the first render waits for the home's figures, so that a quick home is drawn once. */
 const FIRST_FIGURES_WAIT_MS = 400;
 
-// The screen's code (React, the router, the first pages) downloads beside this module (the built
-// page preloads it) and evaluates when it arrives, so that the session read and a signed-in start's
-// data request need not wait for it on a slow phone.
-const loadScreen = () => import('./app_root');
+// The screen's code (React, the router, the first pages) downloads beside this module and evaluates
+// when it arrives, so that the session read and a signed-in start's data request need not wait for
+// it on a slow phone. React, which the built page fetches before this module runs, is evaluated on
+// its own the moment it is there, while the screen's own chunk may still be on its way.
+const loadScreen = () => {
+  void import('react-dom/client').catch(() => undefined);
+  return import('./app_root');
+};
 
 /** Starts the client in order; a failing awaited step stops start-up before the first screen. */
 export async function bootstrap(): Promise<Container> {
