@@ -24,8 +24,8 @@ const FIRST_FIGURES_WAIT_MS = 400;
 
 // The screen's code (React, the router, the first pages) downloads beside this module and evaluates
 // when it arrives, so that the session read and a signed-in start's data request need not wait for
-// it on a slow phone. React, which the built page fetches before this module runs, is evaluated on
-// its own the moment it is there, while the screen's own chunk may still be on its way.
+// it on a slow phone. React, which the built page fetches beside this module, is evaluated on its
+// own the moment it arrives, while the screen's own chunk, asked for here, may still be on its way.
 const loadScreen = () => {
   void import('react-dom/client').catch(() => undefined);
   return import('./app_root');
