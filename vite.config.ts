@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { startupPreload } from './dev/build/startup_preload.ts';
 import { compileHints } from './dev/build/compile_hints.ts';
+import { inlineSplashLogo } from './dev/build/inline_splash.ts';
 
 const SESSION_DATA = [
   'src/core/utils/json_readers.ts',
@@ -15,8 +16,13 @@ const SESSION_DATA = [
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
-  // The start-up, the screen and React: nearly all their functions run before the first screen.
-  plugins: [react(), startupPreload(), compileHints(['index', 'screen', 'react'])],
+  plugins: [
+    react(),
+    inlineSplashLogo(),
+    startupPreload(),
+    // The start-up, the screen and React: nearly all their functions run before the first screen.
+    compileHints(['index', 'screen', 'react']),
+  ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   // The manifest lets the size check follow what start-up imports on demand.

@@ -51,10 +51,18 @@ async function holdEntryScript(page: Page): Promise<() => void> {
 }
 
 test.describe('start-up', () => {
-  test('the splash is on screen from the first frame, before any script has run', async ({ page }) => {
+  test('the splash and its logo are on screen from the first frame, before any script or picture has come', async ({
+    page,
+  }) => {
     const release = await holdEntryScript(page);
+    await page.route('**/assets/branding/splash_logo.svg', () => undefined);
     await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.getByTestId('boot-splash').locator('img')).toBeVisible();
+    const logo = page.getByTestId('boot-splash').getByRole('img', { name: '澜屿' });
+    await expect(logo).toBeVisible();
+    // Drawn, not a box still waiting for its picture.
+    expect(
+      await logo.evaluate((el) => el instanceof SVGElement || (el as HTMLImageElement).naturalWidth > 0),
+    ).toBe(true);
     release();
     await expect(page.getByTestId('login-page')).toBeVisible();
   });

@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The splash logo as index.html names it; the build draws the drawing itself in its place. */
+export const SPLASH_LOGO_IMG = '<img class="boot-logo" src="/assets/branding/splash_logo.svg" alt="澜屿" />';
+
+/**
+ * Puts the splash logo's drawing into the page itself, so the first frame shows it: as an image of
+ * its own it came a round trip after the page, on a slow network half a second of bare background.
+ */
+export function inlineSplashLogo(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'inline-splash-logo',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(SPLASH_LOGO_IMG))
+          throw new Error('inline splash logo: the page names no splash logo');
+        const file = path.join(publicDir, 'assets', 'branding', 'splash_logo.svg');
+        const svg = readFileSync(file, 'utf8').trim();
+        if (!svg.startsWith('<svg ')) throw new Error(`inline splash logo: ${file} is not an SVG drawing`);
+        return html.replace(
+          SPLASH_LOGO_IMG,
+          `<svg class="boot-logo" role="img" aria-label="澜屿" ${svg.slice(5)}`,
+        );
+      },
+    },
+  };
+}
