@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-/** The splash logo as index.html names it; the build draws the drawing itself in its place. */
+/** The splash logo as index.html names it; the drawing itself is put in its place. */
 export const SPLASH_LOGO_IMG = '<img class="boot-logo" src="/assets/branding/splash_logo.svg" alt="澜屿" />';
 
 /**
- * Puts the splash logo's drawing into the page itself, so the first frame shows it: as an image of
- * its own it came a round trip after the page, on a slow network half a second of bare background.
+ * Puts the splash logo's drawing into the page itself (built or served for development), so the
+ * first frame shows it: as an image of its own it came a round trip after the page, on a slow
+ * network half a second of bare background.
  */
 export function inlineSplashLogo(): Plugin {
   let publicDir = 'public';
