@@ -57,9 +57,13 @@ export function initialJavaScript(distDir, environment = 'test') {
       for (const dep of chunk.imports ?? []) if (!refs.has(manifest[dep]?.file)) visit(dep);
     };
     visit('index.html');
-    const named = (name) =>
-      Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'));
-    for (const ref of STARTUP_DYNAMIC_IMPORTS[environment]) visit(manifest[ref] ? ref : (named(ref) ?? ref));
+    // A module is its own key; a chunk named in the config is found by its name.
+    const keyOf = (ref) =>
+      manifest[ref]
+        ? ref
+        : (Object.keys(manifest).find((k) => manifest[k].name === ref && manifest[k].file.endsWith('.js')) ??
+          ref);
+    for (const ref of STARTUP_DYNAMIC_IMPORTS[environment]) visit(keyOf(ref));
   }
   const files = [...refs].sort().map((ref) => gzipOf(distDir, ref));
   return { files, gzipTotal: files.reduce((n, f) => n + f.gzip, 0) };
