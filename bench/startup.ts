@@ -8,7 +8,7 @@
  * protocol. Readiness is timed in the page at the first frame that shows it. It prints figures; it
  * has no pass mark.
  *
- *   BENCH_RUNS (5)  BENCH_PROFILES (all; names, comma-separated)
+ *   BENCH_RUNS (15 locally, 5 on the slow profiles)  BENCH_PROFILES (all; names, comma-separated)
  *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
 import { build } from 'vite';
@@ -23,7 +23,7 @@ import { demoAnchor } from '../dev/service/accounts';
 import { buildAndServeClient, launchBenchChromium, serveBuilt } from '../dev/served_client';
 import { serviceControl } from '../dev/service/test_support';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : null;
 const port = (name: string) => Number(process.env[name] ?? 0);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clientDist = path.resolve('.dev/bench-dist');
@@ -35,11 +35,16 @@ interface Profile {
   latencyMs: number;
   downKbit: number;
   upKbit: number;
+  /**
+   * Rounds per figure. A local start takes a tenth of a second or two, so a few milliseconds of the
+   * machine's own jitter move its median by several percent: it gets more rounds, which cost little.
+   */
+  runs: number;
 }
 const PROFILES: Profile[] = [
-  { name: 'local', cpu: 1, latencyMs: 0, downKbit: 0, upKbit: 0 },
-  { name: 'slow 4G', cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 },
-  { name: '3G', cpu: 4, latencyMs: 400, downKbit: 400, upKbit: 400 },
+  { name: 'local', cpu: 1, latencyMs: 0, downKbit: 0, upKbit: 0, runs: 15 },
+  { name: 'slow 4G', cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750, runs: 5 },
+  { name: '3G', cpu: 4, latencyMs: 400, downKbit: 400, upKbit: 400, runs: 5 },
 ];
 
 const service = await startService(port('BENCH_SERVICE_PORT'));
@@ -177,7 +182,7 @@ async function signedInRun(profile: Profile, chatSilent: boolean): Promise<numbe
 const control = serviceControl(service);
 
 /**
- * RUNS rounds of the four runs of a profile, in turn: a machine that slows down or speeds up during
+ * The profile's rounds of its four runs, in turn: a machine that slows down or speeds up during
  * the benchmark then weighs on the bare page and the client alike, not on one block of runs.
  */
 async function rounds(profile: Profile) {
@@ -187,7 +192,7 @@ async function rounds(profile: Profile) {
     home: [] as number[],
     chatHanging: [] as number[],
   };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (RUNS ?? profile.runs); i++) {
     runs.bare.push(await loginRun(bare.url, bareDist, 'bare-login', profile));
     runs.client.push(await loginRun(`${client.url}login`, clientDist, 'login-page', profile));
     runs.home.push(await signedInRun(profile, false));
@@ -196,15 +201,16 @@ async function rounds(profile: Profile) {
   return runs;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 function stats(xs: number[]): string {
   const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (s.length === 0) return 'n/a';
-  const median = s[Math.floor(s.length / 2)]!;
-  return `${median.toFixed(0)} (${s[0]!.toFixed(0)}–${s.at(-1)!.toFixed(0)})`;
+  return `${median(s).toFixed(0)} (${s[0]!.toFixed(0)}–${s.at(-1)!.toFixed(0)})`;
 }
 const kb = (xs: number[]) => `${(Math.max(...xs) / 1024).toFixed(1)} KB`;
 
-console.log(`runs per figure: ${RUNS}; times in ms, median (min–max)`);
+console.log('times in ms, median (min–max)');
 const chosen = process.env.BENCH_PROFILES?.split(',').map((n) => n.trim());
 for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))) {
   const params =
@@ -212,11 +218,11 @@ for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))
       ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`
       : 'no throttling';
   const { bare: bareRuns, client: clientRuns, home, chatHanging: homeChatHanging } = await rounds(profile);
-  const bareReady = bareRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
-  const clientReady = clientRuns.map((r) => r.readyMs).sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
-  const homeMedian = [...home].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
-  const hangingMedian = [...homeChatHanging].sort((a, b) => a - b)[Math.floor(RUNS / 2)]!;
-  console.log(`\n[${profile.name}] ${params}`);
+  const bareReady = median(bareRuns.map((r) => r.readyMs));
+  const clientReady = median(clientRuns.map((r) => r.readyMs));
+  const homeMedian = median(home);
+  const hangingMedian = median(homeChatHanging);
+  console.log(`\n[${profile.name}] ${params}; ${bareRuns.length} runs per figure`);
   console.log(`                          bare page          client`);
   console.log(
     `  JS before first screen  ${kb(bareRuns.map((r) => r.jsBytes)).padEnd(18)} ${kb(clientRuns.map((r) => r.jsBytes))}`,
