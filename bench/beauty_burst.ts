@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { startService } from '../dev/service/main';
 import { startHarness } from '../e2e/harness/harness_server';
+import { median } from './median';
 
 // Each command's crossing into the extension: the stand-in's own is instant, a phone's is not.
 const latencyMs = Number(process.argv[process.argv.indexOf('--command-ms') + 1] || 2) || 2;
@@ -48,7 +49,6 @@ try {
     results.queue!.push((await call('burst', 200, 2000, true, latencyMs)) as BurstResult);
     results['no coalescing']!.push((await call('burst', 200, 2000, false, latencyMs)) as BurstResult);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   console.log(
     `beauty slider burst: 200 moves in 2 s, ${latencyMs} ms per extension command, median of ${runs} runs`,
   );

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startService } from '../dev/service/main';
 import { buildAndServeClient, launchBenchChromium } from '../dev/served_client';
+import { median } from './median';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const outDir = '.dev/bench-prepare-dist';
@@ -55,10 +56,6 @@ for (let i = 0; i < RUNS; i++) {
   await context.close();
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 const assets = join(outDir, 'assets');
 const chunkFile = readdirSync(assets).find((f) => /^live_prepare_page-.*\.js$/.test(f));
 const chunkGzip = chunkFile ? gzipSync(readFileSync(join(assets, chunkFile))).length : NaN;

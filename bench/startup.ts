@@ -22,6 +22,7 @@ import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
 import { buildAndServeClient, launchBenchChromium, serveBuilt } from '../dev/served_client';
 import { serviceControl } from '../dev/service/test_support';
+import { median } from './median';
 
 const RUNS = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : null;
 const port = (name: string) => Number(process.env[name] ?? 0);
@@ -192,7 +193,8 @@ async function rounds(profile: Profile) {
     home: [] as number[],
     chatHanging: [] as number[],
   };
-  for (let i = 0; i < (RUNS ?? profile.runs); i++) {
+  const count = RUNS ?? profile.runs;
+  for (let i = 0; i < count; i++) {
     runs.bare.push(await loginRun(bare.url, bareDist, 'bare-login', profile));
     runs.client.push(await loginRun(`${client.url}login`, clientDist, 'login-page', profile));
     runs.home.push(await signedInRun(profile, false));
@@ -200,8 +202,6 @@ async function rounds(profile: Profile) {
   }
   return runs;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function stats(xs: number[]): string {
   const s = [...xs].filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
