@@ -22,6 +22,12 @@ const SETTLE_CAP_MS = 5000;
 /** How long the first render waits for the home's figures, so that a quick home is drawn once. */
 const FIRST_FIGURES_WAIT_MS = 400;
 
+/**
+ * Runs `fn` once the next frame has been painted. A frame callback alone runs before that frame's
+ * drawing, so the background work it starts would hold back the very paint it waits for.
+ */
+const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
 // The screen's code (React, the router, the first pages) downloads beside this module and evaluates
 // when it arrives, so that the session read and a signed-in start's data request need not wait for
 // it on a slow phone. React, which the built page fetches beside this module, is evaluated on its
@@ -101,10 +107,10 @@ export async function bootstrap(): Promise<Container> {
       );
       void asked.then(() => {
         const shown = new Promise<void>((resolve) => whenShown(resolve));
-        void Promise.all([shown, hasFigures]).then(() => requestAnimationFrame(() => settle()));
+        void Promise.all([shown, hasFigures]).then(() => afterNextPaint(settle));
       });
     } else {
-      whenShown(() => requestAnimationFrame(() => settle()));
+      whenShown(() => afterNextPaint(settle));
     }
   });
 
