@@ -14,6 +14,8 @@ const SESSION_DATA = [
   'src/features/auth/data/repositories/cached_user.ts',
 ].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
+const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
+
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
 export default defineConfig({
   plugins: [
@@ -78,6 +80,9 @@ export default defineConfig({
       // These only make objects or classes: an unused one is dropped with its module's code.
       treeshake: {
         manualPureFunctions: ['valueRecord', 'provider', 'futureProvider', 'notifierProvider', 'family'],
+        // A feature's index only passes its parts on; kept as a module of its own it became an empty
+        // chunk, which cost a page its own request.
+        moduleSideEffects: (id) => (FEATURE_INDEX.test(id) ? false : undefined),
       },
     },
   },

@@ -216,7 +216,7 @@ const FIRST_OPENS: FirstOpen[] = [
   },
   {
     name: 'the home, after signing in',
-    chunk: /\/assets\/main_tab_page-[^/]*\.js$/,
+    chunk: /\/assets\/home-[^/]*\.js$/,
     from: async (page, service) => {
       await page.goto('/login');
       await page.getByPlaceholder(/账号/).fill(service.demoAccount);
