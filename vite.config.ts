@@ -5,15 +5,28 @@ import { startupPreload } from './dev/build/startup_preload.ts';
 import { compileHints } from './dev/build/compile_hints.ts';
 import { inlineSplashLogo } from './dev/build/inline_splash.ts';
 
-const SESSION_DATA = [
+/** The modules at these paths, as the bundler names them. */
+const sourceFiles = (...files: string[]) =>
+  files.map((file) => fileURLToPath(new URL(file, import.meta.url)));
+
+const SESSION_DATA = sourceFiles(
   'src/core/utils/json_readers.ts',
   'src/core/utils/json_map.ts',
   'src/core/network/json_codec.ts',
   'src/features/auth/domain/entities/anchor.ts',
   'src/features/auth/data/models/login_response.ts',
   'src/features/auth/data/repositories/cached_user.ts',
-].map((file) => fileURLToPath(new URL(file, import.meta.url)));
-
+);
+const REST_CLIENT = sourceFiles(
+  'src/core/network/dio_client.ts',
+  'src/core/network/http_client.ts',
+  'src/core/network/api_response.ts',
+  'src/core/network/http_types.ts',
+  'src/core/network/failure_mapping.ts',
+  'src/core/network/domain/connection_phase_adapter.ts',
+  'src/platform/http/rest_transport.ts',
+  'src/platform/http/fetch_rest_transport.ts',
+);
 const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
@@ -58,6 +71,16 @@ export default defineConfig({
               name: 'session_data',
               test: (id) => SESSION_DATA.includes(id) || /node_modules[\\/]lossless-json[\\/]/.test(id),
               priority: 7,
+              includeDependenciesRecursively: false,
+            },
+            // The REST client with its transport and the reply and failure types every caller reads: a
+            // page's first call needs them all at once, so one request rather than three. The network
+            // log and the deadline stay apart, since discovery needs them at start-up without the client.
+            {
+              name: 'dio_client',
+              test: (id) =>
+                REST_CLIENT.includes(id) || /src[\\/]core[\\/]network[\\/]interceptors[\\/]/.test(id),
+              priority: 6,
               includeDependenciesRecursively: false,
             },
             // The home's data request waits only for its holder, not for the page's code.
