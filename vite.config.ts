@@ -27,6 +27,12 @@ const REST_CLIENT = sourceFiles(
   'src/platform/http/rest_transport.ts',
   'src/platform/http/fetch_rest_transport.ts',
 );
+const NETWORK_SHARED = sourceFiles(
+  'src/core/network/network_log.ts',
+  'src/core/network/transport_failure.ts',
+  'src/core/network/cancel_token_once.ts',
+  'src/core/network/domain/domain_deadline.ts',
+);
 const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
@@ -73,9 +79,16 @@ export default defineConfig({
               priority: 7,
               includeDependenciesRecursively: false,
             },
+            // What the client shares with discovery, which needs it at start-up without the client:
+            // the network log and the deadline, one request for both.
+            {
+              name: 'network_log',
+              test: (id) => NETWORK_SHARED.includes(id),
+              priority: 6,
+              includeDependenciesRecursively: false,
+            },
             // The REST client with its transport and the reply and failure types every caller reads: a
-            // page's first call needs them all at once, so one request rather than three. The network
-            // log and the deadline stay apart, since discovery needs them at start-up without the client.
+            // page's first call needs them all at once, so one request rather than three.
             {
               name: 'dio_client',
               test: (id) =>
