@@ -1,6 +1,7 @@
-// Segmented here rather than through the profile feature, which would pull its chunk into the page.
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const graphemes = (text: string): string[] => Array.from(segmenter.segment(text), (s) => s.segment);
+// Segmented here rather than through the profile feature, which would pull its chunk into the page;
+// a segmenter per call, since a page's first one takes some 20 ms to make (see home_format.ts).
+const graphemes = (text: string): string[] =>
+  Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
 
 /** Counts of the top bar: whole thousands with "K" from 10 000 up, halves rounded up. */
 export function formatRoomCount(n: number): string {

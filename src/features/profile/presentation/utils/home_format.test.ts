@@ -25,6 +25,8 @@ describe('ellipsizeHomeNickname', () => {
     ['  一二三四五六七八  ', '一二三四五六七八'],
     ['👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦', '👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦👨‍👩‍👧‍👦'],
     ['abcdefgh🇨🇳', 'abcdefgh...'],
+    // Nine UTF-16 units, five characters: kept whole.
+    ['e\u0301e\u0301e\u0301e\u0301x', 'e\u0301e\u0301e\u0301e\u0301x'],
   ])('%j → %j', (n, text) => expect(ellipsizeHomeNickname(n)).toBe(text));
 });
 

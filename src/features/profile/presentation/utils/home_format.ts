@@ -1,7 +1,8 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** User-perceived characters: an emoji sequence counts once. */
 export function graphemes(text: string): string[] {
+  // Made per call, not as the module loads: a page's first segmenter takes some 20 ms to make, as
+  // its break rules load, and each one after that a hundredth of a millisecond.
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
@@ -19,6 +20,8 @@ export function formatHomeDuration(seconds: number): string {
 export function ellipsizeHomeNickname(nickname: string): string {
   const trimmed = nickname.trim();
   const text = trimmed === '' ? '主播' : trimmed;
+  // No text has more characters than UTF-16 units: a short one is never cut, nor segmented.
+  if (text.length <= 8) return text;
   const chars = graphemes(text);
   return chars.length <= 8 ? text : `${chars.slice(0, 8).join('')}...`;
 }
