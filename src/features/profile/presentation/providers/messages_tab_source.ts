@@ -4,6 +4,7 @@ import {
   type Container,
   type Provider,
 } from '../../../../platform/state/container';
+import { startupQuietProvider } from '../../../../core/session/startup_quiet';
 
 /**
  * What the home shell uses of the conversation list: the unread total for the tab badge and a
@@ -15,9 +16,16 @@ export interface MessagesTabSource {
 }
 
 // The messages code loads with the session's conversation list or the tab, not with the home: on a
-// slow network the home's own code and data come first.
+// slow network the home's own code and data come first. The badge asks for it only once the start-up
+// has settled, so that the home's first drawing does not start that download.
 const loadMessages = () => import('../../../messages');
-const messagesCode = futureProvider(loadMessages, { keepAlive: true, name: 'messagesTabCode' });
+const messagesCode = futureProvider(
+  async (ref) => {
+    await ref.read(startupQuietProvider);
+    return loadMessages();
+  },
+  { keepAlive: true, name: 'messagesTabCode' },
+);
 
 /** No badge until the messages code is there. */
 const unreadTotal = provider(
