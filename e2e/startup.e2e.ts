@@ -76,6 +76,26 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
+  test("asks for the tab's icon only once the first screen is drawn", async ({ page }) => {
+    const icon = /\/assets\/branding\/splash_logo\.svg$/;
+    let asked = false;
+    page.on('request', (r) => void (icon.test(r.url()) && (asked = true)));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/screen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    // The entry has run and asked for the screen's code, which is still on its way.
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'data:,');
+    expect(asked).toBe(false);
+    release();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', icon);
+    await expect.poll(() => asked).toBe(true);
+  });
+
   test('the size check counts every script the login fetches before it is drawn', async ({ page }) => {
     const { fetched, counted } = await loginStartScripts(page, E2E.distDir, 'test');
     expect(fetched.length).toBeGreaterThan(1);

@@ -13,6 +13,7 @@ import { matchesRoute } from './router/route_match';
 import { showPlainErrorPage } from './plain_error_page';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
+import { showAppIcon } from './app_icon';
 import { appEnvironmentProvider } from '../core/config/env';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
 import { startupQuietProvider } from '../core/session/startup_quiet';
@@ -113,6 +114,8 @@ export async function bootstrap(): Promise<Container> {
       whenShown(() => afterNextPaint(settle));
     }
   });
+
+  void settled.then(() => showAppIcon());
 
   const clientLog = settled
     .then(() => import('../core/observability/client_log_provider'))
