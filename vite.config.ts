@@ -52,7 +52,12 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     // Every browser the client runs in knows modulepreload (Chromium since 66, Safari since 17).
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page itself loads the entry before anything it imports: named among an import's
+      // dependencies, it only got a preload link of its own, for a script already there.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !/^assets\/index-[\w-]+\.js$/.test(dep)),
+    },
     rolldownOptions: {
       // Fewer, larger chunks after start-up: on a slow network each request costs a round trip, and
       // the home used to need about twenty small ones. What start-up loads stays in the entry, and
