@@ -33,6 +33,8 @@ const NETWORK_SHARED = sourceFiles(
   'src/core/network/cancel_token_once.ts',
   'src/core/network/domain/domain_deadline.ts',
 );
+/** The start-up's entry chunk, which the page itself loads. */
+const ENTRY_CHUNK = 'index';
 const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 
 // Build settings reach the client as import.meta.env.VITE_* values; see src/core/config/build_settings.ts.
@@ -56,7 +58,7 @@ export default defineConfig({
       polyfill: false,
       // The page itself loads the entry before anything it imports: named among an import's
       // dependencies, it only got a preload link of its own, for a script already there.
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !/^assets\/index-[\w-]+\.js$/.test(dep)),
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !dep.startsWith(`assets/${ENTRY_CHUNK}-`)),
     },
     rolldownOptions: {
       // Fewer, larger chunks after start-up: on a slow network each request costs a round trip, and
@@ -65,7 +67,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'index', tags: ['$initial'], priority: 10 },
+            { name: ENTRY_CHUNK, tags: ['$initial'], priority: 10 },
             // The screen's code: React in one chunk, fetched beside the entry; the screen's own
             // modules with all else they import in another, which the entry asks for.
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 9 },

@@ -27,7 +27,7 @@ const FIRST_FIGURES_WAIT_MS = 400;
  * Runs `fn` once the next frame has been painted. A frame callback alone runs before that frame's
  * drawing, so the background work it starts would hold back the very paint it waits for.
  */
-const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => scheduler().after(0, fn));
 
 // The screen's code (React, the router, the first pages) downloads beside this module and evaluates
 // when it arrives, so that the session read and a signed-in start's data request need not wait for
