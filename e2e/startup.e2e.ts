@@ -79,7 +79,9 @@ test.describe('start-up', () => {
   test("asks for the tab's icon only once the first screen is drawn", async ({ page }) => {
     const icon = /\/assets\/branding\/splash_logo\.svg$/;
     let asked = false;
-    page.on('request', (r) => void (icon.test(r.url()) && (asked = true)));
+    page.on('request', (r) => {
+      if (icon.test(r.url())) asked = true;
+    });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route(/\/assets\/screen-[^/]*\.js$/, async (route) => {
