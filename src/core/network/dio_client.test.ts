@@ -306,11 +306,21 @@ describe('token refresh', () => {
 });
 
 describe('per-call deadline', () => {
-  it.each([
-    ['the default of 30 s', undefined, 30_000],
-    ['a receive timeout of 120 s', 120_000, 120_000],
-  ])('with %s the call ends as CancelledException "请求已取消"', async (_name, receiveTimeout, deadline) => {
-    const s = track(await signedIn());
+  it.each<[string, Partial<DioClientConfig>, number | undefined, number, string, string]>([
+    // The deadline and the receive time-out are the same number and fire together.
+    ['the default of 30 s', {}, undefined, 30_000, 'NetworkException', '网络超时，请稍后重试'],
+    ['a receive timeout of 120 s', {}, 120_000, 120_000, 'NetworkException', '网络超时，请稍后重试'],
+    // The deadline comes first: the call is cut short, not timed out by its transport.
+    [
+      'the default of 30 s under a client receive time-out of 60 s',
+      { receiveTimeout: 60_000 },
+      undefined,
+      30_000,
+      'CancelledException',
+      '请求已取消',
+    ],
+  ])('with %s the call ends at its deadline', async (_name, cfg, receiveTimeout, deadline, kind, message) => {
+    const s = track(await signedIn(config(cfg)));
     await control('/__control/fault', { path: ECHO, delayMs: 10_000, times: 1 });
     const clock = new FakeScheduler();
     setScheduler(clock);
@@ -323,8 +333,7 @@ describe('per-call deadline', () => {
     expect(settled).toBe('pending');
     await clock.advance(1);
     await call;
-    expect(settled).toBeInstanceOf(CancelledException);
-    expect((settled as Error).message).toBe('请求已取消');
+    expect(settled).toMatchObject({ name: kind, message });
   });
 
   it('closing the client cancels calls in flight', async () => {

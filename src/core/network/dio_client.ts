@@ -170,6 +170,9 @@ export class DioClient {
     const unlink = this.lifetime.onCancel((reason) => CancelTokenOnce.cancelOnce(token, reason));
     let stage: 'resolve' | 'http' = 'resolve';
     let timer: { cancel(): void } | undefined;
+    // A deadline no longer than the call's receive time-out ends the call when that time-out
+    // would: both fire together, and the host is told of a time-out, not of a cancellation.
+    let deadlineIsTimeout = false;
     try {
       const dynamic = this.domainRouterSource !== null && !!this.config.domainPool;
       call.event('RESOLVE', { dynamic });
@@ -180,10 +183,13 @@ export class DioClient {
       }
       call.event('READY', { baseUrl: NetworkLog.url(this.main.options.baseUrl) });
       stage = 'http';
-      const deadline = new DomainDeadline(options?.receiveTimeout ?? DEFAULT_DEADLINE_MS);
-      timer = scheduler().after(deadline.remaining, () =>
-        CancelTokenOnce.cancelOnce(token, 'HTTP call deadline'),
-      );
+      const budget = options?.receiveTimeout ?? DEFAULT_DEADLINE_MS;
+      const receiveTimeout = options?.receiveTimeout ?? this.main.options.receiveTimeout;
+      const deadline = new DomainDeadline(budget);
+      timer = scheduler().after(deadline.remaining, () => {
+        deadlineIsTimeout = receiveTimeout > 0 && receiveTimeout <= budget && !token.isCancelled;
+        CancelTokenOnce.cancelOnce(token, 'HTTP call deadline');
+      });
       const body = typeof FormData !== 'undefined' && data instanceof FormData ? copyFormData(data) : data;
       const req = this.main.newRequest(
         method,
@@ -197,7 +203,7 @@ export class DioClient {
       call.event('DONE', { status: response.status });
       return response;
     } catch (e) {
-      throw this.settle(e, stage, call, token);
+      throw this.settle(e, stage, call, token, deadlineIsTimeout);
     } finally {
       timer?.cancel();
       unlink();
@@ -205,7 +211,13 @@ export class DioClient {
     }
   }
 
-  private settle(e: unknown, stage: 'resolve' | 'http', call: NetworkLog, token: CancelToken): AppException {
+  private settle(
+    e: unknown,
+    stage: 'resolve' | 'http',
+    call: NetworkLog,
+    token: CancelToken,
+    deadlineIsTimeout: boolean,
+  ): AppException {
     const failure =
       e instanceof TransportFailure
         ? e
@@ -217,6 +229,16 @@ export class DioClient {
               message: token.reason ?? 'cancelled',
             })
           : null;
+    if (failure && failure.type === TransportFailureType.cancel && deadlineIsTimeout) {
+      const timedOut = new TransportFailure({
+        requestOptions: failure.requestOptions,
+        type: TransportFailureType.receiveTimeout,
+        error: failure,
+        message: 'HTTP call deadline',
+      });
+      call.event('FAILED', { stage, ...NetworkLog.failure(timedOut) }, { warning: true });
+      return mapDioException(timedOut);
+    }
     if (failure) {
       const cancelled = failure.type === TransportFailureType.cancel;
       call.event(
