@@ -1,4 +1,5 @@
 import {
+  ChunkedBytes,
   FileSystemError,
   concatBytes,
   isUnder,
@@ -59,7 +60,7 @@ export interface BrowserFileSystemOptions {
  * picked and cropped pictures, downloads) lives in memory for the page's lifetime.
  */
 export class BrowserFileSystem implements FileSystem {
-  private readonly memory = new Map<string, Uint8Array>();
+  private readonly memory = new Map<string, ChunkedBytes>();
 
   constructor(
     private readonly storage: Storage,
@@ -79,7 +80,11 @@ export class BrowserFileSystem implements FileSystem {
   }
 
   length(path: string): Promise<number> {
-    return this.run(() => this.bytes(normalizePath(path)).length);
+    return this.run(() => {
+      const p = normalizePath(path);
+      const m = this.persistent(p) ? undefined : this.memory.get(p);
+      return m ? m.length : this.bytes(p).length;
+    });
   }
 
   readAsBytes(path: string): Promise<Uint8Array> {
@@ -122,7 +127,7 @@ export class BrowserFileSystem implements FileSystem {
       // leaves the source behind.
       this.setItem(t, typeof e === 'string' ? e : encodeEntry(e));
     } else {
-      this.memory.set(t, typeof e === 'string' ? decodeEntry(e) : e);
+      this.memory.set(t, new ChunkedBytes(typeof e === 'string' ? decodeEntry(e) : e));
     }
     this.remove(f);
   }
@@ -154,7 +159,7 @@ export class BrowserFileSystem implements FileSystem {
   /** Stored text entry for persistent files, bytes for memory ones; null when missing. */
   private entry(path: string): string | Uint8Array | null {
     if (this.persistent(path)) return this.storage.getItem(this.prefix + path);
-    return this.memory.get(path) ?? null;
+    return this.memory.get(path)?.bytes() ?? null;
   }
 
   private bytes(path: string): Uint8Array {
@@ -183,7 +188,8 @@ export class BrowserFileSystem implements FileSystem {
     }
     const bytes = typeof content === 'string' ? utf8Encode(content) : content;
     const previous = append ? this.memory.get(path) : undefined;
-    this.memory.set(path, previous ? concatBytes(previous, bytes) : bytes);
+    if (previous) previous.append(bytes);
+    else this.memory.set(path, new ChunkedBytes(bytes));
   }
 
   private setItem(path: string, entry: string): void {

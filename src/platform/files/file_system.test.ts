@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserFileSystem } from './browser_file_system';
 import {
   FileSystemError,
@@ -30,6 +30,31 @@ describe.each(systems)('%s file system', (_name, open) => {
     bytes[0] = 9; // the stored copy is the file's own
     expect([...(await fs.readAsBytes(`${dir}/b.bin`))]).toEqual([0, 255, 128, 7]);
     expect(await fs.list(dir)).toEqual([`${dir}/a.txt`, `${dir}/b.bin`]);
+  });
+
+  it('appends a download piece by piece without copying what is already stored', async () => {
+    const fs = open();
+    const path = `${T}/app_updates/a.apk.part`;
+    const piece = new Uint8Array(64 * 1024).fill(7);
+    const pieces = 200;
+    // Every copy between byte arrays passes through `set` (or `slice`, which the write's own copy uses).
+    const typed = Object.getPrototypeOf(Uint8Array.prototype) as { set: (...a: unknown[]) => void };
+    let copied = 0;
+    const original = typed.set;
+    const spy = vi.spyOn(typed, 'set').mockImplementation(function (this: Uint8Array, ...a: unknown[]) {
+      copied += (a[0] as ArrayLike<number>).length;
+      original.apply(this, a);
+    });
+    try {
+      for (let i = 0; i < pieces; i++) await fs.writeAsBytes(path, piece, { append: true });
+      expect(await fs.length(path)).toBe(piece.length * pieces);
+      const whole = await fs.readAsBytes(path);
+      expect(whole.length).toBe(piece.length * pieces);
+    } finally {
+      spy.mockRestore();
+    }
+    // Joined once for the read: in proportion to the file, not to the square of its pieces.
+    expect(copied).toBeLessThanOrEqual(piece.length * pieces);
   });
 
   it('renames over an existing file, in both directions between the directories', async () => {

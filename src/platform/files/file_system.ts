@@ -92,5 +92,45 @@ export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
+/**
+ * A file's content in memory, kept as the pieces it was written in and joined once when read: an
+ * append copies nothing that is already stored, so a download written piece by piece costs its
+ * own size, not a copy of the whole file per piece.
+ */
+export class ChunkedBytes {
+  private chunks: Uint8Array[];
+  private size: number;
+
+  /** Takes the bytes as they are; the caller hands over a copy of its own. */
+  constructor(bytes: Uint8Array = new Uint8Array(0)) {
+    this.chunks = bytes.length > 0 ? [bytes] : [];
+    this.size = bytes.length;
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  /** Takes the bytes as they are (not copied). */
+  append(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    this.chunks.push(bytes);
+    this.size += bytes.length;
+  }
+
+  /** The whole content; joined on the first read after an append, then kept joined. */
+  bytes(): Uint8Array {
+    if (this.chunks.length === 1) return this.chunks[0]!;
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    this.chunks = out.length > 0 ? [out] : [];
+    return out;
+  }
+}
+
 export const SUPPORT_DIRECTORY = '/app/support';
 export const TEMPORARY_DIRECTORY = '/app/tmp';

@@ -1,6 +1,6 @@
 import {
+  ChunkedBytes,
   FileSystemError,
-  concatBytes,
   isUnder,
   normalizePath,
   SUPPORT_DIRECTORY,
@@ -29,7 +29,7 @@ interface Hold {
  * `crash()` copy of what had landed at any moment.
  */
 export class MemoryFileSystem implements FileSystem {
-  private readonly files = new Map<string, Uint8Array>();
+  private readonly files = new Map<string, ChunkedBytes>();
   private readonly holds: Hold[] = [];
   private readonly failures: { matches: (path: string) => boolean; error: Error }[] = [];
   /** Every operation that reached the disk, in order ("write /a", "rename /a -> /b", ...). */
@@ -45,7 +45,7 @@ export class MemoryFileSystem implements FileSystem {
     for (const [path, content] of Object.entries(initial)) {
       this.files.set(
         normalizePath(path),
-        typeof content === 'string' ? utf8Encode(content) : content.slice(),
+        new ChunkedBytes(typeof content === 'string' ? utf8Encode(content) : content.slice()),
       );
     }
   }
@@ -53,7 +53,7 @@ export class MemoryFileSystem implements FileSystem {
   /** What a fresh process would find after the machine stopped now: only landed data. */
   crash(): MemoryFileSystem {
     const copy = new MemoryFileSystem({}, this.supportDir, this.tempDir);
-    for (const [p, b] of this.files) copy.files.set(p, b.slice());
+    for (const [p, b] of this.files) copy.files.set(p, new ChunkedBytes(b.bytes().slice()));
     return copy;
   }
 
@@ -72,7 +72,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Synchronous peek for assertions; null when missing. */
   peekString(path: string): string | null {
     const b = this.files.get(normalizePath(path));
-    return b ? utf8Decode(b) : null;
+    return b ? utf8Decode(b.bytes()) : null;
   }
 
   paths(): string[] {
@@ -92,7 +92,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   length(path: string): Promise<number> {
-    return this.run(() => this.get(path).length);
+    return this.run(() => this.entry(path).length);
   }
 
   readAsBytes(path: string): Promise<Uint8Array> {
@@ -114,7 +114,7 @@ export class MemoryFileSystem implements FileSystem {
   writeAsStringSync(path: string, text: string): void {
     const p = normalizePath(path);
     if (this.failAllWrites) throw this.failAllWrites;
-    this.files.set(p, utf8Encode(text));
+    this.files.set(p, new ChunkedBytes(utf8Encode(text)));
     this.operations.push(`write ${p}`);
   }
 
@@ -125,7 +125,7 @@ export class MemoryFileSystem implements FileSystem {
   renameSync(from: string, to: string): void {
     const f = normalizePath(from);
     const t = normalizePath(to);
-    const data = this.get(f);
+    const data = this.entry(f);
     this.files.set(t, data);
     if (f !== t) this.files.delete(f);
     this.operations.push(`rename ${f} -> ${t}`);
@@ -153,6 +153,10 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private get(path: string): Uint8Array {
+    return this.entry(path).bytes();
+  }
+
+  private entry(path: string): ChunkedBytes {
     const p = normalizePath(path);
     const b = this.files.get(p);
     if (!b) throw new FileSystemError('ENOENT', 'no such file', p);
@@ -189,7 +193,8 @@ export class MemoryFileSystem implements FileSystem {
       if (f) throw f.error;
     }
     const previous = options.append ? this.files.get(p) : undefined;
-    this.files.set(p, previous ? concatBytes(previous, bytes) : bytes);
+    if (previous) previous.append(bytes);
+    else this.files.set(p, new ChunkedBytes(bytes));
     this.operations.push(`write ${p}`);
   }
 }

@@ -64,6 +64,7 @@ export class FetchHttpTransport implements HttpTransport {
     }
     return {
       status: response.type === 'opaqueredirect' ? 0 : response.status,
+      url: response.url !== '' ? response.url : request.url,
       header: (name) => response.headers.get(name),
       body: chunks(),
       discard: () => {

@@ -39,6 +39,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   /** Status code; 0 when the platform hides a refused redirect. */
   readonly status: number;
+  /** The address that answered, after any redirects followed; absent where not known. */
+  readonly url?: string;
   /** A header value by case-insensitive name, or null. */
   header(name: string): string | null;
   /** The body, chunk by chunk; read at most once. */

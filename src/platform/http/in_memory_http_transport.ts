@@ -16,6 +16,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Fail instead of replying. */
   fail?: HttpFailureKind;
+  /** The address that answered after redirects; the address asked by default. */
+  url?: string;
 }
 
 export type ScriptedRoute = ScriptedReply | ((request: HttpRequest) => ScriptedReply);
@@ -67,6 +69,7 @@ export class InMemoryHttpTransport implements HttpTransport {
     const signal = request.signal;
     return {
       status: reply.status ?? 200,
+      url: reply.url ?? request.url,
       header: (name) => headers.get(name.toLowerCase()) ?? null,
       body: (async function* () {
         for (const c of chunks) {

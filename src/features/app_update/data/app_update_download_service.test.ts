@@ -63,17 +63,18 @@ afterEach(() => {
   AppLogger.reset();
 });
 
-const service = (t: HttpTransport = transport) =>
+const service = (t: HttpTransport = transport, localOrigin: string | null = null) =>
   new AppUpdateDownloadService({
     files,
     transport: t,
     requestHeaders: new AppRequestHeaders().configure('1.0.0'),
+    localOrigin,
   });
 const serve = (reply: ScriptedReply) => transport.on(URL_A, { body: chunks(PACKAGE), ...reply });
 
-async function run(i = info(), t?: HttpTransport) {
+async function run(i = info(), t?: HttpTransport, localOrigin: string | null = null) {
   const progress: number[] = [];
-  const result = await service(t)
+  const result = await service(t, localOrigin)
     .download(i, (p) => progress.push(p))
     .then(
       (path) => ({ path, error: null }),
@@ -137,6 +138,44 @@ describe('AppUpdateDownloadService', () => {
     expect((error as Error).message).toBe(message);
     expect(progress).toHaveLength(reports);
     expect(files.paths()).toEqual([`${DIR}/nested/anchor-update-1.apk`, `${DIR}/notes.txt`]);
+  });
+
+  it.each<[string, string, string | null, string | null]>([
+    ['to another https address', 'https://cdn.example/files/anchor.apk', null, null],
+    ['to plain http', 'http://cdn.example/files/anchor.apk', null, INSECURE_ADDRESS_MESSAGE],
+    ['to a scheme that is no web address', 'ftp://cdn.example/anchor.apk', null, INSECURE_ADDRESS_MESSAGE],
+    // The development server serves the demo package on the page's own origin, and only there.
+    ['to the page itself in development', 'http://127.0.0.1:5173/files/a.apk', 'http://127.0.0.1:5173', null],
+    [
+      'to another plain origin in development',
+      'http://127.0.0.1:9/files/a.apk',
+      'http://127.0.0.1:5173',
+      INSECURE_ADDRESS_MESSAGE,
+    ],
+  ])('a redirect %s', async (_n, finalUrl, localOrigin, message) => {
+    serve({ url: finalUrl });
+    const { path, error } = await run(info(), undefined, localOrigin);
+    if (message === null) {
+      expect(error).toBeNull();
+      expect(path).toBe(`${DIR}/anchor-update-12.apk`);
+    } else {
+      expect(error).toMatchObject({ message, refusesPackage: true });
+      expect(files.paths()).toEqual([`${DIR}/nested/anchor-update-1.apk`, `${DIR}/notes.txt`]);
+    }
+  });
+
+  it.each<[string, string, string | null, string | null]>([
+    [
+      'the page origin in development',
+      'http://127.0.0.1:5173/downloads/a.apk',
+      'http://127.0.0.1:5173',
+      null,
+    ],
+    ['plain http in a real build', 'http://127.0.0.1:5173/downloads/a.apk', null, INSECURE_ADDRESS_MESSAGE],
+  ])('an address on %s', async (_n, url, localOrigin, message) => {
+    transport.on(url, { body: chunks(PACKAGE) });
+    const { error } = await run(info({ downloadUrl: url }), undefined, localOrigin);
+    expect(error === null ? null : (error as Error).message).toBe(message);
   });
 
   it.each<[number]>([[401], [403], [404], [410], [500]])(

@@ -11,6 +11,12 @@ import { scheduler } from '../../../platform/time/scheduler';
 import type { AppUpdateInfo } from '../domain/app_update_info';
 import { AppUpdateHttpError, AppUpdateStateError } from './app_update_download_errors';
 import { safeUrlForLog } from './log_safe';
+import {
+  INSECURE_ADDRESS_MESSAGE,
+  isAllowedPackageAddress,
+  NO_ADDRESS_MESSAGE,
+  packageRefusalOf,
+} from './package_rule';
 
 export const APP_UPDATES_FOLDER = 'app_updates';
 const CONNECT_TIMEOUT_MS = 20_000;
@@ -20,8 +26,7 @@ const RECEIVE_TIMEOUT_MS = 900_000;
 const WRITE_BATCH_BYTES = 512 * 1024;
 
 export const DAMAGED_PACKAGE_MESSAGE = '更新包已损坏，请重新下载';
-export const UNVERIFIABLE_PACKAGE_MESSAGE = '更新包缺少校验信息，无法安装';
-export const INSECURE_ADDRESS_MESSAGE = '更新包下载地址不安全，已停止下载';
+export { INSECURE_ADDRESS_MESSAGE, UNVERIFIABLE_PACKAGE_MESSAGE } from './package_rule';
 
 /** "anchor-update-<tag>.apk": the code when it is 1 or more, else the name, else "latest". */
 export function packageFileName(info: AppUpdateInfo): string {
@@ -38,6 +43,8 @@ export interface AppUpdateDownloadServiceDeps {
   /** Its own client: no REST pipeline, so no Authorization header ever rides on a download. */
   transport: HttpTransport;
   requestHeaders: AppRequestHeaders;
+  /** The page's own origin where the development server serves packages over plain HTTP; else null. */
+  localOrigin?: string | null;
 }
 
 /**
@@ -48,18 +55,20 @@ export interface AppUpdateDownloadServiceDeps {
 export class AppUpdateDownloadService {
   constructor(private readonly deps: AppUpdateDownloadServiceDeps) {}
 
+  private get localOrigin(): string | null {
+    return this.deps.localOrigin ?? null;
+  }
+
   async download(info: AppUpdateInfo, onProgress: (progress: number) => void): Promise<string> {
     const address = info.effectiveDownloadUrl.trim();
-    if (address === '') throw new AppUpdateStateError('暂无可用的更新包下载地址');
+    if (address === '') throw new AppUpdateStateError(NO_ADDRESS_MESSAGE, { refusesPackage: true });
     if (info.appType.toLowerCase() !== 'anchor' || info.platform.toLowerCase() !== 'android') {
       throw new AppUpdateStateError('更新包类型与当前主播端不匹配');
     }
-    if (!isHttps(address)) throw new AppUpdateStateError(INSECURE_ADDRESS_MESSAGE);
+    const refusal = packageRefusalOf(info, this.localOrigin);
+    if (refusal !== null) throw new AppUpdateStateError(refusal, { refusesPackage: true });
     const expectedSize = info.packageSizeBytes;
     const expectedDigest = info.packageSha256.trim().toLowerCase();
-    if (expectedSize < 1 || !/^[0-9a-f]{64}$/.test(expectedDigest)) {
-      throw new AppUpdateStateError(UNVERIFIABLE_PACKAGE_MESSAGE);
-    }
 
     const { files } = this.deps;
     const folder = joinPath(await files.temporaryDirectory(), APP_UPDATES_FOLDER);
@@ -157,6 +166,11 @@ export class AppUpdateDownloadService {
       } catch (e) {
         throw transportFailure(e);
       }
+      // A redirect may only lead where the first address could have: never off https.
+      if (reply.url !== undefined && !isAllowedPackageAddress(reply.url, this.localOrigin)) {
+        reply.discard();
+        throw new AppUpdateStateError(INSECURE_ADDRESS_MESSAGE, { refusesPackage: true });
+      }
       if (reply.status < 200 || reply.status >= 300) {
         reply.discard();
         throw failure(TransportFailureType.badResponse, reply.status);
@@ -207,14 +221,5 @@ export class AppUpdateDownloadService {
     } finally {
       timer.cancel();
     }
-  }
-}
-
-function isHttps(address: string): boolean {
-  try {
-    const u = new URL(address);
-    return u.protocol === 'https:' && u.hostname !== '';
-  } catch {
-    return false;
   }
 }
