@@ -17,9 +17,22 @@ process.env.VITE_APP_ENV = process.env.VITE_APP_ENV ?? 'test';
 process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
 process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
 
-const vite = await createServer({ server: { host: '127.0.0.1', port: clientPort, strictPort: true } });
+// The demo's update package is served on the page's own origin, through this server: the browser
+// then fetches it without a certificate to accept by hand. The client allows plain HTTP for it
+// only on that origin and only under the development server; a built client takes https alone.
+const clientOrigin = `http://127.0.0.1:${clientPort}`;
+service.ctx.origins.packages = [clientOrigin];
+const packagePaths = ['/downloads/', '/files/'];
+const vite = await createServer({
+  server: {
+    host: '127.0.0.1',
+    port: clientPort,
+    strictPort: true,
+    proxy: Object.fromEntries(packagePaths.map((path) => [path, service.apiOrigin])),
+  },
+});
 await vite.listen();
-console.log(`client ready: http://127.0.0.1:${clientPort}/`);
+console.log(`client ready: ${clientOrigin}/`);
 
 const stop = async () => {
   await vite.close();

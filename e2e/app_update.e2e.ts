@@ -131,6 +131,9 @@ test.describe('in-app update', () => {
     await expect(page.getByText('请允许安装未知应用，返回后点击继续安装')).toBeVisible({ timeout: 20_000 });
     await expect(primary(page)).toHaveText('继续安装');
     await primary(page).click();
+    // The card stays and says what comes next, until the host puts it away.
+    await expect(page.getByTestId('app-update-error')).toHaveText('安装程序已打开，请按提示完成安装');
+    await page.getByTestId('app-update-later').click();
     await expect(overlay(page)).toBeHidden();
     expect(
       consoleLines.some((l) => l.startsWith('[SystemInstaller] launched package=anchor-update-130.apk')),
@@ -178,6 +181,50 @@ test.describe('in-app update', () => {
         expect(consoleLines.some((l) => l.startsWith('[SystemInstaller]'))).toBe(false);
       });
     }
+  });
+
+  test.describe('a forced release that cannot be installed', () => {
+    test.use({ hasTouch: true });
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['without a size', { packageSizeBytes: 0 }, '更新包缺少校验信息，无法安装'],
+      ['without a digest', { packageSha256: '' }, '更新包缺少校验信息，无法安装'],
+      ['over plain http', { downloadUrl: 'http://127.0.0.1:1/x.apk' }, '更新包下载地址不安全，已停止下载'],
+    ];
+    for (const [name, release, message] of cases) {
+      test(`${name} says why, offers no install and lets the host go on`, async ({ page, service }) => {
+        await offerOnSettings(page, service, 'forced', release);
+        await expect(page.getByTestId('app-update-error')).toHaveText(message);
+        await expect(primary(page)).toHaveText('重试');
+        await primary(page).tap();
+        await expect(page.getByTestId('app-update-error')).toHaveText(message);
+        const pkg = await service.get<PackageInfo>('app-update/package');
+        expect(pkg.served).toEqual([]);
+        await page.getByTestId('app-update-later').tap();
+        await expect(overlay(page)).toBeHidden();
+        await page.getByRole('button', { name: '返回' }).tap();
+        await expect(page).toHaveURL(/\/home$/);
+      });
+    }
+
+    test('a redirect off https is refused and the host can go on', async ({ page, service }) => {
+      await allowInstalls(page);
+      await service.control('app-update/package', { redirect: true, redirectTo: 'http' });
+      await offerOnSettings(page, service, 'forced');
+      await primary(page).tap();
+      await expect(page.getByTestId('app-update-error')).toHaveText('更新包下载地址不安全，已停止下载', {
+        timeout: 20_000,
+      });
+      await page.getByTestId('app-update-later').tap();
+      await expect(overlay(page)).toBeHidden();
+    });
+
+    test('after "继续安装" the progress card says what happens next', async ({ page, service }) => {
+      await offerOnSettings(page, service, 'forced');
+      await primary(page).tap();
+      await expect(primary(page)).toHaveText('继续安装', { timeout: 20_000 });
+      await primary(page).tap();
+      await expect(page.getByTestId('app-update-status')).toHaveText('安装程序已打开，请按提示完成安装');
+    });
   });
 
   test('an expired address (404) is refreshed once and the new one works', async ({

@@ -23,6 +23,7 @@
  *     chunkDelayMs  wait between 64 KB chunks (a slow download)
  *     status        answer the package with this status (401, 403, 404, 410 ...), statusTimes times
  *     redirect      answer 302 to the real file
+ *     redirectTo    "http": that redirect leads to the plain-HTTP origin of the service
  *     extraBytes    send this many bytes more than the package (an oversize stream)
  *     expireIssued  every address handed out so far answers 404; later checks give working ones
  *   GET /__control/app-update/package → the package's size, digest and the downloads served
@@ -41,6 +42,8 @@ interface PackageControls {
   status: number | null;
   statusTimes: number | null;
   redirect: boolean;
+  /** The redirect leads off https, to the service's plain origin. */
+  redirectToHttp: boolean;
   extraBytes: number;
   /** Address tokens at or below this answer 404. */
   expiredUpTo: number;
@@ -54,6 +57,7 @@ const freshPackageControls = (): PackageControls => ({
   status: null,
   statusTimes: null,
   redirect: false,
+  redirectToHttp: false,
   extraBytes: 0,
   expiredUpTo: 0,
   nextToken: 1,
@@ -229,7 +233,8 @@ export function register(app: Express, ctx: ServiceContext): void {
   app.get(`/downloads/${PACKAGE_NAME}`, (req: Request, res: Response) => {
     const token = typeof req.query.t === 'string' ? req.query.t : '';
     if (c.pkg.redirect) {
-      res.redirect(302, `/files/${PACKAGE_NAME}?t=${encodeURIComponent(token)}`);
+      const to = `/files/${PACKAGE_NAME}?t=${encodeURIComponent(token)}`;
+      res.redirect(302, c.pkg.redirectToHttp ? `${ctx.origins.api[0] ?? ''}${to}` : to);
       return;
     }
     servePackage(req, res, token);
@@ -247,6 +252,7 @@ export function register(app: Express, ctx: ServiceContext): void {
     if (typeof b.status === 'number' || b.status === null) p.status = b.status;
     if (typeof b.statusTimes === 'number' || b.statusTimes === null) p.statusTimes = b.statusTimes;
     if (typeof b.redirect === 'boolean') p.redirect = b.redirect;
+    if (b.redirectTo === 'http' || b.redirectTo === null) p.redirectToHttp = b.redirectTo === 'http';
     if (typeof b.extraBytes === 'number') p.extraBytes = Math.max(0, Math.floor(b.extraBytes));
     if (b.expireIssued === true) p.expiredUpTo = p.nextToken - 1;
     res.json({ ok: true });

@@ -19,9 +19,11 @@ import { AppUpdateInstaller } from '../data/app_update_installer';
 import { AppUpdateInfo } from '../domain/app_update_info';
 import { InstalledAppVersion } from '../domain/installed_app_version';
 import { AppUpdateNotifier, type AppUpdateDownloader } from './app_update_notifier';
+import { appUpdateViewOf } from './app_update_view';
 import {
   AppUpdateCheckOutcome as Outcome,
   AppUpdatePhase as Phase,
+  canDismiss,
   downloadedFileOf,
   downloadProgressOf,
   isOverlayVisible,
@@ -98,6 +100,7 @@ let lifecycle: MemoryAppLifecycle;
 let downloader: ScriptedDownloader;
 let channel: MemoryAppUpdateChannel;
 let user: string | null;
+let localOrigin: string | null;
 let p: ReturnType<typeof makeProvider>;
 
 function makeProvider() {
@@ -110,6 +113,7 @@ function makeProvider() {
         lifecycle: () => lifecycle,
         downloader: () => Promise.resolve(downloader),
         installer: () => Promise.resolve(new AppUpdateInstaller(channel)),
+        localPackageOrigin: () => localOrigin,
       }),
     { keepAlive: true },
   );
@@ -128,6 +132,7 @@ beforeEach(() => {
   downloader = new ScriptedDownloader();
   channel = new MemoryAppUpdateChannel();
   user = null;
+  localOrigin = null;
   p = makeProvider();
 });
 afterEach(() => {
@@ -330,6 +335,12 @@ describe('download and installation', () => {
     await n().retryUpdate();
     expect(downloader.downloads).toHaveLength(1);
     expect(channel.calls).toHaveLength(2);
+    // The card stays and says what comes next; the host puts it away when done.
+    expect([s().phase, s().errorMessage]).toEqual([
+      Phase.awaitingInstallPermission,
+      '安装程序已打开，请按提示完成安装',
+    ]);
+    n().dismissOptionalUpdate();
     expect(s().phase).toBe(Phase.idle);
   });
 
@@ -428,6 +439,89 @@ describe('download and installation', () => {
     await downloader.fail(new AppUpdateStateError('x'));
     downloader.progress(0.9);
     expect(s().phase).toBe(Phase.failed);
+  });
+});
+
+describe('offers that cannot be installed', () => {
+  const UNVERIFIABLE = '更新包缺少校验信息，无法安装';
+  const INSECURE = '更新包下载地址不安全，已停止下载';
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no size', { packageSizeBytes: 0 }, UNVERIFIABLE],
+    ['no digest', { packageSha256: '' }, UNVERIFIABLE],
+    ['a digest that is no SHA-256', { packageSha256: 'xyz' }, UNVERIFIABLE],
+    ['an http address', { downloadUrl: 'http://pkg.example/a.apk' }, INSECURE],
+    ['an http second address', { downloadUrl: '', latestUrl: 'http://pkg.example/a.apk' }, INSECURE],
+  ])('a forced offer with %s shows why, offers no "立即更新" and can be put off', async (_n, o, message) => {
+    repo.auto = () => new Success(release({ forceUpdate: true, ...o }));
+    expect(await n().checkForUpdate()).toBe(Outcome.updateAvailable);
+    const view = appUpdateViewOf(s());
+    expect(view.kind === 'available' && [view.errorMessage, view.primaryLabel, view.showSecondary]).toEqual([
+      message,
+      '重试',
+      true,
+    ]);
+    expect(canDismiss(s())).toBe(true);
+    // "重试" asks again and, with the same offer, stays on the card without a download.
+    await n().retryUpdate();
+    expect([s().phase, s().errorMessage, downloader.downloads]).toEqual([Phase.failed, message, []]);
+    n().dismissOptionalUpdate();
+    expect(s().phase).toBe(Phase.idle);
+  });
+
+  it('a retry that gets an installable offer downloads it', async () => {
+    repo.auto = () => new Success(release({ forceUpdate: true, packageSizeBytes: 0 }));
+    await n().checkForUpdate();
+    repo.auto = () => new Success(release({ forceUpdate: true }));
+    void n().retryUpdate();
+    await settle();
+    expect(s().phase).toBe(Phase.downloading);
+    expect(canDismiss(s())).toBe(false);
+  });
+
+  it('a forced offer without an address even after asking again can be put off', async () => {
+    await offer({ forceUpdate: true, downloadUrl: '', latestUrl: '' });
+    repo.auto = () => new Success(release({ forceUpdate: true, downloadUrl: '' }));
+    await n().startUpdate();
+    expect([s().phase, s().errorMessage, canDismiss(s())]).toEqual([
+      Phase.failed,
+      '暂无可用的更新包下载地址',
+      true,
+    ]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a redirect off https', new AppUpdateStateError(INSECURE, { refusesPackage: true }), true],
+    ['a damaged package', new AppUpdateStateError('更新包已损坏，请重新下载'), false],
+  ])(
+    'a forced download refused for %s can be put off only when no retry could help',
+    async (_n, error, dismissable) => {
+      await offer({ forceUpdate: true });
+      void n().startUpdate();
+      await settle();
+      await downloader.fail(error);
+      expect([s().phase, canDismiss(s())]).toEqual([Phase.failed, dismissable]);
+    },
+  );
+
+  it('the development server may serve the package over plain HTTP on the page origin only', async () => {
+    localOrigin = 'http://127.0.0.1:5173';
+    await offer({ downloadUrl: 'http://127.0.0.1:5173/downloads/a.apk' });
+    repo.auto = () => new Success(release({ downloadUrl: 'http://127.0.0.1:9/downloads/a.apk' }));
+    n().dismissOptionalUpdate();
+    await n().checkForUpdate({ manual: true });
+    expect([s().phase, s().errorMessage]).toEqual([Phase.failed, INSECURE]);
+  });
+
+  it('after "继续安装" a forced update says what happens next on the progress card', async () => {
+    channel.answerOnce({ answer: 'permissionRequired' });
+    await offer({ forceUpdate: true });
+    void n().startUpdate();
+    await settle();
+    await downloader.finish();
+    expect(s().phase).toBe(Phase.awaitingInstallPermission);
+    await n().retryUpdate();
+    const view = appUpdateViewOf(s());
+    expect(view.kind === 'progress' && view.statusText).toBe('安装程序已打开，请按提示完成安装');
   });
 });
 

@@ -26,6 +26,9 @@ const release = (o: Record<string, unknown> = {}) =>
     hasUpdate: true,
     versionCode: 0,
     versionName: '2.1.0',
+    downloadUrl: 'https://pkg.example/a.apk',
+    packageSizeBytes: 3,
+    packageSha256: 'a'.repeat(64),
     ...o,
   });
 

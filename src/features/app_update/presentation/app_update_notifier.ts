@@ -2,12 +2,14 @@ import { AppLogger } from '../../../core/utils/app_logger';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import { Notifier, type Ref } from '../../../platform/state/container';
 import type { AppUpdateRepository } from '../data/app_update_repository';
-import { AppUpdateHttpError } from '../data/app_update_download_errors';
+import { AppUpdateHttpError, AppUpdateStateError } from '../data/app_update_download_errors';
 import { InstallApkResult } from '../data/app_update_installer';
 import { safeUrlForLog } from '../data/log_safe';
+import { NO_ADDRESS_MESSAGE, packageRefusalOf } from '../data/package_rule';
 import type { AppUpdateInfo } from '../domain/app_update_info';
 import type { InstalledAppVersion } from '../domain/installed_app_version';
 import { appUpdateErrorText } from './app_update_error_text';
+import { INSTALLER_OPENED_TEXT } from './app_update_view';
 import {
   AppUpdateCheckOutcome,
   AppUpdatePhase,
@@ -38,6 +40,8 @@ export interface AppUpdateNotifierDeps {
   lifecycle(ref: Ref): AppLifecycle;
   downloader(ref: Ref): Promise<AppUpdateDownloader>;
   installer(ref: Ref): Promise<AppUpdatePackageInstaller>;
+  /** The page's own origin where the development server serves the package; null (or absent) elsewhere. */
+  localPackageOrigin?(ref: Ref): string | null;
 }
 
 export interface CheckForUpdateOptions {
@@ -241,6 +245,14 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
       this.state = AppUpdateStates.idle(this.state);
       return AppUpdateCheckOutcome.noUpdate;
     }
+    const refusal = this.refusalOf(r);
+    if (refusal !== null) {
+      // Shown, so the host learns of the release, but nothing to install: no "立即更新", and a
+      // way on even when the release is forced.
+      this.state = AppUpdateStates.failed(this.state, r, refusal, null, true);
+      AppLogger.w(`[AppUpdate] show overlay without installation: release=${key} reason=${refusal}`);
+      return AppUpdateCheckOutcome.updateAvailable;
+    }
     this.state = AppUpdateStates.available(this.state, r);
     AppLogger.i(`[AppUpdate] show overlay: release=${key} forced=${r.isForcedUpdate}`);
     return AppUpdateCheckOutcome.updateAvailable;
@@ -271,7 +283,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
       const path = downloadedFileOf(s);
       if (s.phase === AppUpdatePhase.awaitingInstallPermission && path !== null && path !== '') {
         this.state = AppUpdateStates.installing(s, s.updateInfo, path);
-        await this.install(path);
+        await this.install(path, { continued: true });
         return;
       }
       const refreshed = await this.refreshMetadata();
@@ -295,7 +307,12 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     }
     if (!isOverlayVisible(s)) return;
     if (s.updateInfo.effectiveDownloadUrl.trim() === '') {
-      this.failWith('暂无可用的更新包下载地址');
+      this.failWith(NO_ADDRESS_MESSAGE, true);
+      return;
+    }
+    const refusal = this.refusalOf(s.updateInfo);
+    if (refusal !== null) {
+      this.failWith(refusal, true);
       return;
     }
     const info = s.updateInfo;
@@ -328,7 +345,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
         return;
       }
       AppLogger.e('app update download/install failed', error);
-      this.failWith(appUpdateErrorText(error));
+      this.failWith(appUpdateErrorText(error), error instanceof AppUpdateStateError && error.refusesPackage);
       return;
     }
     // Something else (a refresh closing the overlay) moved the state on meanwhile.
@@ -337,7 +354,8 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     await this.install(path);
   }
 
-  private async install(path: string): Promise<void> {
+  /** `continued`: the host asked again ("继续安装") after coming back. */
+  private async install(path: string, { continued = false } = {}): Promise<void> {
     const info = this.state.updateInfo;
     if (info === null) return;
     let result: InstallApkResult;
@@ -353,6 +371,15 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
         if (info.isForcedUpdate) {
           // The app stays blocked on the progress card until the new package replaces it.
           this.state = AppUpdateStates.installing(this.state, info, path);
+        } else if (continued) {
+          // The card stays and says what comes next: the host has already left once and came
+          // back; closing now would leave no sign that the installer has the package.
+          this.state = AppUpdateStates.awaitingInstallPermission(
+            this.state,
+            info,
+            path,
+            INSTALLER_OPENED_TEXT,
+          );
         } else {
           this.state = AppUpdateStates.available(this.state, info);
           this.dismissOptionalUpdate();
@@ -372,10 +399,14 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
   }
 
   /** Shows an error on the update card; the record stays so that the host can retry. */
-  private failWith(message: string): void {
+  private failWith(message: string, refusesPackage = false): void {
     const s = this.state;
     if (!isOverlayVisible(s)) return;
-    this.state = AppUpdateStates.failed(s, s.updateInfo, message, downloadedFileOf(s));
+    this.state = AppUpdateStates.failed(s, s.updateInfo, message, downloadedFileOf(s), refusesPackage);
+  }
+
+  private refusalOf(r: AppUpdateInfo): string | null {
+    return packageRefusalOf(r, this.deps.localPackageOrigin?.(this.ref) ?? null);
   }
 
   /** Asks the check again for a fresh offer (a new address); the phase does not pass `checking`. */

@@ -6,6 +6,7 @@ import {
   packageInfoProvider,
 } from '../../../core/providers/platform_providers';
 import type { AppUpdateChannel } from '../../../platform/app_update/app_update_channel';
+import { devPackageOrigin } from '../../../platform/app_update/dev_package_origin';
 import type { FileSystem } from '../../../platform/files/file_system';
 import { FetchHttpTransport } from '../../../platform/http/fetch_http_transport';
 import type { HttpTransport } from '../../../platform/http/http_transport';
@@ -87,6 +88,12 @@ export const appUpdateChannelProvider = provider<AppUpdateChannel>(
   { keepAlive: true, name: 'appUpdateChannelProvider' },
 );
 
+/** Where the development server serves the package over plain HTTP (the page's origin); null in a build. */
+export const appUpdateLocalPackageOriginProvider = provider<string | null>(() => devPackageOrigin(), {
+  keepAlive: true,
+  name: 'appUpdateLocalPackageOriginProvider',
+});
+
 /** Loads on demand: the download code and its digest stay out of the start-up bundle. */
 export const appUpdateDownloadServiceProvider = futureProvider<AppUpdateDownloadService>(
   async (ref) => {
@@ -94,7 +101,8 @@ export const appUpdateDownloadServiceProvider = futureProvider<AppUpdateDownload
     const transport = ref.watch(appUpdateHttpTransportProvider);
     const { AppUpdateDownloadService } = await import('../data/app_update_download_service');
     const requestHeaders = ref.watch(appRequestHeadersProvider);
-    return new AppUpdateDownloadService({ files, transport, requestHeaders });
+    const localOrigin = ref.watch(appUpdateLocalPackageOriginProvider);
+    return new AppUpdateDownloadService({ files, transport, requestHeaders, localOrigin });
   },
   { keepAlive: true, name: 'appUpdateDownloadServiceProvider' },
 );
@@ -113,6 +121,7 @@ export const appUpdateNotifierProvider = notifierProvider(
       lifecycle: (ref) => ref.read(appUpdateLifecycleProvider),
       downloader: (ref) => ref.read(appUpdateDownloadServiceProvider.future),
       installer: (ref) => Promise.resolve(ref.read(appUpdateInstallerProvider)),
+      localPackageOrigin: (ref) => ref.read(appUpdateLocalPackageOriginProvider),
     }),
   { keepAlive: true, name: 'appUpdateNotifierProvider' },
 );

@@ -73,6 +73,11 @@ export type AppUpdateState =
       /** Present when the package was downloaded and only its installation failed. */
       readonly downloadedFilePath: string | null;
       readonly errorMessage: string;
+      /**
+       * The offer names no package this client may install (no address, size or digest, or not
+       * over https): the host may go on without it, even when the update is forced.
+       */
+      readonly refusesPackage: boolean;
     });
 
 /** The phases in which a release is on screen. */
@@ -150,12 +155,14 @@ export const AppUpdateStates = {
     updateInfo: AppUpdateInfo,
     errorMessage: string,
     downloadedFilePath: string | null = null,
+    refusesPackage = false,
   ): AppUpdateState => ({
     ...versionsOf(from),
     phase: AppUpdatePhase.failed,
     updateInfo,
     downloadedFilePath,
     errorMessage,
+    refusesPackage,
   }),
 };
 
@@ -168,11 +175,14 @@ export function isForcedUpdate(s: AppUpdateState): boolean {
   return s.updateInfo?.isForcedUpdate ?? false;
 }
 
-/** An optional release that no download or installation holds on screen. */
+/**
+ * A release that no download or installation holds on screen and that the host may put off: an
+ * optional one, or a forced one whose package this client cannot install (else it locks the app).
+ */
 export function canDismiss(s: AppUpdateState): boolean {
   return (
     isOverlayVisible(s) &&
-    !isForcedUpdate(s) &&
+    (!isForcedUpdate(s) || (s.phase === AppUpdatePhase.failed && s.refusesPackage)) &&
     s.phase !== AppUpdatePhase.downloading &&
     s.phase !== AppUpdatePhase.installing
   );

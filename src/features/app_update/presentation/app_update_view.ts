@@ -1,6 +1,7 @@
 import type { AppUpdateInfo } from '../domain/app_update_info';
 import {
   AppUpdatePhase,
+  canDismiss,
   downloadedFileOf,
   downloadProgressOf,
   isForcedUpdate,
@@ -21,7 +22,7 @@ export type AppUpdateView =
       readonly releaseNotes: string | null;
       readonly errorMessage: string | null;
       readonly primaryLabel: string;
-      /** "暂不更新" beside the primary button (optional updates only). */
+      /** "暂不更新" beside the primary button: optional updates, and forced ones that cannot be installed. */
       readonly showSecondary: boolean;
     }
   | {
@@ -31,7 +32,12 @@ export type AppUpdateView =
       readonly versionText: string;
       readonly releaseNotes: string | null;
       readonly progress: number;
+      /** What the host does next, once the package is handed to the installer; else null. */
+      readonly statusText: string | null;
     };
+
+/** Shown once the system installer has the package. */
+export const INSTALLER_OPENED_TEXT = '安装程序已打开，请按提示完成安装';
 
 export function versionLabelOf(info: AppUpdateInfo): string {
   return info.versionName === '' ? '澜屿' : `澜屿 ${info.versionName}`;
@@ -60,6 +66,7 @@ export function appUpdateViewOf(s: AppUpdateState): AppUpdateView {
       versionText: info.versionName === '' ? '' : `V${info.versionName}`,
       releaseNotes,
       progress: downloadProgressOf(s),
+      statusText: s.phase === AppUpdatePhase.installing ? INSTALLER_OPENED_TEXT : null,
     };
   }
   return {
@@ -71,7 +78,7 @@ export function appUpdateViewOf(s: AppUpdateState): AppUpdateView {
     releaseNotes,
     errorMessage: s.errorMessage !== null && s.errorMessage !== '' ? s.errorMessage : null,
     primaryLabel: primaryLabelOf(s, forced),
-    showSecondary: !forced,
+    showSecondary: canDismiss(s),
   };
 }
 

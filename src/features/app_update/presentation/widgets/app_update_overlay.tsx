@@ -88,6 +88,11 @@ export function AppUpdateOverlay({ state, onPrimary, onDismiss }: AppUpdateOverl
             >
               <div className={styles.fill} style={{ width: `${view.progress * 100}%` }} />
             </div>
+            {view.statusText !== null && (
+              <p className={styles.status} role="status" data-testid="app-update-status">
+                {view.statusText}
+              </p>
+            )}
           </div>
         </div>
       )}
