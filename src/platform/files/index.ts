@@ -6,3 +6,4 @@ export {
   openBrowserFileSystem,
   type BrowserFileSystemOptions,
 } from './browser_file_system';
+export { sha256Hex } from './digest';

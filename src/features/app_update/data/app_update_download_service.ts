@@ -1,10 +1,9 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { mapDioException } from '../../../core/network/failure_mapping';
 import { RequestOptions } from '../../../core/network/http_types';
 import type { AppRequestHeaders } from '../../../core/network/request_headers';
 import { TransportFailure, TransportFailureType } from '../../../core/network/transport_failure';
 import { AppLogger } from '../../../core/utils/app_logger';
+import { sha256Hex } from '../../../platform/files/digest';
 import { baseName, joinPath, type FileSystem } from '../../../platform/files/file_system';
 import { HttpTransportError, type HttpTransport } from '../../../platform/http/http_transport';
 import { scheduler } from '../../../platform/time/scheduler';
@@ -84,7 +83,7 @@ export class AppUpdateDownloadService {
       const length = (await files.exists(partialPath)) ? await files.length(partialPath) : 0;
       if (length === 0) throw new AppUpdateStateError('更新包为空，请重新下载');
       if (length !== expectedSize) throw new AppUpdateStateError(DAMAGED_PACKAGE_MESSAGE);
-      const digest = bytesToHex(sha256(await files.readAsBytes(partialPath)));
+      const digest = await sha256Hex(await files.readAsBytes(partialPath));
       if (digest !== expectedDigest) throw new AppUpdateStateError(DAMAGED_PACKAGE_MESSAGE);
       await files.delete(packagePath);
       await files.rename(partialPath, packagePath);
