@@ -2,11 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../../../../dev/service/main';
 import { loggedRequests, postControl } from '../../../../../dev/service/test_support';
-import {
-  BusinessException,
-  CancelledException,
-  NetworkException,
-} from '../../../../core/network/app_exception';
+import { BusinessException, NetworkException } from '../../../../core/network/app_exception';
 import { DioClient } from '../../../../core/network/dio_client';
 import { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppLogger } from '../../../../core/utils/app_logger';
@@ -408,7 +404,9 @@ describe('refusals and dropped connections, one per family', () => {
     expect(settled).toBe('pending');
     await clock.advance(1);
     await call;
-    expect(settled).toBeInstanceOf(CancelledException);
+    // The deadline is the call's receive time-out: the host reads a time-out.
+    expect(settled).toBeInstanceOf(NetworkException);
+    expect(settled).toMatchObject({ message: '网络超时，请稍后重试' });
   });
 
   it('a missing payload fails as the envelope says', async () => {
