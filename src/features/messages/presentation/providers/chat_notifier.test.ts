@@ -464,7 +464,7 @@ describe('ChatNotifier', () => {
       await answerHistory([historyMessage({ id: 5n, content: 'before', createdAt: T0 })]);
       chat.deliver({
         msgId: 'msg_6',
-        serverTime: (T0 + 10) * 1000,
+        serverTime: (T0 + 10) * 1000 + 500,
         body: { type: MessageType.TXT, content: 'live' },
       });
       drop();
@@ -475,7 +475,8 @@ describe('ChatNotifier', () => {
       asked.reply.resolve({
         items: [
           historyMessage({ id: 8n, content: 'missed 2', createdAt: T0 + 30 }),
-          historyMessage({ id: 7n, content: 'missed 1', createdAt: T0 + 20 }),
+          // The service counts whole seconds: sent in the second of the live one, but after it.
+          historyMessage({ id: 7n, content: 'missed 1', createdAt: T0 + 10 }),
           historyMessage({ id: 6n, content: 'live', createdAt: T0 + 10 }),
           historyMessage({ id: 5n, content: 'before', createdAt: T0 }),
         ],

@@ -218,9 +218,9 @@ export class ChatNotifier extends Notifier<ChatState> {
       }
       const fresh = server.filter((b) => !keys.has(bubbleKeyOf(b)));
       if (fresh.length === 0) return;
-      // A stable sort keeps the shown order for equal times.
-      const messages = [...shown, ...fresh].sort((a, b) => a.timestampMs - b.timestampMs);
-      this.state = this.state.copyWith({ messages });
+      // After the last bubble, in the service's order: its times count whole seconds, those of
+      // the chat connection milliseconds, so a sort by time could put them before it.
+      this.state = this.state.copyWith({ messages: [...shown, ...fresh] });
       this.persistCache();
       if (fresh.some((b) => b.side === ChatBubbleSide.peer)) {
         this.deps
