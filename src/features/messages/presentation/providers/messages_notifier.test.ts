@@ -89,13 +89,23 @@ describe('MessagesNotifier', () => {
     expect(state().items.map((i) => i.peerName)).toEqual(['from rest']);
     const before = repo.of('fetchConversations').length;
     chat.setConnection(ChatConnectionState.reconnecting(1, null));
+    chat.setConnection(ChatConnectionState.connecting);
     chat.setConnection(ChatConnectionState.connected('880001'));
-    // Staying up is no news.
+    // A check of the live connection, as every load's connect makes, is no news.
+    chat.setConnection(ChatConnectionState.connecting);
     chat.setConnection(ChatConnectionState.connected('880001'));
     await clock.advance(800);
     expect(repo.of('fetchConversations').length).toBe(before + 1);
     await clock.advance(5000);
     expect(repo.of('fetchConversations').length).toBe(before + 1);
+  });
+
+  it('a chat that connects at once after the list opened brings no refresh of its own', async () => {
+    chat.connectionState = ChatConnectionState.connecting;
+    await answerLoad();
+    chat.setConnection(ChatConnectionState.connected('880001'));
+    await clock.advance(5000);
+    expect(repo.of('fetchConversations')).toHaveLength(1);
   });
 
   it('only the newest load applies; a refresh takes the cover away at once', async () => {

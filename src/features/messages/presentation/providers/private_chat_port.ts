@@ -16,16 +16,20 @@ export interface PrivateChatPort {
 }
 
 /**
- * Calls `onUp` each time the connection comes up after it was not: a first connect that was
- * late, or a reconnect. What arrived meanwhile never came over the connection. Answers the
- * removal.
+ * Calls `onUp` each time the connection comes up after it was down (dropped, failed or never
+ * made): what arrived meanwhile never came over it. A connect that goes through at once, or a
+ * check of a live connection, is no news. Answers the removal.
  */
 export function whenChatComesUp(chat: PrivateChatPort, onUp: () => void): () => void {
-  let up = chat.connectionState.phase === 'connected';
+  const isDown = (s: ChatConnectionState) => s.phase === 'reconnecting' || s.phase === 'signedOut';
+  let down = isDown(chat.connectionState);
   return chat.onConnectionStateChange((state) => {
-    const now = state.phase === 'connected';
-    if (now && !up) onUp();
-    up = now;
+    if (state.phase === 'connected') {
+      if (down) onUp();
+      down = false;
+    } else if (isDown(state)) {
+      down = true;
+    }
   });
 }
 
