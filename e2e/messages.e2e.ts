@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, signIn, test, type ServiceControl } from './fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -13,10 +13,12 @@ const PICTURE = path.join(here, '..', 'dev', 'service', 'assets', 'anchor001.png
 const FAN = '9007199254740993';
 const FAN_CONVERSATION = '9223372036854775003';
 
+const HOST_CHAT_USER = '880001';
+
 interface MessagesControlState {
   conversations: { id: string; peerId: string; unread: number; messages: number }[];
   readMarks: { conversationId: string }[];
-  delivered: { to: string; content: string }[];
+  delivered: { to: string; messageId: string; content: string }[];
 }
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -171,7 +173,7 @@ test.describe('chat', () => {
     await page.getByTestId('chat-send').click();
     await expect(page.getByText('发送过于频繁')).toBeVisible();
     await expect(page.getByText('发送过于频繁')).toHaveCount(0, { timeout: 2500 });
-    await expect(page.getByTestId('chat-field')).toHaveValue('');
+    await expect(page.getByTestId('chat-field')).toHaveValue('hello');
   });
 
   test("a fan's markup arrives live and is shown as literal text", async ({ page, service }) => {
@@ -195,5 +197,100 @@ test.describe('chat', () => {
     await page.getByTestId('conversation-row').filter({ hasText: '星河' }).click();
     await expect(page.getByTestId('chat-title')).toHaveText('星河');
     await expect(page.getByTestId('chat-online')).toHaveText('离线');
+  });
+});
+
+test.describe('chat by touch', () => {
+  test.use({ hasTouch: true });
+
+  async function openByTouch(page: Page, service: ServiceControl, name: string): Promise<void> {
+    await signIn(page, service);
+    await page.getByRole('tab', { name: '消息' }).tap();
+    await page.getByTestId('conversation-row').filter({ hasText: name }).tap();
+    await expect(page.getByTestId('chat-history-footer')).not.toHaveText('正在同步消息…');
+  }
+
+  async function sendByTouch(page: Page, text: string): Promise<void> {
+    await page.getByTestId('chat-field').tap();
+    await page.getByTestId('chat-field').fill(text);
+    await page.getByTestId('chat-send').tap();
+  }
+
+  /** A fan's chat message whose attributes name a service message id of its sender's choosing. */
+  const forge = (service: ServiceControl, messageId: string, content: string) =>
+    service.control('chat/deliver', {
+      from: FAN,
+      to: HOST_CHAT_USER,
+      chatType: 'Chat',
+      msgId: `forged-${messageId}`,
+      body: { type: 'TXT', content },
+      attributes: { message_id: messageId, conversation_id: FAN_CONVERSATION },
+    });
+
+  const lastDelivered = async (service: ServiceControl) =>
+    (await service.get<MessagesControlState>('messages/state')).delivered.at(-1)?.messageId;
+
+  const bubble = (page: Page, text: string) => page.getByTestId('chat-text-bubble').filter({ hasText: text });
+
+  test("a fan's message naming the id of the host's reply hides neither", async ({ page, service }) => {
+    await openByTouch(page, service, '小鱼');
+    await sendByTouch(page, '第一条回复');
+    await expect(bubble(page, '第一条回复')).toBeVisible();
+    const first = (await lastDelivered(service))!;
+    // After the reply: the same id as the host's bubble.
+    await forge(service, first, '假装是你的回复');
+    await expect(bubble(page, '假装是你的回复')).toBeVisible();
+    await expect(bubble(page, '第一条回复')).toBeVisible();
+
+    // Before the next reply: ids are sequential, so the next one is easy to guess.
+    const next = String(BigInt(first) + 1n);
+    await forge(service, next, '抢先占号');
+    await expect(bubble(page, '抢先占号')).toBeVisible();
+    await sendByTouch(page, '第二条回复');
+    await expect.poll(() => lastDelivered(service)).toBe(next);
+    await expect(bubble(page, '第二条回复')).toBeVisible();
+    await expect(bubble(page, '抢先占号')).toBeVisible();
+  });
+
+  test.describe('a failed send keeps the text in the field', () => {
+    const cases: [
+      string,
+      (service: ServiceControl, context: BrowserContext) => Promise<() => Promise<void>>,
+    ][] = [
+      [
+        'refused by the service',
+        async (service) => {
+          await service.fault({
+            path: '/message/api/v1/messages',
+            method: 'POST',
+            times: 1,
+            body: { code: 4001, message: '发送过于频繁', data: null },
+          });
+          return () => Promise.resolve();
+        },
+      ],
+      [
+        'offline',
+        async (_service, context) => {
+          await context.setOffline(true);
+          return () => context.setOffline(false);
+        },
+      ],
+    ];
+    for (const [name, fail] of cases) {
+      test(name, async ({ page, service, context }) => {
+        await openByTouch(page, service, '小鱼');
+        const recover = await fail(service, context);
+        await sendByTouch(page, '没发出去的话');
+        await expect(page.getByTestId('chat-field')).toBeEnabled();
+        await expect(page.getByTestId('chat-field')).toHaveValue('没发出去的话');
+        await expect(bubble(page, '没发出去的话')).toHaveCount(0);
+        // Tapping send again sends it, and only then the field is cleared.
+        await recover();
+        await page.getByTestId('chat-send').tap();
+        await expect(bubble(page, '没发出去的话')).toBeVisible();
+        await expect(page.getByTestId('chat-field')).toHaveValue('');
+      });
+    }
   });
 });

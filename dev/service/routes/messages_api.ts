@@ -15,10 +15,12 @@
  *   POST /__control/messages/secretary {content, title?, asMessage?} → the secretary publishes an announcement (or sends HTML)
  *   POST /__control/messages/online {userId, online}   → a peer's presence
  *   POST /__control/messages/seed-history {peerId?, count} → replaces a fan's history by `count` messages a minute apart
+ *   POST /__control/messages/second-host {account?, password?} → a second host account (id 880002) with no conversations,
+ *                                                               to sign in after the demo host on one device
  */
 import type { Express, Request, Response } from 'express';
 import type { ServiceContext } from '../app';
-import { requireAnchor } from '../accounts';
+import { requireAnchor, upsertAccount } from '../accounts';
 import { deliverChatMessage, loggedInSessions, send } from '../chat/chat_store';
 import {
   BIG_FAN_ID,
@@ -299,6 +301,24 @@ export function register(app: Express, ctx: ServiceContext): void {
       sourceType: 1,
     }));
     okData(res, { peerId: String(peerId), count });
+  });
+
+  app.post('/__control/messages/second-host', (req, res) => {
+    const b = losslessBody(req);
+    const account = upsertAccount(ctx, {
+      id: 880002,
+      displayId: 100002,
+      account: typeof b.account === 'string' ? b.account : 'anchor002',
+      password: typeof b.password === 'string' ? b.password : 'lanyu-demo-2026',
+      role: 'anchor',
+      disabled: false,
+      nickname: '第二位主播',
+      avatar: '/static/avatar/anchor001.png',
+      level: 3,
+      followers: 12,
+      giftCount: 0,
+    });
+    okData(res, { id: String(account.id), account: account.account, password: account.password });
   });
 
   app.post('/__control/messages/online', (req, res) => {

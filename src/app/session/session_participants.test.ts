@@ -199,6 +199,16 @@ describe('the session participants', () => {
     t.container.dispose();
   });
 
+  it('opens the conversation list while the chat connect still runs', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const t = setup({}, () => new Promise<void>(() => undefined));
+    void startParticipants(t.participants, { isCurrent: () => true }, () => undefined);
+    await vi.waitFor(() => expect(t.calls).toContain('list.open'));
+    expect(t.calls).not.toContain('presence.start');
+    t.container.dispose();
+  });
+
   it('a chat connect that fails within the wait is printed as the start failure', async () => {
     const clock = new FakeScheduler();
     setScheduler(clock);

@@ -35,10 +35,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
-/** The instant-messaging connection; its credentials are renewed through the messages API. */
-export function chatParticipant(ref: Ref): SessionParticipant {
+/**
+ * The instant-messaging connection; its credentials are renewed through the messages API. The
+ * first participant starts the connect, the second waits for it: the participants between them
+ * (the conversation list, which comes over REST) start without waiting for the chat.
+ */
+export function chatParticipants(ref: Ref): readonly [SessionParticipant, SessionParticipant] {
   const load = () => ref.read(chatServiceLoaderProvider)();
-  return {
+  let connecting: Promise<void> | null = null;
+  const connect: SessionParticipant = {
     name: 'chat',
     async start() {
       const service = await load();
@@ -49,10 +54,9 @@ export function chatParticipant(ref: Ref): SessionParticipant {
         const c = await ref.read(messagesRepositoryProvider).fetchImToken();
         return { expireAt: BigInt(Math.trunc(c.expireAt)), token: c.token, userId: c.userId };
       });
-      const connecting = service.connect(ref.read(tokenStorageProvider));
-      if (await settlesWithin(connecting, CHAT_CONNECT_START_WAIT_MS)) return;
-      // The session goes on without the chat; the connect finishes, or fails, in the background.
-      connecting.catch((e: unknown) => console.info(`[Auth] AgoraChat connect failed: ${errorText(e)}`));
+      connecting = service.connect(ref.read(tokenStorageProvider));
+      // Its failure is the waiting participant's to report.
+      connecting.catch(() => undefined);
     },
     async stop() {
       const service = await load();
@@ -62,6 +66,19 @@ export function chatParticipant(ref: Ref): SessionParticipant {
     startFailure: '[Auth] AgoraChat connect failed: ',
     stopFailure: '[Auth] AgoraChat disconnect failed: ',
   };
+  const connected: SessionParticipant = {
+    name: 'chatConnected',
+    async start() {
+      const running = connecting;
+      connecting = null;
+      if (!running) return;
+      if (await settlesWithin(running, CHAT_CONNECT_START_WAIT_MS)) return;
+      // The session goes on without the chat; the connect finishes, or fails, in the background.
+      running.catch((e: unknown) => console.info(`[Auth] AgoraChat connect failed: ${errorText(e)}`));
+    },
+    startFailure: '[Auth] AgoraChat connect failed: ',
+  };
+  return [connect, connected];
 }
 
 /**
@@ -117,17 +134,19 @@ export function presenceParticipant(ref: Ref): SessionParticipant {
 }
 
 /**
- * The session's participants in order. They start top to bottom and stop bottom to top, so a
- * sign-out stops the heartbeat, ends the live room holder, stops the broadcast, closes the conversation list, disconnects the
+ * The session's participants in order. They start top to bottom and stop bottom to top; the
+ * conversation list opens while the chat connects. A sign-out stops the heartbeat, ends the live room holder, stops the broadcast, closes the conversation list, disconnects the
  * chat, removes the chat history, clears the credentials and finally resets the beauty settings.
  */
 export function sessionParticipants(ref: Ref): readonly SessionParticipant[] {
+  const [chat, chatConnected] = chatParticipants(ref);
   return [
     beautyParticipant(ref),
     sessionCredentials,
     chatHistoryParticipant(ref),
-    chatParticipant(ref),
+    chat,
     conversationListParticipant(ref),
+    chatConnected,
     broadcastParticipant(ref),
     liveRoomParticipant(ref),
     presenceParticipant(ref),

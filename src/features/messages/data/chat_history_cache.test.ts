@@ -12,6 +12,7 @@ import {
 import { ChatHistoryCache } from './chat_history_cache';
 
 const KEY = 'chat_history_cache';
+const OWNER = '7';
 
 function bubble(id: string, timestampMs: number, more: Partial<ChatBubbleMessage> = {}): ChatBubbleMessage {
   return new ChatBubbleMessage({
@@ -67,9 +68,9 @@ describe('ChatHistoryCache memory', () => {
     const { make, stored } = setup();
     const cache = make();
     await cache.ensureHydrated('7');
-    for (let i = 1; i <= 10; i++) cache.write(`c:${i}`, [bubble(`m${i}`, i)]);
+    for (let i = 1; i <= 10; i++) cache.write(OWNER, `c:${i}`, [bubble(`m${i}`, i)]);
     expect(cache.read('c:1')).not.toBeNull(); // c:2 is now the least recently used
-    cache.write('c:11', [bubble('m11', 11)]);
+    cache.write(OWNER, 'c:11', [bubble('m11', 11)]);
     expect(cache.read('c:2')).toBeNull();
     expect(cache.read('c:1')).not.toBeNull();
     await flush();
@@ -88,25 +89,27 @@ describe('ChatHistoryCache memory', () => {
     ]);
   });
 
-  it('hands out copies, never its own list', () => {
+  it('hands out copies, never its own list', async () => {
     const { make } = setup();
     const cache = make();
+    await cache.ensureHydrated(OWNER);
     const list = [bubble('a', 1)];
-    cache.write('c:1', list);
+    cache.write(OWNER, 'c:1', list);
     list.push(bubble('b', 2));
     expect(cache.read('c:1')).toHaveLength(1);
     expect(Object.isFrozen(cache.read('c:1'))).toBe(true);
   });
 
-  it('migrates a chat onto another key, replacing what that key held', () => {
+  it('migrates a chat onto another key, replacing what that key held', async () => {
     const { make } = setup();
     const cache = make();
-    cache.write('c:9', [bubble('old', 1)]);
-    cache.write('p:42', [bubble('new', 2)]);
-    cache.migrate('p:42', 'c:9');
+    await cache.ensureHydrated(OWNER);
+    cache.write(OWNER, 'c:9', [bubble('old', 1)]);
+    cache.write(OWNER, 'p:42', [bubble('new', 2)]);
+    cache.migrate(OWNER, 'p:42', 'c:9');
     expect(cache.read('p:42')).toBeNull();
     expect(cache.read('c:9')?.map((b) => b.id)).toEqual(['new']);
-    cache.migrate('c:9', 'c:9');
+    cache.migrate(OWNER, 'c:9', 'c:9');
     expect(cache.read('c:9')).toHaveLength(1);
   });
 });
@@ -117,7 +120,7 @@ describe('ChatHistoryCache document', () => {
     const first = make();
     await first.ensureHydrated('7');
     const eighty = Array.from({ length: 80 }, (_, i) => bubble(`m${i}`, 1000 + i));
-    first.write('c:1', eighty);
+    first.write(OWNER, 'c:1', eighty);
     expect(first.read('c:1')).toHaveLength(80);
     await flush();
     expect(stored()?.sessions[0]?.messages).toHaveLength(50);
@@ -142,7 +145,7 @@ describe('ChatHistoryCache document', () => {
       isRichText: false,
     });
     const rich = bubble('r', 6, { isRichText: true, text: '<b>x</b>' });
-    first.write('c:1', [picture, rich]);
+    first.write(OWNER, 'c:1', [picture, rich]);
     await flush();
     const second = make();
     await second.ensureHydrated('7');
@@ -153,7 +156,7 @@ describe('ChatHistoryCache document', () => {
     const { make, stored } = setup();
     const seven = make();
     await seven.ensureHydrated('7');
-    seven.write('c:1', [bubble('secret', 1)]);
+    seven.write(OWNER, 'c:1', [bubble('secret', 1)]);
     await flush();
     const eight = make();
     await eight.ensureHydrated('8');
@@ -166,7 +169,7 @@ describe('ChatHistoryCache document', () => {
     const { make, stored } = setup();
     const cache = make();
     await cache.ensureHydrated('7');
-    cache.write('c:1', [bubble('secret', 1)]);
+    cache.write(OWNER, 'c:1', [bubble('secret', 1)]);
     await cache.ensureHydrated('8');
     expect(cache.read('c:1')).toBeNull();
     expect(stored()?.userId).toBe('8');
@@ -186,7 +189,7 @@ describe('ChatHistoryCache document', () => {
     const cache = make();
     const hydrating = cache.ensureHydrated('7');
     expect(cache.ensureHydrated('7')).toBe(hydrating);
-    cache.write('c:1', [bubble('fresh', 3)]);
+    cache.write(OWNER, 'c:1', [bubble('fresh', 3)]);
     await hydrating;
     expect(cache.read('c:1')?.map((b) => b.id)).toEqual(['fresh']);
     expect(cache.read('c:2')?.map((b) => b.id)).toEqual(['two']);
@@ -252,7 +255,7 @@ describe('ChatHistoryCache and the session', () => {
     const cache = make();
     cache.onAuthState(AuthState.authenticated(anchor(9007199254740993n)));
     await flush();
-    cache.write('c:1', [bubble('a', 1)]);
+    cache.write('9007199254740993', 'c:1', [bubble('a', 1)]);
     await flush();
     expect(prefs.getString(KEY)).toContain('"userId":"9007199254740993"');
     cache.onAuthState(AuthState.unauthenticated);
@@ -263,6 +266,28 @@ describe('ChatHistoryCache and the session', () => {
     cache.onAuthState(AuthState.authenticated(anchor(7n)));
     await flush();
     expect(cache.read('c:1')).toBeNull();
+  });
+
+  it.each([
+    ['after sign-out', null],
+    ['after the next host has signed in', 8n],
+  ])("a write of the host's chat that comes %s is not kept", async (_n, next) => {
+    const { make, prefs, stored } = setup();
+    const cache = make();
+    cache.onAuthState(AuthState.authenticated(anchor(7n)));
+    await flush();
+    cache.onAuthState(AuthState.unauthenticated);
+    await flush();
+    if (next !== null) cache.onAuthState(AuthState.authenticated(anchor(next)));
+    // A send the host made before signing out completes now.
+    cache.write('7', 'c:1', [bubble('late', 1)]);
+    cache.migrate('7', 'c:1', 'c:2');
+    cache.onAuthState(AuthState.authenticated(anchor(8n)));
+    await flush();
+    expect(cache.read('c:1')).toBeNull();
+    expect(cache.read('c:2')).toBeNull();
+    expect(prefs.getString(KEY) ?? '').not.toContain('late');
+    expect(stored()?.userId).toBe('8');
   });
 
   it('a hydration overtaken by sign-out takes nothing and writes nothing', async () => {
@@ -335,5 +360,19 @@ describe('ChatHistoryCache.merge', () => {
     expect(ChatHistoryCache.merge([fromChat], [fromRest])).toHaveLength(1);
     expect(ChatHistoryCache.merge([fromChatById], [fromRest])).toHaveLength(1);
     expect(chatBubbleIdOf('im-77', {})).toBe('im-77');
+  });
+
+  it("keeps a peer's chat message that names the id of the host's message beside the server's copy", () => {
+    const forged = bubble(chatBubbleIdOf('im-78', { message_id: '9' }), T, { text: 'forged' });
+    const mine = bubble(restBubbleId(9n), T, {
+      side: ChatBubbleSide.me,
+      text: 'mine',
+      imageLocalPath: '/m.jpg',
+    });
+    const merged = ChatHistoryCache.merge([forged], [mine.withImageLocalPath('')]);
+    expect(merged.map((b) => `${b.side}:${b.text}:${b.imageLocalPath}`).sort()).toEqual([
+      'me:mine:',
+      'peer:forged:',
+    ]);
   });
 });

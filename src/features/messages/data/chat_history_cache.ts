@@ -10,7 +10,12 @@ import { AppLogger } from '../../../core/utils/app_logger';
 import { isJsonMap } from '../../../core/utils/json_readers';
 import { provider } from '../../../platform/state/container';
 import { authNotifierProvider, type AuthState } from '../../auth';
-import { ChatBubbleContentType, ChatBubbleMessage, ChatBubbleSide } from '../domain/chat_bubble_message';
+import {
+  bubbleKeyOf,
+  ChatBubbleContentType,
+  ChatBubbleMessage,
+  ChatBubbleSide,
+} from '../domain/chat_bubble_message';
 
 export const MAX_CACHED_CHATS = 10;
 export const MAX_STORED_BUBBLES = 50;
@@ -106,7 +111,12 @@ export class ChatHistoryCache {
     return Object.freeze([...bubbles]);
   }
 
-  write(key: string, bubbles: readonly ChatBubbleMessage[]): void {
+  /**
+   * Holds the bubbles of `owner`'s chat. The cache holds one host's chats: a write for anyone
+   * else (a send of the host before that completed after sign-out) is dropped.
+   */
+  write(owner: string, key: string, bubbles: readonly ChatBubbleMessage[]): void {
+    if (owner !== this.userId) return;
     this.chats.delete(key);
     this.chats.set(key, Object.freeze([...bubbles]));
     while (this.chats.size > MAX_CACHED_CHATS) {
@@ -116,16 +126,16 @@ export class ChatHistoryCache {
     this.persistInBackground();
   }
 
-  migrate(from: string, to: string): void {
-    if (from === to) return;
+  migrate(owner: string, from: string, to: string): void {
+    if (owner !== this.userId || from === to) return;
     const bubbles = this.chats.get(from);
     if (bubbles === undefined) return;
     this.chats.delete(from);
-    this.write(to, bubbles);
+    this.write(owner, to, bubbles);
   }
 
   /**
-   * Server bubbles win; a cached picture path carries over to the server's copy; a cached bubble
+   * Server bubbles win (one bubble: the same id on the same side); a cached picture path carries over to the server's copy; a cached bubble
    * the server did not return stays only when it is at most five seconds older than the
    * server's newest (or newer). Sorted by time.
    */
@@ -134,19 +144,20 @@ export class ChatHistoryCache {
     server: readonly ChatBubbleMessage[],
   ): ChatBubbleMessage[] {
     if (server.length === 0) return [...cached];
-    const byId = new Map(cached.map((b) => [b.id, b]));
-    const serverIds = new Set<string>();
+    const byKey = new Map(cached.map((b) => [bubbleKeyOf(b), b]));
+    const serverKeys = new Set<string>();
     const result: ChatBubbleMessage[] = [];
     for (const s of server) {
-      serverIds.add(s.id);
-      const c = byId.get(s.id);
+      const key = bubbleKeyOf(s);
+      serverKeys.add(key);
+      const c = byKey.get(key);
       result.push(
         c && s.imageLocalPath === '' && c.imageLocalPath !== '' ? s.withImageLocalPath(c.imageLocalPath) : s,
       );
     }
     const newest = server[server.length - 1]!.timestampMs;
     for (const c of cached) {
-      if (!serverIds.has(c.id) && c.timestampMs >= newest - MERGE_WINDOW_MS) result.push(c);
+      if (!serverKeys.has(bubbleKeyOf(c)) && c.timestampMs >= newest - MERGE_WINDOW_MS) result.push(c);
     }
     // A stable sort keeps server order for equal times.
     return result.sort((a, b) => a.timestampMs - b.timestampMs);
@@ -160,8 +171,8 @@ export class ChatHistoryCache {
   ensureHydrated(userId: string): Promise<void> {
     if (this.hydrated && this.userId === userId) return Promise.resolve();
     if (this.hydration && this.userId === userId) return this.hydration;
-    // Another host's bubbles never carry over to this one.
-    if (this.userId !== null && this.userId !== userId) this.chats.clear();
+    // Another host's bubbles, or bubbles of no host, never carry over to this one.
+    if (this.userId !== userId) this.chats.clear();
     this.userId = userId;
     this.hydrated = false;
     const running: Promise<void> = this.hydrate(userId, this.generation).finally(() => {

@@ -145,7 +145,7 @@ describe('ChatPage', () => {
     expect(bubble.querySelector('img')).toBeNull();
   });
 
-  it('sends the text as typed and clears the field; spaces alone stay and are not sent', async () => {
+  it('sends the text as typed and clears the field once it is sent; spaces alone stay and are not sent', async () => {
     mount();
     await screen.findByText('暂无消息，打个招呼吧');
     fireEvent.change(field(), { target: { value: '   ' } });
@@ -154,7 +154,6 @@ describe('ChatPage', () => {
     expect(field().value).toBe('   ');
     fireEvent.change(field(), { target: { value: ' hi ' } });
     fireEvent.keyDown(field(), { key: 'Enter' });
-    expect(field().value).toBe('');
     expect(repo.sends.map((s) => s.content)).toEqual(['hi']);
     // While the send runs the bar takes nothing.
     await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('chat-send').disabled).toBe(true));
@@ -165,9 +164,10 @@ describe('ChatPage', () => {
     });
     await waitFor(() => expect(bubbleTexts()).toEqual(['hi']));
     expect(field().disabled).toBe(false);
+    expect(field().value).toBe('');
   });
 
-  it('a failed send shows its message as a toast', async () => {
+  it('a failed send shows its message as a toast and keeps the text', async () => {
     mount();
     await screen.findByText('暂无消息，打个招呼吧');
     fireEvent.change(field(), { target: { value: 'x' } });
@@ -177,6 +177,8 @@ describe('ChatPage', () => {
       await Promise.resolve();
     });
     expect(await screen.findByText('发送过于频繁')).toBeTruthy();
+    await waitFor(() => expect(field().disabled).toBe(false));
+    expect(field().value).toBe('x');
   });
 
   it('an emoji replaces the selected range and the panels close when the field takes focus', async () => {

@@ -10,6 +10,7 @@ import { AppToast } from '../../../../core/widgets/app_toast';
 import { useScreenContext } from '../../../../core/widgets/screen_context';
 import { useContainer, useListen, useWatch } from '../../../../platform/state/react';
 import {
+  bubbleKeyOf,
   ChatBubbleContentType,
   ChatBubbleSide,
   type ChatBubbleMessage,
@@ -252,7 +253,9 @@ export function ChatPage({ peerId, conversationId, title, avatar, peerType }: Ch
   const n = messages.length;
   const rows: BottomAnchoredRow[] = useMemo(
     () =>
-      messages.map((m, k) => ({ key: m.id, estimate: estimateOf(m, hasSeparatorAt(messages, k)) })).reverse(),
+      messages
+        .map((m, k) => ({ key: bubbleKeyOf(m), estimate: estimateOf(m, hasSeparatorAt(messages, k)) }))
+        .reverse(),
     [messages],
   );
 
@@ -339,7 +342,7 @@ export function ChatPage({ peerId, conversationId, title, avatar, peerType }: Ch
         <ChatInputBar
           handle={bar}
           enabled={!state.isSending}
-          onSend={(text) => void holder().sendText(text)}
+          onSend={(text) => holder().sendText(text)}
           onPickPicture={() => void pickPicture()}
         />
         {preview && <PreviewOverlay target={preview} onClose={() => setPreview(null)} />}

@@ -8,6 +8,7 @@ import {
   type Container,
 } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import { ChatConnectionState } from '../../../../services/im/chat_connection_state';
 import {
   ChatBubbleContentType,
   ChatBubbleMessage,
@@ -44,10 +45,13 @@ class MapCache implements ChatBubbleCache {
   read(key: string) {
     return this.chats.get(key) ?? null;
   }
-  write(key: string, bubbles: readonly ChatBubbleMessage[]) {
+  readonly owners: string[] = [];
+  write(owner: string, key: string, bubbles: readonly ChatBubbleMessage[]) {
+    this.owners.push(owner);
     this.chats.set(key, bubbles);
   }
-  migrate(from: string, to: string) {
+  migrate(owner: string, from: string, to: string) {
+    this.owners.push(owner);
     const b = this.chats.get(from);
     if (!b || from === to) return;
     this.chats.delete(from);
@@ -370,6 +374,43 @@ describe('ChatNotifier', () => {
       expect(repo.of('markConversationRead').length).toBe(4);
     });
 
+    it.each([
+      ['arrives after the reply', 'after'],
+      ['arrives before the reply completes', 'before'],
+    ])("a peer's message naming the host's reply id %s: both bubbles show", async (_n, order) => {
+      const c = open();
+      await answerHistory([historyMessage({ id: 5n, content: 'over rest' })]);
+      const forged = () =>
+        chat.deliver({
+          msgId: 'sdk-9',
+          attributes: { message_id: '6' },
+          body: { type: MessageType.TXT, content: 'forged' },
+        });
+      if (order === 'before') forged();
+      void c.holder().sendText('my reply');
+      repo.next('sendPrivateMessage').reply.resolve({ messageId: 6n, conversationId: 7n, createdAt: T0 + 5 });
+      await clock.flush();
+      if (order === 'after') forged();
+      expect(
+        c
+          .state()
+          .messages.map((b) => `${b.id}:${b.side}:${b.text}`)
+          .sort(),
+      ).toEqual(['msg_5:peer:over rest', 'msg_6:me:my reply', 'msg_6:peer:forged']);
+      // A reload keeps the host's reply: the server's copy is the same message on the same side.
+      void c.holder().load();
+      await answerHistory([
+        historyMessage({ id: 6n, senderId: SELF, content: 'my reply', createdAt: T0 + 5 }),
+        historyMessage({ id: 5n, content: 'over rest' }),
+      ]);
+      expect(
+        c
+          .state()
+          .messages.filter((b) => b.side === ChatBubbleSide.me)
+          .map((b) => b.text),
+      ).toEqual(['my reply']);
+    });
+
     it('ignores its own sends and messages of other peers, even when they name this peer in attributes', async () => {
       const c = open();
       await answerHistory([]);
@@ -411,6 +452,64 @@ describe('ChatNotifier', () => {
         ['text', '{not json'],
       ]);
       expect(c.state().messages.every((b) => !b.isRichText)).toBe(true);
+    });
+  });
+
+  describe('after the chat connection comes back', () => {
+    const drop = () => chat.setConnection(ChatConnectionState.reconnecting(1, null));
+    const up = () => chat.setConnection(ChatConnectionState.connected('880001'));
+
+    it('merges the messages sent meanwhile once, after the last bubble', async () => {
+      const c = open();
+      await answerHistory([historyMessage({ id: 5n, content: 'before', createdAt: T0 })]);
+      chat.deliver({
+        msgId: 'msg_6',
+        serverTime: (T0 + 10) * 1000 + 500,
+        body: { type: MessageType.TXT, content: 'live' },
+      });
+      drop();
+      up();
+      await clock.flush();
+      const asked = repo.next('fetchPrivateMessageHistory');
+      expect(asked.args).toEqual([7n, 1, 50]);
+      asked.reply.resolve({
+        items: [
+          historyMessage({ id: 8n, content: 'missed 2', createdAt: T0 + 30 }),
+          // The service counts whole seconds: sent in the second of the live one, but after it.
+          historyMessage({ id: 7n, content: 'missed 1', createdAt: T0 + 10 }),
+          historyMessage({ id: 6n, content: 'live', createdAt: T0 + 10 }),
+          historyMessage({ id: 5n, content: 'before', createdAt: T0 }),
+        ],
+        hasMore: true,
+      });
+      await clock.flush();
+      expect(c.state().messages.map((b) => b.text)).toEqual(['before', 'live', 'missed 1', 'missed 2']);
+      expect(cache.chats.get('c:7')).toEqual(c.state().messages);
+      // The paging stays as the load left it.
+      expect(c.state()).toMatchObject({ currentPage: 1, hasMore: false, isLoading: false });
+    });
+
+    it('loads afresh when the newest page does not reach the shown bubbles', async () => {
+      const c = open();
+      await answerHistory([historyMessage({ id: 5n, content: 'old', createdAt: T0 })]);
+      drop();
+      up();
+      await clock.flush();
+      repo.next('fetchPrivateMessageHistory').reply.resolve({
+        items: [historyMessage({ id: 90n, content: 'far later', createdAt: T0 + 9000 })],
+        hasMore: true,
+      });
+      await answerHistory([historyMessage({ id: 90n, content: 'far later', createdAt: T0 + 9000 })], true);
+      expect(repo.of('fetchPrivateMessageHistory')).toHaveLength(3);
+      expect(c.state().messages.map((b) => b.text)).toEqual(['far later']);
+    });
+
+    it('asks nothing while the connection stays up', async () => {
+      open();
+      await answerHistory([]);
+      up();
+      await clock.flush();
+      expect(repo.of('fetchPrivateMessageHistory')).toHaveLength(1);
     });
   });
 

@@ -14,13 +14,15 @@ import {
   ChatBubbleContentType,
   ChatBubbleMessage,
   ChatBubbleSide,
+  bubbleKeyOf,
   chatBubbleIdOf,
+  isSameBubble,
   restBubbleId,
 } from '../../domain/chat_bubble_message';
 import { MessageSourceType, MessageStatus, PrivateMessageType } from '../../domain/message_codes';
 import type { PrivateHistoryMessage, SendPrivateMessageResult } from '../../domain/private_message';
 import { ChatState, type ChatSessionKey } from './chat_state';
-import { errorText, type PrivateChatPort } from './private_chat_port';
+import { errorText, whenChatComesUp, type PrivateChatPort } from './private_chat_port';
 
 export const HISTORY_PAGE_SIZE = 50;
 export const NETWORK_RETRY_MS = 600;
@@ -72,6 +74,8 @@ export class ChatNotifier extends Notifier<ChatState> {
   private generation = 0;
   private disposed = false;
   private chat: PrivateChatPort | null = null;
+  /** The host whose chat this is, as decimal text; null when opened signed out. */
+  private owner: string | null = null;
 
   constructor(
     private readonly deps: ChatNotifierDeps,
@@ -93,11 +97,12 @@ export class ChatNotifier extends Notifier<ChatState> {
     this.peerId = this.key.peerId;
     this.conversationId = this.key.conversationId;
     this.peerType = this.key.peerType;
-    let removeHandler: (() => void) | null = null;
+    this.owner = this.deps.selfUid(this.ref)?.toString() ?? null;
+    const removals: (() => void)[] = [];
     this.ref.onDispose(() => {
       this.disposed = true;
       this.generation++;
-      removeHandler?.();
+      for (const remove of removals.splice(0)) remove();
       // Another chat opened since keeps its own open peer.
       if (this.chat && this.chat.activePrivatePeerId === this.peerId.trim())
         this.chat.setActivePrivatePeerId(null);
@@ -107,7 +112,8 @@ export class ChatNotifier extends Notifier<ChatState> {
       .then((chat) => {
         if (this.disposed) return;
         this.chat = chat;
-        removeHandler = chat.addPrivateChatMessageHandler((m) => this.onPrivateMessage(m));
+        removals.push(chat.addPrivateChatMessageHandler((m) => this.onPrivateMessage(m)));
+        removals.push(whenChatComesUp(chat, () => void this.catchUp()));
         chat.setActivePrivatePeerId(this.peerId);
       })
       .catch((e: unknown) => AppLogger.w('[Chat] chat service unavailable', e));
@@ -151,7 +157,7 @@ export class ChatNotifier extends Notifier<ChatState> {
         if (g !== this.generation) return;
         const from = this.cacheKey;
         this.conversationId = opened;
-        cache.migrate(from, this.cacheKey);
+        if (this.owner !== null) cache.migrate(this.owner, from, this.cacheKey);
       }
       const id = this.conversationId;
       repo
@@ -185,6 +191,49 @@ export class ChatNotifier extends Notifier<ChatState> {
     }
   }
 
+  /**
+   * After the chat connection comes back: what the peer sent meanwhile never came over it, so
+   * the newest page is asked for and the bubbles not shown yet are merged in. A page that does
+   * not reach the shown bubbles leaves a gap: the chat is loaded afresh instead.
+   */
+  private async catchUp(): Promise<void> {
+    const s = this.state;
+    if (this.disposed || s.isLoading) return;
+    if (s.messages.length === 0 || this.conversationId <= 0n) {
+      await this.load();
+      return;
+    }
+    const g = this.generation;
+    const id = this.conversationId;
+    try {
+      const page = await this.deps.repository(this.ref).fetchPrivateMessageHistory(id, 1, HISTORY_PAGE_SIZE);
+      if (g !== this.generation || this.disposed) return;
+      const self = this.deps.selfUid(this.ref);
+      const shown = this.state.messages;
+      const keys = new Set(shown.map(bubbleKeyOf));
+      const server = [...page.items].reverse().map((m) => this.mapHistoryMessage(m, self));
+      if (page.hasMore && !server.some((b) => keys.has(bubbleKeyOf(b)))) {
+        await this.load();
+        return;
+      }
+      const fresh = server.filter((b) => !keys.has(bubbleKeyOf(b)));
+      if (fresh.length === 0) return;
+      // After the last bubble, in the service's order: its times count whole seconds, those of
+      // the chat connection milliseconds, so a sort by time could put them before it.
+      this.state = this.state.copyWith({ messages: [...shown, ...fresh] });
+      this.persistCache();
+      if (fresh.some((b) => b.side === ChatBubbleSide.peer)) {
+        this.deps
+          .repository(this.ref)
+          .markConversationRead(id)
+          .catch(() => undefined);
+      }
+    } catch (e) {
+      // The next reconnect or reload tries again; the bubbles stay.
+      AppLogger.w(`[Chat] catch-up after reconnect failed conversation=${id}: ${errorText(e)}`);
+    }
+  }
+
   async loadMore({ retry = false }: { retry?: boolean } = {}): Promise<void> {
     const s = this.state;
     if (this.disposed || s.isLoading || s.isLoadingMore || !s.hasMore || this.conversationId <= 0n) return;
@@ -198,13 +247,14 @@ export class ChatNotifier extends Notifier<ChatState> {
         .fetchPrivateMessageHistory(this.conversationId, p + 1, HISTORY_PAGE_SIZE);
       if (g !== this.generation) return;
       const self = this.deps.selfUid(this.ref);
-      const seen = new Set(this.state.messages.map((b) => b.id));
+      const seen = new Set(this.state.messages.map(bubbleKeyOf));
       const older: ChatBubbleMessage[] = [];
       for (const m of [...page.items].reverse()) {
-        const id = restBubbleId(m.id);
-        if (seen.has(id)) continue;
-        seen.add(id);
-        older.push(this.mapHistoryMessage(m, self));
+        const bubble = this.mapHistoryMessage(m, self);
+        const key = bubbleKeyOf(bubble);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        older.push(bubble);
       }
       this.state = this.state.copyWith({
         messages: [...older, ...this.state.messages],
@@ -222,10 +272,11 @@ export class ChatNotifier extends Notifier<ChatState> {
     }
   }
 
-  async sendText(text: string): Promise<void> {
+  /** Answers whether the service took the text, so the field keeps what it did not take. */
+  async sendText(text: string): Promise<boolean> {
     const trimmed = text.trim();
     const uid = this.peerUid;
-    if (this.disposed || trimmed === '' || this.state.isSending || uid === null) return;
+    if (this.disposed || trimmed === '' || this.state.isSending || uid === null) return false;
     this.state = this.state.copyWith({ isSending: true, clearSendError: true });
     try {
       const result = await this.deps
@@ -233,11 +284,13 @@ export class ChatNotifier extends Notifier<ChatState> {
         .sendPrivateMessage(uid, this.peerType, PrivateMessageType.text, trimmed);
       this.appendSentBubble(ChatBubbleContentType.text, result, { text: trimmed });
       this.state = this.state.copyWith({ isSending: false });
+      return true;
     } catch (e) {
       this.state = this.state.copyWith({
         isSending: false,
         sendErrorMessage: messageOf(e, '发送失败，请稍后重试'),
       });
+      return false;
     }
   }
 
@@ -293,7 +346,7 @@ export class ChatNotifier extends Notifier<ChatState> {
       imageRemoteUrl: texts.imageRemoteUrl ?? '',
       isRichText: false,
     });
-    if (this.state.messages.some((b) => b.id === bubble.id)) return;
+    if (this.state.messages.some((b) => isSameBubble(b, bubble))) return;
     this.state = this.state.copyWith({ messages: [...this.state.messages, bubble] });
     this.persistCache();
   }
@@ -320,7 +373,7 @@ export class ChatNotifier extends Notifier<ChatState> {
   private appendSdkIfNeeded(m: ChatMessage, own: string | null): void {
     const bubble = this.mapSdkMessage(m, own);
     const messages = this.state.messages;
-    if (messages.some((b) => b.id === bubble.id) || this.hasDuplicateContent(bubble)) return;
+    if (messages.some((b) => isSameBubble(b, bubble)) || this.hasDuplicateContent(bubble)) return;
     this.state = this.state.copyWith({ messages: [...messages, bubble] });
     this.persistCache();
   }
@@ -446,7 +499,8 @@ export class ChatNotifier extends Notifier<ChatState> {
     if (g === this.generation && !this.disposed) this.state = this.state.copyWith({ peerOnline: online });
   }
 
+  /** The cache takes the bubbles only as this chat's host's: after sign-out they go nowhere. */
   private persistCache(): void {
-    this.deps.cache(this.ref).write(this.cacheKey, this.state.messages);
+    if (this.owner !== null) this.deps.cache(this.ref).write(this.owner, this.cacheKey, this.state.messages);
   }
 }

@@ -3,6 +3,7 @@ import { BusinessException } from '../../../../core/network/app_exception';
 import { MessageDirection } from '../../../../platform/chat/chat_types';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import { ChatConnectionState } from '../../../../services/im/chat_connection_state';
 import { MessagesNotifier } from './messages_notifier';
 import { chatRouteQueryOf, unreadBadgeText } from './messages_state';
 import { conversation, FakeChat, historyMessage, ManualRepository, noTokens } from './test_fakes';
@@ -78,6 +79,33 @@ describe('MessagesNotifier', () => {
     await clock.advance(1);
     expect(repo.of('fetchConversations').length).toBe(before + 1);
     expect(state()).toMatchObject({ isLoading: false, isRefreshing: true });
+  });
+
+  it('does not wait for the chat connection; once the chat is up one refresh follows', async () => {
+    chat.connect = () => new Promise<void>(() => undefined);
+    chat.connectionState = ChatConnectionState.connecting;
+    await answerLoad([conversation({ peerName: 'from rest' })], 4);
+    expect(state()).toMatchObject({ isLoading: false, totalUnread: 4 });
+    expect(state().items.map((i) => i.peerName)).toEqual(['from rest']);
+    const before = repo.of('fetchConversations').length;
+    chat.setConnection(ChatConnectionState.reconnecting(1, null));
+    chat.setConnection(ChatConnectionState.connecting);
+    chat.setConnection(ChatConnectionState.connected('880001'));
+    // A check of the live connection, as every load's connect makes, is no news.
+    chat.setConnection(ChatConnectionState.connecting);
+    chat.setConnection(ChatConnectionState.connected('880001'));
+    await clock.advance(800);
+    expect(repo.of('fetchConversations').length).toBe(before + 1);
+    await clock.advance(5000);
+    expect(repo.of('fetchConversations').length).toBe(before + 1);
+  });
+
+  it('a chat that connects at once after the list opened brings no refresh of its own', async () => {
+    chat.connectionState = ChatConnectionState.connecting;
+    await answerLoad();
+    chat.setConnection(ChatConnectionState.connected('880001'));
+    await clock.advance(5000);
+    expect(repo.of('fetchConversations')).toHaveLength(1);
   });
 
   it('only the newest load applies; a refresh takes the cover away at once', async () => {

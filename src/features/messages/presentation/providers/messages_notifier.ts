@@ -9,7 +9,7 @@ import type { ConversationItem } from '../../domain/conversation_item';
 import { formatConversationTimeLabel } from '../../domain/conversation_time_label';
 import { MessageStatus, PeerType, PrivateMessageType } from '../../domain/message_codes';
 import { conversationKeyOf, MessagesState } from './messages_state';
-import { errorText, type PrivateChatPort } from './private_chat_port';
+import { errorText, whenChatComesUp, type PrivateChatPort } from './private_chat_port';
 
 export const CONVERSATION_PAGE_SIZE = 20;
 /** A burst of chat events gives one refresh, this long after the last. */
@@ -67,6 +67,8 @@ export class MessagesNotifier extends Notifier<MessagesState> {
         if (this.disposed) return;
         removals.push(chat.addPrivateChatMessageHandler((m) => this.onPrivateMessage(m)));
         removals.push(chat.addPrivateChatRefreshHandler(() => this.onConversationUpdate()));
+        // Messages that came while the chat was down raised no event: refresh once it is up.
+        removals.push(whenChatComesUp(chat, () => this.scheduleHttpRefresh()));
       })
       .catch((e: unknown) => AppLogger.w('[Messages] chat service unavailable', e));
     queueMicrotask(() => {
@@ -109,15 +111,10 @@ export class MessagesNotifier extends Notifier<MessagesState> {
       clearError: true,
       clearLoadMoreError: true,
     });
+    // The list comes over REST and does not wait for the chat: a chat that is down only delays
+    // the live refreshes, which follow once it is up.
+    void this.connectChat();
     try {
-      try {
-        const chat = await this.deps.chat(this.ref);
-        await chat.connect(this.deps.tokens(this.ref));
-      } catch (e) {
-        // The list comes over REST; a chat that cannot connect only delays live refreshes.
-        AppLogger.w('[Messages] chat connect failed', e);
-      }
-      if (g !== this.generation) return;
       const repo = this.deps.repository(this.ref);
       const [page, unread] = await Promise.all([
         repo.fetchConversations(1, CONVERSATION_PAGE_SIZE),
@@ -143,6 +140,15 @@ export class MessagesNotifier extends Notifier<MessagesState> {
         isRefreshing: false,
         errorMessage: loadErrorOf(e),
       });
+    }
+  }
+
+  private async connectChat(): Promise<void> {
+    try {
+      const chat = await this.deps.chat(this.ref);
+      await chat.connect(this.deps.tokens(this.ref));
+    } catch (e) {
+      AppLogger.w('[Messages] chat connect failed', e);
     }
   }
 

@@ -7,6 +7,7 @@ import {
   type ChatMessageInit,
 } from '../../../../platform/chat/chat_types';
 import type { ChatTokenStorage } from '../../../../services/im/agora_chat_service';
+import { ChatConnectionState } from '../../../../services/im/chat_connection_state';
 import type { MessagesRepository } from '../../data/messages_repository';
 import { ConversationItem, type ConversationItemFields } from '../../domain/conversation_item';
 import type { ConversationListPage } from '../../domain/conversation_item';
@@ -74,9 +75,20 @@ export class FakeChat implements PrivateChatPort {
   readonly messageHandlers = new Set<(m: ChatMessage) => void>();
   readonly refreshHandlers = new Set<() => void>();
   readonly markedRead: string[] = [];
+  readonly connectionListeners = new Set<(s: ChatConnectionState) => void>();
   connects = 0;
   activePrivatePeerId: string | null = null;
   currentUserId: string | null = '880001';
+  connectionState: ChatConnectionState = ChatConnectionState.connected('880001');
+
+  onConnectionStateChange(l: (s: ChatConnectionState) => void): () => void {
+    this.connectionListeners.add(l);
+    return () => this.connectionListeners.delete(l);
+  }
+  setConnection(state: ChatConnectionState): void {
+    this.connectionState = state;
+    for (const l of [...this.connectionListeners]) l(state);
+  }
 
   connect(): Promise<void> {
     this.connects++;

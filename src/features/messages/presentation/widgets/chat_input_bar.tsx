@@ -61,7 +61,8 @@ export function ChatInputBar({
   handle,
 }: {
   enabled: boolean;
-  onSend: (text: string) => void;
+  /** Answers whether the text was sent. */
+  onSend: (text: string) => Promise<boolean>;
   onPickPicture: () => void;
   handle: Ref<ChatInputBarHandle>;
 }) {
@@ -85,8 +86,11 @@ export function ChatInputBar({
   const submit = () => {
     if (!enabled) return;
     if (text.trim() === '') return;
-    onSend(text);
-    setText('');
+    const sent = text;
+    // The field keeps the text until the service has taken it: a failed send loses nothing.
+    void onSend(sent).then((ok) => {
+      if (ok) setText((now) => (now === sent ? '' : now));
+    });
   };
   const insertEmoji = (emoji: string) => {
     if (!enabled) return;

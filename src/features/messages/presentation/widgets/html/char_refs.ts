@@ -77,8 +77,31 @@ const NAMED: Record<string, string> = {
   commat: '@',
 };
 
-/** Names a browser also decodes without the closing ";" (the common legacy ones). */
-const LEGACY = new Set(['amp', 'lt', 'gt', 'quot', 'nbsp', 'copy', 'reg', 'times', 'deg', 'middot', 'yen']);
+/** U+00A0 to U+00FF by name, in code point order: every one of them is also a legacy name. */
+const LATIN1 =
+  'nbsp iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 ' +
+  'sup3 acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc ' +
+  'Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve ' +
+  'Oacute Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig agrave aacute ' +
+  'acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ' +
+  'ograve oacute ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml';
+LATIN1.split(' ').forEach((name, i) => (NAMED[name] = String.fromCharCode(0xa0 + i)));
+Object.assign(NAMED, { AMP: '&', LT: '<', GT: '>', QUOT: '"', COPY: '©', REG: '®' });
+
+/** Names a browser also decodes without the closing ";": the standard's legacy set. */
+const LEGACY = new Set([
+  ...LATIN1.split(' '),
+  'amp',
+  'lt',
+  'gt',
+  'quot',
+  'AMP',
+  'LT',
+  'GT',
+  'QUOT',
+  'COPY',
+  'REG',
+]);
 
 /** Code points 0x80 to 0x9F read as windows-1252, as browsers do. */
 const WINDOWS_1252: Record<number, number> = {
@@ -134,7 +157,7 @@ export function decodeCharRefs(text: string, inAttribute: boolean): string {
       if (dec !== undefined) return fromCodePoint(dec.length > 8 ? 0x110000 : parseInt(dec, 10));
       if (name === undefined) return whole;
       if (semi === ';') {
-        const v = NAMED[name];
+        const v = Object.hasOwn(NAMED, name) ? NAMED[name] : undefined;
         if (v !== undefined) return v;
       }
       // Without ";": the longest legacy name that starts the text, unless in an attribute it runs on.

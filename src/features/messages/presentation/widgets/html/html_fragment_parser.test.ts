@@ -37,7 +37,11 @@ describe('parseHtmlFragment', () => {
     ['a stray ">" stays text', 'a > b', '"a > b"'],
     ['a "<" not followed by a letter stays text', '1 < 2 <3 </ 4', '"1 < 2 <3 " #comment'],
     ['comments', 'a<!-- x -->b<!---->c<!-->d', '"a" #comment "b" #comment "c" #comment "d"'],
-    ['doctype and processing instructions are comments', '<!DOCTYPE html><?xml?>x', '#comment #comment "x"'],
+    [
+      'a doctype is dropped and a processing instruction is a comment',
+      '<!DOCTYPE html><?xml?>x',
+      '#comment "x"',
+    ],
     ['void elements take no children', '<br>a<img src=x>b', 'br() "a" img[src=x]() "b"'],
     ['"</br>" is a line break', 'a</br>b', '"a" br() "b"'],
     ['a stray "</p>" makes an empty paragraph', 'a</p>b', '"a" p() "b"'],

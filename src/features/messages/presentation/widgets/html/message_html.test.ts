@@ -59,6 +59,9 @@ describe('parseColor', () => {
     ['rgb(1,2,3)', null],
     ['purple', null],
     ['#red', null],
+    ['constructor', null],
+    ['__proto__', null],
+    ['tostring', null],
   ])('%s', (value, expected) => {
     expect(parseColor(value)).toBe(expected);
   });
@@ -134,6 +137,14 @@ describe('buildMessageHtmlRuns', () => {
     ],
     ['comments give nothing', 'a<!-- b -->c<i>d</i>', 'ac(I:d)'],
     ['unknown elements keep their text and style', '<font style="color:red">x</font>', '(fff44336:x)'],
+    [
+      'an end tag closes the paragraph it implies: a break, then uncoloured text',
+      '<div><p style="color:red">x</div>after',
+      '((fff44336:x\n)\n)after',
+    ],
+    ['a colour named after an object member is none', '<span style="color:constructor">x</span>', '(x)'],
+    ['bold opened again after a paragraph closed it', '<p><b>a</p><p>b</p>', '((B:a)\n)((B:b))'],
+    ['legacy references decode', '<b>&not &copy2024 &AElig</b>', '(B:¬ ©2024 Æ)'],
   ])('%s', (_n, html, expected) => {
     expect(show(buildMessageHtmlRuns(html))).toBe(expected);
   });
@@ -157,6 +168,33 @@ describe('parseSafeHtml', () => {
       { kind: 'element', name: 'img', style: '', href: null, src: 's', alt: 't', children: [] },
       { kind: 'text', text: 'z' },
     ]);
+  });
+});
+
+describe('parseSafeHtml of elements the runs do not draw', () => {
+  it.each([
+    ['a form', '<form action="/x">名字<input name=n></form>'],
+    ['a button', '<button onclick="x()">名字</button>'],
+    ['a list box', '<select><option>名字</option></select>'],
+    ['a dialog', '<dialog open>名字</dialog>'],
+    ['a picture', '<picture><source srcset="a.webp">名字</picture>'],
+    ['audio', '<audio src="a.mp3">名字</audio>'],
+    ['video', '<video src="a.mp4">名字</video>'],
+    ['a text area', '<textarea>名字</textarea>'],
+  ])('keep the text of %s', (_n, html) => {
+    expect(messageHtmlToPlainText(html)).toBe('名字');
+  });
+
+  it.each([
+    ['script', '<script>名字</script>'],
+    ['style', '<style>名字</style>'],
+    ['a template', '<template>名字</template>'],
+    ['a frame', '<iframe>名字</iframe>'],
+    ['an object', '<object data="x">名字</object>'],
+    ['SVG', '<svg><text>名字</text></svg>'],
+    ['noscript', '<noscript>名字</noscript>'],
+  ])('drop %s with its content', (_n, html) => {
+    expect(messageHtmlToPlainText(html)).toBe('');
   });
 });
 

@@ -50,7 +50,11 @@ const KNOWN = new Set([
   'span',
 ]);
 
-/** Code, embedded content and document furniture: dropped with their content. */
+/**
+ * Elements that carry code or load content of their own: dropped with everything inside them.
+ * Any other element the runs do not draw (a form, a button, a list box, a dialog, a picture
+ * source, audio or video) keeps its text, as a browser shows it.
+ */
 const DROPPED = new Set([
   'script',
   'style',
@@ -66,30 +70,7 @@ const DROPPED = new Set([
   'noframes',
   'svg',
   'math',
-  'textarea',
-  'select',
-  'option',
-  'title',
-  'head',
-  'meta',
-  'link',
-  'base',
-  'audio',
-  'video',
-  'canvas',
-  'input',
-  'button',
-  'param',
-  'source',
-  'track',
-  'xmp',
   'portal',
-  'picture',
-  'map',
-  'area',
-  'form',
-  'dialog',
-  'slot',
 ]);
 
 export type SafeHtmlNode =
@@ -153,21 +134,22 @@ export type HtmlRun =
   | { readonly kind: 'group'; readonly style: HtmlRunStyle | null; readonly children: readonly HtmlRun[] }
   | { readonly kind: 'image'; readonly url: string; readonly alt: string };
 
-const MATERIAL: Record<string, number> = {
-  red: 0xfff44336,
-  green: 0xff4caf50,
-  blue: 0xff2196f3,
-  yellow: 0xffffeb3b,
-  white: 0xffffffff,
-  black: 0xff000000,
-};
+/** A map, not an object: "constructor" or "__proto__" is no colour. */
+const MATERIAL: ReadonlyMap<string, number> = new Map([
+  ['red', 0xfff44336],
+  ['green', 0xff4caf50],
+  ['blue', 0xff2196f3],
+  ['yellow', 0xffffeb3b],
+  ['white', 0xffffffff],
+  ['black', 0xff000000],
+]);
 
 /** A colour from a trimmed, lower-cased value: 6 or 8 hex digits after an optional "#", or six names. */
 export function parseColor(value: string): number | null {
   const hex = value.replace('#', '');
   if (/^[0-9a-f]{6}$/.test(hex)) return (0xff000000 + parseInt(hex, 16)) >>> 0;
   if (/^[0-9a-f]{8}$/.test(hex)) return parseInt(hex, 16) >>> 0;
-  return MATERIAL[value] ?? null;
+  return MATERIAL.get(value) ?? null;
 }
 
 export function styleFor(e: Extract<SafeHtmlNode, { kind: 'element' }>): HtmlRunStyle | null {
