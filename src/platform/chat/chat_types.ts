@@ -79,6 +79,8 @@ export interface ChatCmdMessageBody {
 export interface ChatFileMessageBody {
   readonly type: MessageType.IMAGE | MessageType.VIDEO | MessageType.VOICE | MessageType.FILE;
   readonly remotePath: string;
+  /** A picture's thumbnail on the server; empty for other files. */
+  readonly thumbnailRemotePath: string;
   readonly displayName: string;
 }
 

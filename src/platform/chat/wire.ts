@@ -19,7 +19,12 @@ export type WireBody =
   | { type: 'TXT'; content: string }
   | { type: 'CUSTOM'; event: string; params: Record<string, string> }
   | { type: 'CMD'; action: string }
-  | { type: 'IMAGE' | 'VIDEO' | 'VOICE' | 'FILE'; remotePath: string; displayName: string }
+  | {
+      type: 'IMAGE' | 'VIDEO' | 'VOICE' | 'FILE';
+      remotePath: string;
+      thumbnailRemotePath: string;
+      displayName: string;
+    }
   | { type: 'LOCATION'; latitude: number; longitude: number; address: string }
   | { type: 'COMBINE'; title: string; summary: string };
 
@@ -105,7 +110,12 @@ export function readWireBody(v: unknown): WireBody | null {
     case 'VIDEO':
     case 'VOICE':
     case 'FILE':
-      return { type: v.type, remotePath: text(v.remotePath) ?? '', displayName: text(v.displayName) ?? '' };
+      return {
+        type: v.type,
+        remotePath: text(v.remotePath) ?? '',
+        thumbnailRemotePath: text(v.thumbnailRemotePath) ?? '',
+        displayName: text(v.displayName) ?? '',
+      };
     case 'LOCATION':
       return {
         type: 'LOCATION',
@@ -206,7 +216,12 @@ function bodyOf(b: WireBody): ChatMessageBody {
     case 'VIDEO':
     case 'VOICE':
     case 'FILE':
-      return { type: MessageType[b.type], remotePath: b.remotePath, displayName: b.displayName };
+      return {
+        type: MessageType[b.type],
+        remotePath: b.remotePath,
+        thumbnailRemotePath: b.thumbnailRemotePath,
+        displayName: b.displayName,
+      };
     case 'LOCATION':
       return { type: MessageType.LOCATION, latitude: b.latitude, longitude: b.longitude, address: b.address };
     case 'COMBINE':

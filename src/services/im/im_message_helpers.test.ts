@@ -23,6 +23,7 @@ const file = (
 ): ChatMessageBody => ({
   type,
   remotePath: '/x',
+  thumbnailRemotePath: '',
   displayName: 'x',
 });
 

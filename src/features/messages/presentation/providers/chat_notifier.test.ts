@@ -375,6 +375,20 @@ describe('ChatNotifier', () => {
     });
 
     it.each([
+      ['its picture', 'chat/p.jpg', 'chat/p_thumb.jpg', 'chat/p.jpg'],
+      ['only its thumbnail', '', ' chat/p_thumb.jpg ', 'chat/p_thumb.jpg'],
+      ['neither', '', '', ''],
+    ])('a picture carrying %s shows it', async (_n, remotePath, thumbnailRemotePath, shown) => {
+      const c = open();
+      await answerHistory([]);
+      chat.deliver({
+        msgId: 'sdk-p',
+        body: { type: MessageType.IMAGE, remotePath, thumbnailRemotePath, displayName: 'p.jpg' },
+      });
+      expect(c.state().messages.map((b) => b.imageRemoteUrl)).toEqual([shown]);
+    });
+
+    it.each([
       ['arrives after the reply', 'after'],
       ['arrives before the reply completes', 'before'],
     ])("a peer's message naming the host's reply id %s: both bubbles show", async (_n, order) => {

@@ -458,7 +458,8 @@ export class ChatNotifier extends Notifier<ChatState> {
       case MessageType.TXT:
         return text(body.content);
       case MessageType.IMAGE:
-        return picture(body.remotePath.trim());
+        // A picture the service has only a thumbnail of still shows that thumbnail.
+        return picture(body.remotePath.trim() || body.thumbnailRemotePath.trim());
       case MessageType.CUSTOM: {
         const raw = PrivateCustomPayload.textOf(body.params);
         if (raw !== null) {
