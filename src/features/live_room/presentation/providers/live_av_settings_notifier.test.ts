@@ -85,6 +85,18 @@ describe('LiveAvSettingsNotifier', () => {
     expect(done).toHaveLength(20);
   });
 
+  // However the change falls against the end of a drain, it reaches the engine.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'a quality change %i microtasks after a beauty change is pushed',
+    async (ticks) => {
+      const beauty = n().setBeautySmoothness(0.7);
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      const quality = n().setQuality('uhd');
+      await Promise.all([beauty, quality]);
+      expect(engine.calls).toEqual(['beauty true smoothness=0.7', 'quality 1080x1920@24']);
+    },
+  );
+
   it('with beauty off a face slider turns it on and pushes beauty, face and filter in order', async () => {
     await n().setBeautyEnabled(false);
     engine.calls = [];

@@ -221,24 +221,25 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
 
   private _enqueueApply(bits: number): Promise<void> {
     this._pendingMask |= bits;
-    if (this._draining) return this._draining;
-    const drain = this._drainApply().finally(() => {
-      if (this._draining === drain) this._draining = null;
-    });
-    this._draining = drain;
-    return drain;
+    this._draining ??= this._drainApply();
+    return this._draining;
   }
 
   private async _drainApply(): Promise<void> {
-    // Let the setter that started the drain return before the first push runs.
-    await Promise.resolve();
-    while (this._pendingMask !== 0) {
-      const mask = this._pendingMask;
-      this._pendingMask = 0;
-      if (mask & BEAUTY) await this._guardedPush(() => this._pushBeauty());
-      if (mask & FACE_SHAPE) await this._guardedPush(() => this._pushFaceShape());
-      if (mask & FILTER) await this._guardedPush(() => this._pushFilter());
-      if (mask & QUALITY) await this._guardedPush(() => this._pushQuality());
+    try {
+      // Let the setter that started the drain return before the first push runs.
+      await Promise.resolve();
+      while (this._pendingMask !== 0) {
+        const mask = this._pendingMask;
+        this._pendingMask = 0;
+        if (mask & BEAUTY) await this._guardedPush(() => this._pushBeauty());
+        if (mask & FACE_SHAPE) await this._guardedPush(() => this._pushFaceShape());
+        if (mask & FILTER) await this._guardedPush(() => this._pushFilter());
+        if (mask & QUALITY) await this._guardedPush(() => this._pushQuality());
+      }
+    } finally {
+      // In the same turn as the last look at the mask: a change from here on starts a new drain.
+      this._draining = null;
     }
   }
 
