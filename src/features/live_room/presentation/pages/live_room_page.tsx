@@ -87,10 +87,12 @@ export function LiveRoomPage() {
   const [chatInput, setChatInput] = useState<ChatInput>(null);
 
   useEffect(() => {
+    // A mount straight after the unmount (StrictMode) keeps the controller.
+    const detach = controller.attach();
     const frame = requestAnimationFrame(() => controller.start());
     return () => {
       cancelAnimationFrame(frame);
-      controller.dispose();
+      detach();
     };
   }, [controller]);
 

@@ -244,6 +244,8 @@ function build() {
     },
   } as Pick<Container, 'read' | 'listen' | 'invalidate'>;
   page = new LiveRoomPageController(recording, ui);
+  // Mounted as the screen mounts it.
+  page.attach();
 }
 
 beforeEach(async () => {
@@ -503,7 +505,6 @@ describe('the ways out', () => {
       'confirm',
     ],
     ['a show in preheat', { isTicket: true, ticketStatus: 1 }, 'confirm'],
-    ['a room the service reports closed', { status: 0 }, 'nothing'],
   ])('%s', async (_name, detail, outcome) => {
     await live();
     fakes.repo.handlers.fetchRoomDetail = () => Promise.resolve(roomDetail(detail));
@@ -518,16 +519,60 @@ describe('the ways out', () => {
     expect(page.getSnapshot().closing).toBe(false);
   });
 
-  it('a failed stop shows its text in the prompt and keeps the room', async () => {
+  it.each([
+    [
+      'a room the service reports closed ends at once, unasked',
+      () => Promise.resolve(roomDetail({ status: 0 })),
+      [],
+    ],
+    [
+      'a failed read of the room still asks, and yes ends',
+      () => Promise.reject(new BusinessException('网络异常')),
+      [LiveRoomTexts.closeConfirm],
+    ],
+  ])('%s', async (_name, fetchRoomDetail, confirms) => {
+    await live();
+    fakes.repo.handlers.fetchRoomDetail = fetchRoomDetail;
+    ui.answers = [true];
+    await page.onClose();
+    expect(ui.confirms).toEqual(confirms);
+    expect(ui.nav).toEqual(['go /home', 'push /live/closed']);
+    expect(phase()).toBe('ended');
+  });
+
+  it('a failing stop still ends on the phone: the channel left, home and the summary', async () => {
     await live();
     ui.answers = [true];
     fakes.repo.handlers.stopBroadcast = () => Promise.reject(new BusinessException('停播失败', '500'));
-    const closing = page.onClose();
-    await settle();
-    expect(page.getSnapshot().prompt).toBe('停播失败');
+    await page.onClose();
+    expect(ui.nav).toEqual(['go /home', 'push /live/closed']);
+    expect(ui.extras[1]).toMatchObject({ sessionId: 9001n });
+    expect([phase(), page.getSnapshot().prompt]).toEqual(['ended', null]);
+    expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
+  });
+
+  it('prompts asked while one is open wait their turn; each answer goes to its own prompt', async () => {
+    await live();
+    const first = page.showPrompt(LiveRoomTexts.closeConfirm);
+    const second = page.showPrompt('秀场即将结束');
+    const third = page.showPrompt(LiveRoomTexts.ticketStopRunning);
+    const seen = [page.getSnapshot().prompt];
+    page.answerPrompt(true);
+    seen.push(page.getSnapshot().prompt);
     page.answerPrompt(false);
-    await closing;
-    expect([ui.nav, page.getSnapshot().closing, page.getSnapshot().leaving]).toEqual([[], false, false]);
+    seen.push(page.getSnapshot().prompt);
+    page.answerPrompt(true);
+    seen.push(page.getSnapshot().prompt);
+    expect(seen).toEqual([LiveRoomTexts.closeConfirm, '秀场即将结束', LiveRoomTexts.ticketStopRunning, null]);
+    expect(await Promise.all([first, second, third])).toEqual([true, false, true]);
+  });
+
+  it('a prompt still waiting when the page goes counts as no', async () => {
+    await live();
+    const first = page.showPrompt('a');
+    const second = page.showPrompt('b');
+    page.dispose();
+    expect(await Promise.all([first, second])).toEqual([false, false]);
   });
 
   it('the service ends the broadcast: "直播已结束", home and the summary', async () => {
@@ -578,6 +623,31 @@ describe('the ways out', () => {
     await closing;
     await settle();
     expect(ui.nav).toEqual([]);
+  });
+
+  it('the screen is kept on from the first mount, before the first frame starts the room', () => {
+    expect(screenLocks).toEqual(['acquire']);
+    expect(rtcCalls).toEqual([]);
+  });
+
+  it('an unmount followed at once by a mount (StrictMode) keeps the page; an unmount alone ends it', async () => {
+    countdown();
+    const detachFirst = page.attach();
+    detachFirst();
+    const detachSecond = page.attach();
+    await Promise.resolve();
+    page.start();
+    expect(page.getSnapshot().countdownVisible).toBe(true);
+    expect(screenLocks).toEqual(['acquire']);
+    detachSecond();
+    // The mount of the test itself still holds it.
+    await Promise.resolve();
+    expect(rtcCalls).toEqual(['preview']);
+    build();
+    const detach = page.attach();
+    detach();
+    await Promise.resolve();
+    expect(screenLocks).toEqual(['acquire', 'acquire']);
   });
 
   it('disposal stops the RTC session and lets the screen sleep again', async () => {

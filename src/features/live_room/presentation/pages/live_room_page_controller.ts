@@ -10,6 +10,7 @@ import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provide
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import type { Container, Subscription } from '../../../../platform/state/container';
+import { ViewModel } from '../../../../platform/state/view_model';
 import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
 import { chatServiceLoaderProvider } from '../../../../services/im/chat_service_loader';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
@@ -152,26 +153,35 @@ class PopupQueue {
   }
 }
 
-export class LiveRoomPageController {
-  private snapshot: LiveRoomPageSnapshot = {
-    countdownVisible: false,
-    publishing: false,
-    morePanelOpen: false,
-    infoSheetLoading: false,
-    closing: false,
-    leaving: false,
-    overlay: 'none',
-    sheet: null,
-    chat: null,
-    giftSlots: [],
-    programPopup: null,
-    guardPopup: null,
-    prompt: null,
-  };
-  private readonly listeners = new Set<() => void>();
+const INITIAL_SNAPSHOT: LiveRoomPageSnapshot = {
+  countdownVisible: false,
+  publishing: false,
+  morePanelOpen: false,
+  infoSheetLoading: false,
+  closing: false,
+  leaving: false,
+  overlay: 'none',
+  sheet: null,
+  chat: null,
+  giftSlots: [],
+  programPopup: null,
+  guardPopup: null,
+  prompt: null,
+};
+
+/** A prompt waiting for its turn, or shown. */
+interface QueuedPrompt {
+  readonly text: string;
+  readonly resolve: (answer: boolean) => void;
+}
+
+/** What the host's close does after its checks. */
+type CloseCheck = 'confirmed' | 'refused' | 'endNow';
+
+export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   private readonly subscriptions: Subscription[] = [];
-  private disposed = false;
   private started = false;
+  private screenKeptOn = false;
 
   private chatController: HostLiveChatController | null = null;
   private chatControllerLiveId: string | null = null;
@@ -183,30 +193,20 @@ export class LiveRoomPageController {
   private readonly guardPopups: PopupQueue;
   private pendingOrdersRequested = false;
   private banHandled = false;
-  private promptAnswer: ((answer: boolean) => void) | null = null;
+  private readonly prompts: QueuedPrompt[] = [];
 
   constructor(
     private readonly container: PageContainer,
     private readonly ui: LiveRoomPageUi,
   ) {
+    super(INITIAL_SNAPSHOT);
     const shown = () => this.shown;
     this.programPopups = new PopupQueue(shown, () => this.set({ programPopup: this.programPopups.shown }));
     this.guardPopups = new PopupQueue(shown, () => this.set({ guardPopup: this.guardPopups.shown }));
   }
 
-  // ------------------------------------------------------------------ store
-
-  getSnapshot = (): LiveRoomPageSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(changes: Partial<LiveRoomPageSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const l of [...this.listeners]) l();
+  private get snapshot(): LiveRoomPageSnapshot {
+    return this.getSnapshot();
   }
 
   private get shown(): boolean {
@@ -245,11 +245,16 @@ export class LiveRoomPageController {
 
   // ------------------------------------------------------------- life cycle
 
+  /** The screen stays on from the room's first mount, before anything is drawn. */
+  protected override onAttach(): void {
+    this.screenKeptOn = true;
+    void this.container.read(keepScreenOnProvider).acquire();
+  }
+
   /** Runs once, after the first frame of the screen. */
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
-    void this.container.read(keepScreenOnProvider).acquire();
     void this.container
       .read(agoraServiceProvider)
       .ensureLocalPreview()
@@ -284,25 +289,21 @@ export class LiveRoomPageController {
     );
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     for (const s of this.subscriptions.splice(0)) s.close();
     this.programPopups.clear();
     this.guardPopups.clear();
     this.giftQueue?.clear();
     this.chatController?.dispose();
     this.chatController = null;
-    this.promptAnswer?.(false);
-    this.promptAnswer = null;
+    for (const p of this.prompts.splice(0)) p.resolve(false);
     if (this.started) {
       void this.container
         .read(agoraServiceProvider)
         .stopSession()
         .catch((e: unknown) => AppLogger.w('[LiveRoom] stopping the RTC session failed', e));
-      void this.container.read(keepScreenOnProvider).release();
     }
-    this.listeners.clear();
+    if (this.screenKeptOn) void this.container.read(keepScreenOnProvider).release();
   }
 
   private onPhaseChange(next: LivePhase): void {
@@ -474,24 +475,24 @@ export class LiveRoomPageController {
 
   // ----------------------------------------------------------- prompt dialog
 
-  /** The room's own two-button dialog; a dismissal counts as no. */
+  /**
+   * The room's own two-button dialog; a dismissal counts as no. A prompt asked while another is
+   * open waits its turn, so the open one keeps its meaning.
+   */
   showPrompt(text: string): Promise<boolean> {
     if (!this.shown) return Promise.resolve(false);
-    this.promptAnswer?.(false);
     return new Promise((resolve) => {
-      const answer = (value: boolean) => {
-        if (this.promptAnswer !== answer) return;
-        this.promptAnswer = null;
-        this.set({ prompt: null });
-        resolve(value);
-      };
-      this.promptAnswer = answer;
-      this.set({ prompt: text });
+      this.prompts.push({ text, resolve });
+      if (this.prompts.length === 1) this.set({ prompt: text });
     });
   }
 
+  /** Answers the prompt shown; the next one waiting comes up. */
   answerPrompt(answer: boolean): void {
-    this.promptAnswer?.(answer);
+    const shown = this.prompts.shift();
+    if (!shown) return;
+    this.set({ prompt: this.prompts[0]?.text ?? null });
+    shown.resolve(answer);
   }
 
   // ------------------------------------------------------------------- close
@@ -505,16 +506,11 @@ export class LiveRoomPageController {
     if (phase === 'ending' || phase === 'ended') return;
     this.set({ closing: true });
     try {
-      if (phase === 'live' && !(await this.closeAllowed())) return;
+      if (phase === 'live' && (await this.closeCheck()) === 'refused') return;
       // A ban or the service's end took over while the host was asked.
       if (this.snapshot.leaving) return;
-      let summary: StopSummary | null;
-      try {
-        summary = await this.room.endLive();
-      } catch (e) {
-        if (this.shown) await this.showPrompt(liveRoomErrorText(e));
-        return;
-      }
+      // Once asked for, the end always happens: a failing stop is sent again in the background.
+      const summary = await this.room.closeByHost();
       if (!this.shown || this.snapshot.leaving) return;
       this.set({ leaving: true });
       await this.leaveChat(true);
@@ -529,31 +525,33 @@ export class LiveRoomPageController {
     }
   }
 
-  /** The checks and the confirmation of a close while live. */
-  private async closeAllowed(): Promise<boolean> {
+  /**
+   * The checks and the confirmation of a close while live. A room the service already reports
+   * closed ends at once; a failed read of the room does not keep the host in it.
+   */
+  private async closeCheck(): Promise<CloseCheck> {
     const blocked = showCloseBlock(this.showDisplay());
     if (blocked !== null) {
       await this.showPrompt(blocked);
-      return false;
+      return 'refused';
     }
     try {
       const detail = await this.room.fetchTicketStatus();
-      if (!this.shown) return false;
-      if (detail?.status === 0) return false;
+      if (!this.shown) return 'refused';
+      if (detail?.status === 0) return 'endNow';
       if (
         detail?.isTicket &&
         detail.ticketStatus === 2 &&
         detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)
       ) {
         this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
-        return false;
+        return 'refused';
       }
     } catch (e) {
-      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
-      return false;
+      AppLogger.w('[LiveRoom] room detail before the close failed', e);
     }
     const answer = await this.ui.confirm(LiveRoomTexts.promptTitle, LiveRoomTexts.closeConfirm);
-    return answer === true && this.shown;
+    return answer === true && this.shown ? 'confirmed' : 'refused';
   }
 
   /** The service ended the broadcast. */

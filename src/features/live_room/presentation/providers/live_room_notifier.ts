@@ -39,6 +39,10 @@ export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
 export const REMOTE_END_CONFIRM_MS = 3_000;
 export const TICKET_TICK_MS = 1_000;
+/** The first wait before a failed stop is sent again; each retry doubles it up to the cap. */
+export const STOP_RETRY_FIRST_MS = 2_000;
+export const STOP_RETRY_MAX_MS = 60_000;
+export const STOP_RETRY_ATTEMPTS = 8;
 
 export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
 
@@ -63,7 +67,8 @@ type TimerName =
   | 'guardRefreshRetry'
   | 'remoteEndFallback'
   | 'ticketPreheat'
-  | 'ticketOngoing';
+  | 'ticketOngoing'
+  | 'stopRetry';
 
 const PERIODIC: readonly TimerName[] = [
   'heartbeat',
@@ -87,6 +92,11 @@ export function errorMessageOf(error: unknown): string {
   if (isAppException(error) && error.message !== '') return error.message;
   if (error instanceof Error && error.name === 'StateError' && error.message !== '') return error.message;
   return String(error);
+}
+
+/** The service refused the stop because it holds no broadcast of the host any more. */
+export function isAlreadyOverRefusal(error: unknown): boolean {
+  return error instanceof BusinessException && error.message.includes('未在直播');
 }
 
 function traceOf(error: unknown): string | undefined {
@@ -526,6 +536,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.stopPeriodicWork();
     this.stopTimer('ticketPreheat');
     this.stopTimer('ticketOngoing');
+    this.stopTimer('stopRetry');
   }
 
   private startHeartbeat(): void {
@@ -918,15 +929,18 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const claimsPublish = s.phase === 'preparing' || s.phase === 'connecting';
     const gen = claimsPublish ? ++this.generation : this.generation;
     const epoch = this.signInEpoch;
+    // A broadcast the service no longer holds (its join was refused and it was stopped then) ends here.
     try {
-      await this.deps.repository(this.ref).stopBroadcast();
+      if (this.held !== null || claimsPublish) await this.deps.repository(this.ref).stopBroadcast();
     } catch (e) {
       AppLogger.e('endLive stopBroadcast failed', e, traceOf(e));
-      if (claimsPublish && gen === this.generation) {
-        this.stopPeriodicWork();
-        this.dispatch({ type: 'publishFailed', message: errorMessageOf(e) });
+      if (!isAlreadyOverRefusal(e)) {
+        if (claimsPublish && gen === this.generation) {
+          this.stopPeriodicWork();
+          this.dispatch({ type: 'publishFailed', message: errorMessageOf(e) });
+        }
+        throw e;
       }
-      throw e;
     }
     if (epoch !== this.signInEpoch || this.disposed) return null;
     this.held = null;
@@ -967,8 +981,17 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   /**
+   * The host's confirmed close: a broadcast the service accepted ends with a summary even when
+   * the stop fails; one that never started ends without one.
+   */
+  closeByHost(): Promise<StopSummary | null> {
+    if (sessionOf(this.state) === null && this.state.phase !== 'ended') return this.endLive();
+    return this.endLiveWithSummaryFallback();
+  }
+
+  /**
    * The close after a ban: always a summary. When the stop fails the broadcast still ends here:
-   * the channel is left and every timer stops.
+   * the channel is left, every timer stops, and the stop is sent again with a back-off.
    */
   async endLiveWithSummaryFallback(): Promise<StopSummary> {
     try {
@@ -978,6 +1001,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const g = ++this.generation;
       this.stopAllTimers();
       this.cancelRemoteEndFallback();
+      this.retryHeldStop(STOP_RETRY_FIRST_MS, STOP_RETRY_ATTEMPTS);
       try {
         await this.deps.rtc(this.ref).leaveChannel();
       } catch (e) {
@@ -990,6 +1014,33 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       await this.finishLiveTracking('stopped_with_summary_fallback');
       return summary;
     }
+  }
+
+  /** Sends the stop of a broadcast the service still holds again, later, while nothing replaced it. */
+  private retryHeldStop(delayMs: number, attemptsLeft: number): void {
+    const held = this.held;
+    if (held === null || attemptsLeft <= 0) return;
+    this.startTimer(
+      'stopRetry',
+      scheduler().after(delayMs, () => {
+        this.timers.delete('stopRetry');
+        void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
+      }),
+    );
+  }
+
+  private async sendHeldStop(held: HeldBroadcast, delayMs: number, attemptsLeft: number): Promise<void> {
+    if (this.held !== held || held.signInEpoch !== this.signInEpoch || this.disposed) return;
+    try {
+      await this.deps.repository(this.ref).stopBroadcast();
+    } catch (e) {
+      AppLogger.e('stop retry failed', e, traceOf(e));
+      if (!isAlreadyOverRefusal(e)) {
+        this.retryHeldStop(Math.min(delayMs * 2, STOP_RETRY_MAX_MS), attemptsLeft);
+        return;
+      }
+    }
+    if (this.held === held) this.held = null;
   }
 
   private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
