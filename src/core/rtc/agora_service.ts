@@ -1,4 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import { codeLoader } from '../../platform/rtc/code_load_error';
 import type { RtcEngine, RtcEnginePlatform } from '../../platform/rtc/rtc_types';
 import type { JsonMap } from '../utils/json_readers';
 import { AgoraSessionState, SnapshotStream } from './agora_session_state';
@@ -46,6 +47,7 @@ export class AgoraService {
     private readonly _clientLog: AgoraClientLog,
     private readonly _tokenStorage: AgoraTokenSource,
     private readonly deps: AgoraServiceDeps,
+    private readonly loadWorkings = codeLoader(() => import('./agora_service_core')),
   ) {}
 
   get stateStream(): Pick<SnapshotStream<AgoraSessionState>, 'listen'> {
@@ -104,12 +106,19 @@ export class AgoraService {
   core(): Promise<AgoraServiceCore> {
     if (this._core) return Promise.resolve(this._core);
     if (this._disposed) return Promise.reject(new Error('disposed'));
-    this._loading ??= import('./agora_service_core').then(({ AgoraServiceCore }) => {
-      this._core ??= new AgoraServiceCore(this._clientLog, this._tokenStorage, this.deps, (s) =>
-        this.publish(s),
-      );
-      return this._core;
-    });
+    this._loading ??= this.loadWorkings().then(
+      ({ AgoraServiceCore }) => {
+        this._core ??= new AgoraServiceCore(this._clientLog, this._tokenStorage, this.deps, (s) =>
+          this.publish(s),
+        );
+        return this._core;
+      },
+      (e: unknown) => {
+        // The next preview or join downloads it again.
+        this._loading = null;
+        throw e;
+      },
+    );
     return this._loading;
   }
 }
