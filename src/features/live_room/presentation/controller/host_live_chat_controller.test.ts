@@ -13,7 +13,8 @@ import {
   HostLiveChatSession,
   type HostChatRepository,
   type HostChatService,
-  type HostLiveChatCallbacks,
+  type HostLiveChatEvent,
+  type HostLiveChatEventListener,
 } from './host_live_chat_controller';
 
 let clock: FakeScheduler;
@@ -109,7 +110,12 @@ function repo(over: Partial<HostChatRepository> = {}): HostChatRepository & { se
 }
 
 function make(
-  opts: { s?: HostLiveChatSession; chat?: FakeChat; r?: HostChatRepository; cb?: HostLiveChatCallbacks } = {},
+  opts: {
+    s?: HostLiveChatSession;
+    chat?: FakeChat;
+    r?: HostChatRepository;
+    on?: HostLiveChatEventListener;
+  } = {},
 ) {
   const chat = opts.chat ?? new FakeChat();
   const r = opts.r ?? repo();
@@ -118,7 +124,7 @@ function make(
     repository: r,
     chat,
     systemSenders: SYSTEM,
-    callbacks: opts.cb,
+    onEvent: opts.on,
   });
   return { controller, chat, r };
 }
@@ -300,18 +306,24 @@ describe('HostLiveChatController lists', () => {
   });
 });
 
-describe('HostLiveChatController events and callbacks', () => {
-  it('calls each callback after the line is in its list', async () => {
+/** The events a controller emitted, by kind. */
+function recorder() {
+  const events: HostLiveChatEvent[] = [];
+  const of = <K extends HostLiveChatEvent['kind']>(kind: K) =>
+    events.filter((e): e is Extract<HostLiveChatEvent, { kind: K }> => e.kind === kind);
+  return { events, of, on: (e: HostLiveChatEvent) => events.push(e) };
+}
+
+describe('HostLiveChatController events', () => {
+  it('emits one event per line, after the line is in its list', async () => {
     const seen: string[] = [];
     const { controller, chat } = make();
     const c2 = make({
       chat,
-      cb: {
-        onGiftMessage: (m) => seen.push(`gift:${c2.controller.messages.includes(m)}`),
-        onGuardMessage: () => seen.push('guard'),
-        onProgramMessage: () => seen.push('program'),
-        onViewerEntered: (n) => seen.push(`enter:${n}`),
-        onMembersChanged: () => seen.push('members'),
+      on: (e) => {
+        const listed =
+          'message' in e && [...c2.controller.messages, ...c2.controller.entryMessages].includes(e.message);
+        seen.push(e.kind === 'entry' ? `entry:${e.online}` : `${e.kind}:${listed}`);
       },
     });
     void controller;
@@ -324,12 +336,19 @@ describe('HostLiveChatController events and callbacks', () => {
       custom('enter', { nickname: 'A' }),
     );
     void chat.member.get('room-1')?.('room-1');
-    expect(seen).toEqual(['gift:true', 'guard', 'program', 'enter:12', 'members']);
+    expect(seen).toEqual([
+      'gift:true',
+      'guard:true',
+      'programOrder:true',
+      'entry:12',
+      'entry:undefined',
+      'membersChanged:false',
+    ]);
   });
 
   it('acts on warnings, bans and moderation only from the system senders', async () => {
-    const cb = { onAnchorWarning: vi.fn(), onAnchorBanned: vi.fn(), onModerationChanged: vi.fn() };
-    const { controller, chat } = make({ cb });
+    const r = recorder();
+    const { controller, chat } = make({ on: r.on });
     await controller.connect();
     const mod = { action_id: 'a1', user_id: '5', action: 'mute', session_id: 'L1' };
     chat.deliver(
@@ -337,44 +356,65 @@ describe('HostLiveChatController events and callbacks', () => {
       custom('anchor_banned', { content: '封' }, 'v9'),
       custom('room_moderation_changed', mod, 'v9'),
     );
-    expect(cb.onAnchorWarning).not.toHaveBeenCalled();
-    expect(cb.onAnchorBanned).not.toHaveBeenCalled();
-    expect(cb.onModerationChanged).not.toHaveBeenCalled();
+    expect(r.events).toEqual([]);
     chat.deliver(
       custom('anchor_warning', { content: '注意', reason: 'political' }, 'sys'),
       custom('anchor_banned', { content: '封' }, 'sys'),
       custom('room_moderation_changed', mod, 'sys'),
     );
-    expect(cb.onAnchorWarning).toHaveBeenCalledWith('注意\n违规原因：涉政');
-    expect(cb.onAnchorBanned).toHaveBeenCalledWith('封');
-    expect(cb.onModerationChanged).toHaveBeenCalledTimes(1);
+    expect(r.of('warning').map((e) => e.text)).toEqual(['注意\n违规原因：涉政']);
+    expect(r.of('ban').map((e) => e.text)).toEqual(['封']);
+    expect(r.of('moderationChanged')).toHaveLength(1);
   });
 
   it('passes a moderation notice on once, and only for this live session', () => {
-    const onModerationChanged = vi.fn();
-    const { controller } = make({ cb: { onModerationChanged } });
+    const r = recorder();
+    const { controller } = make({ on: r.on });
     const change = (actionId: string, sessionId: string) =>
       new RoomModerationChanged({ actionId, sessionId, userId: '5' });
     controller.handleModerationChanged(change('a1', 'L1'));
     controller.handleModerationChanged(change('a1', 'L1'));
     controller.handleModerationChanged(change('a2', 'other'));
     controller.handleModerationChanged(change('a3', ''));
-    expect(onModerationChanged.mock.calls.map(([c]) => (c as RoomModerationChanged).actionId)).toEqual([
-      'a1',
-      'a3',
-    ]);
+    expect(r.of('moderationChanged').map((e) => e.change.actionId)).toEqual(['a1', 'a3']);
   });
 });
 
 describe('HostLiveChatController.sendText', () => {
-  it('in the chat room sends through the endpoint and waits for the echo', async () => {
+  /** The service's echo of the host's line: from the host's account, or from the service's sender for the host. */
+  const echo = (content: string, from: string, uid = 7) =>
+    custom('chat', { content, nickname: '主播A', uid, role: 1 }, from);
+
+  it.each<[string, (chat: FakeChat) => void, boolean]>([
+    ["echoed from the host's chat account", (chat) => chat.deliver(echo('hi', 'host')), false],
+    ['echoed from the service for the host', (chat) => chat.deliver(echo('hi', 'sys')), false],
+    ['echoed before the send is answered', (chat) => chat.deliver(echo('hi', 'sys')), true],
+    ['never echoed', () => undefined, false],
+  ])('in the chat room the line shows once when %s', async (_n, deliver, early) => {
     const r = repo();
-    const { controller } = make({ r });
+    const { controller, chat } = make({ r });
     await controller.connect();
+    if (early) {
+      r.sendRoomChat = (_room, content) => {
+        r.sent.push(content);
+        deliver(chat);
+        return Promise.resolve();
+      };
+    }
     await controller.sendText('  hi  ');
     await controller.sendText('   ');
+    if (!early) deliver(chat);
     expect(r.sent).toEqual(['hi']);
-    expect(controller.messages.filter((m) => m.type === LiveMessageType.normal)).toEqual([]);
+    const mine = controller.messages.filter((m) => m.content === 'hi');
+    expect(mine.map((m) => [m.badge, m.uid])).toEqual([[LiveMessageBadge.host, 7n]]);
+  });
+
+  it("a viewer's line with the host's words, or claiming the host's uid, still shows", async () => {
+    const { controller, chat } = make();
+    await controller.connect();
+    await controller.sendText('hi');
+    chat.deliver(echo('hi', 'v1', 9), echo('hi', 'v2'));
+    expect(controller.messages.filter((m) => m.content === 'hi')).toHaveLength(3);
   });
 
   it('outside the chat room still sends, and shows the line once it is accepted', async () => {

@@ -5,34 +5,24 @@
  * the live room holder; this object lives as long as the screen.
  */
 import { isAppException } from '../../../../core/network/app_exception';
-import { tokenStorageProvider } from '../../../../core/providers/providers';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import type { Container, Subscription } from '../../../../platform/state/container';
 import { ViewModel } from '../../../../platform/state/view_model';
-import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
-import { chatServiceLoaderProvider } from '../../../../services/im/chat_service_loader';
-import { authNotifierProvider, signedInAnchor } from '../../../auth';
-import {
-  liveRoomRepositoryProvider,
-  roomSystemSendersProvider,
-} from '../../data/repositories/room_repository_providers';
 import { LiveMessage, LiveMessageType } from '../../domain/entities/live_message';
 import type { RoomUserProfile } from '../../domain/entities/live_room_records';
-import type { RoomModerationChanged } from '../../domain/entities/room_moderation';
 import { showCloseBlock, type ShowDisplay } from '../../domain/show_display';
-import { GiftFloatQueue, type GiftFloatSlot } from '../controller/gift_float_queue';
-import { HostLiveChatController, HostLiveChatSession } from '../controller/host_live_chat_controller';
+import type { GiftFloatSlot } from '../controller/gift_float_queue';
+import { RoomChatWiring, type RoomChatScreenEvent, type RoomChatView } from '../controller/room_chat_wiring';
 import { liveRoomNotifierProvider } from '../providers/live_room_providers';
 import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
-import { invalidateRoomModerationViews } from '../providers/room_audience_providers';
 import { showPollNotifierProvider } from '../providers/show_poll_notifier';
 import { liveRoomViewOf, parseIntegerId, type LivePhase, type LiveRoomView } from '../state/live_room_state';
 import type { StopSummary } from '../state/stop_summary';
 import { LiveRoomClosedPageArgs } from './live_room_closed_page';
 
-export const POPUP_SHOW_MS = 3_000;
+export { POPUP_SHOW_MS } from '../controller/room_chat_wiring';
 export const WARNING_TOAST_MS = 5_000;
 const ACTION_TOAST_MS = 1_000;
 const ERROR_TOAST_MS = 2_000;
@@ -63,7 +53,7 @@ export type LiveRoomSheet =
   | { readonly kind: 'info'; readonly title: string; readonly notice: string };
 
 /** What the screen draws besides the broadcast's own record. */
-export interface LiveRoomPageSnapshot {
+export interface LiveRoomPageSnapshot extends RoomChatView {
   readonly countdownVisible: boolean;
   readonly publishing: boolean;
   readonly morePanelOpen: boolean;
@@ -72,10 +62,6 @@ export interface LiveRoomPageSnapshot {
   readonly leaving: boolean;
   readonly overlay: LiveRoomOverlay;
   readonly sheet: LiveRoomSheet | null;
-  readonly chat: HostLiveChatController | null;
-  readonly giftSlots: readonly GiftFloatSlot[];
-  readonly programPopup: LiveMessage | null;
-  readonly guardPopup: LiveMessage | null;
   /** The text of the open prompt dialog. */
   readonly prompt: string | null;
 }
@@ -113,46 +99,6 @@ function minimumRunSeconds(minLiveSec: number): number {
   return minLiveSec > 0 ? minLiveSec : DEFAULT_TICKET_MIN_LIVE_SEC;
 }
 
-class PopupQueue {
-  private waiting: LiveMessage[] = [];
-  private timer: TimerHandle | null = null;
-  shown: LiveMessage | null = null;
-
-  constructor(
-    private readonly isShown: () => boolean,
-    private readonly changed: () => void,
-  ) {}
-
-  enqueue(message: LiveMessage): void {
-    if (this.shown === null) this.activate(message);
-    else this.waiting.push(message);
-  }
-
-  clear(): void {
-    this.timer?.cancel();
-    this.timer = null;
-    this.waiting = [];
-    this.shown = null;
-  }
-
-  private activate(message: LiveMessage): void {
-    this.timer?.cancel();
-    this.shown = message;
-    this.changed();
-    this.timer = scheduler().after(POPUP_SHOW_MS, () => {
-      this.timer = null;
-      if (!this.isShown()) return;
-      const next = this.waiting.shift();
-      if (next) {
-        this.activate(next);
-      } else {
-        this.shown = null;
-        this.changed();
-      }
-    });
-  }
-}
-
 const INITIAL_SNAPSHOT: LiveRoomPageSnapshot = {
   countdownVisible: false,
   publishing: false,
@@ -183,14 +129,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   private started = false;
   private screenKeptOn = false;
 
-  private chatController: HostLiveChatController | null = null;
-  private chatControllerLiveId: string | null = null;
-  private chatSyncLiveId: string | null = null;
-  private chatPrewarm: Promise<void> | null = null;
-  private giftQueue: GiftFloatQueue | null = null;
-  private avatarRefresh: { again: boolean } | null = null;
-  private readonly programPopups: PopupQueue;
-  private readonly guardPopups: PopupQueue;
+  private readonly chat: RoomChatWiring;
   private pendingOrdersRequested = false;
   private banHandled = false;
   private readonly prompts: QueuedPrompt[] = [];
@@ -200,9 +139,9 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     private readonly ui: LiveRoomPageUi,
   ) {
     super(INITIAL_SNAPSHOT);
-    const shown = () => this.shown;
-    this.programPopups = new PopupQueue(shown, () => this.set({ programPopup: this.programPopups.shown }));
-    this.guardPopups = new PopupQueue(shown, () => this.set({ guardPopup: this.guardPopups.shown }));
+    this.chat = new RoomChatWiring(container, () => this.shown);
+    this.chat.subscribeView(() => this.set(this.chat.getView()));
+    this.chat.listen((event) => this.onChatEvent(event));
   }
 
   private get snapshot(): LiveRoomPageSnapshot {
@@ -262,7 +201,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     const phase = this.view().phase;
     if (phase === 'countdown') {
       this.set({ countdownVisible: true });
-      void this.prewarmChatConnection();
+      void this.chat.prewarm();
     } else {
       void this.syncChatController();
     }
@@ -291,11 +230,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
 
   protected override onDispose(): void {
     for (const s of this.subscriptions.splice(0)) s.close();
-    this.programPopups.clear();
-    this.guardPopups.clear();
-    this.giftQueue?.clear();
-    this.chatController?.dispose();
-    this.chatController = null;
+    this.chat.dispose();
     for (const p of this.prompts.splice(0)) p.resolve(false);
     if (this.started) {
       void this.container
@@ -307,7 +242,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   }
 
   private onPhaseChange(next: LivePhase): void {
-    if (next === 'countdown') void this.prewarmChatConnection();
+    if (next === 'countdown') void this.chat.prewarm();
     else if (next !== 'preparing' && next !== 'connecting') {
       this.syncChatController().catch((e: unknown) => AppLogger.e('[LiveRoom] chat set-up failed', e));
     }
@@ -368,14 +303,14 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   /** The chat input may open: a room chat runs. */
   canChat(): boolean {
     this.hideMorePanel();
-    if (this.chatController) return true;
+    if (this.chat.controller) return true;
     this.ui.toast(LiveRoomTexts.notStarted, ACTION_TOAST_MS);
     return false;
   }
 
   /** Rejects with the failure: the input keeps the text and says why. */
   async sendChatText(text: string): Promise<void> {
-    await this.chatController?.sendText(text);
+    await this.chat.sendText(text);
   }
 
   openMessages(): void {
@@ -428,14 +363,14 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     }
     if (!this.shown) return;
     this.set({ infoSheetLoading: false });
-    this.chatController?.syncWelcomeNotice(read.notice);
+    this.chat.syncWelcomeNotice(read.notice);
     this.set({ sheet: { kind: 'info', title: read.title, notice: read.notice } });
   }
 
   /** The information sheet's save: rejects with the failure, so the sheet stays open. */
   async saveLiveInfo(title: string, notice: string): Promise<void> {
     await this.room.updateLivePresentation(notice, title);
-    this.chatController?.syncWelcomeNotice(notice);
+    this.chat.syncWelcomeNotice(notice);
   }
 
   async onTicketTap(): Promise<void> {
@@ -513,8 +448,8 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
       const summary = await this.room.closeByHost();
       if (!this.shown || this.snapshot.leaving) return;
       this.set({ leaving: true });
-      await this.leaveChat(true);
-      this.clearGiftBanner();
+      await this.chat.leave(true);
+      this.chat.clearBanners();
       this.programs.resetForNextLive();
       this.pendingOrdersRequested = false;
       if (!this.shown) return;
@@ -558,8 +493,8 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   private async onForcedClose(summary: StopSummary): Promise<void> {
     if (this.snapshot.leaving) return;
     this.set({ leaving: true });
-    await this.leaveChat(false);
-    this.clearGiftBanner();
+    await this.chat.leave();
+    this.chat.clearBanners();
     this.programs.resetForNextLive();
     this.pendingOrdersRequested = false;
     this.room.clearForcedCloseSummary();
@@ -573,8 +508,8 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     this.banHandled = true;
     this.set({ leaving: true });
     this.ui.hideToast();
-    await this.leaveChat(false);
-    this.clearGiftBanner();
+    await this.chat.leave();
+    this.chat.clearBanners();
     this.programs.resetForNextLive();
     this.pendingOrdersRequested = false;
     const summary = await this.room.endLiveWithSummaryFallback();
@@ -585,193 +520,25 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     );
   }
 
-  private async leaveChat(logFailure: boolean): Promise<void> {
-    const chat = this.chatController;
-    if (chat) {
-      try {
-        await chat.leave();
-      } catch (e) {
-        if (logFailure) AppLogger.w('关播后退出聊天失败', e);
-      }
-    }
-    // Another path may have dropped or replaced it meanwhile.
-    if (chat && this.chatController === chat) {
-      chat.dispose();
-      this.chatController = null;
-      this.chatControllerLiveId = null;
-      this.set({ chat: null });
-    } else {
-      chat?.dispose();
-    }
-  }
-
   // --------------------------------------------------------------- room chat
 
-  private prewarmChatConnection(): Promise<void> {
-    this.chatPrewarm ??= (async () => {
-      const service = await this.container.read(chatServiceLoaderProvider)();
-      await service.connect(this.container.read(tokenStorageProvider));
-    })().catch((e: unknown) => AppLogger.w('[LiveRoom] chat connect failed', e));
-    return this.chatPrewarm;
-  }
-
-  /** One controller per broadcast while live; none otherwise. */
-  async syncChatController(): Promise<void> {
-    const v = this.view();
-    const liveId = v.liveId ?? '';
-    if (v.phase === 'live' && liveId !== '') {
-      if (this.chatController && this.chatControllerLiveId === liveId && this.chatController.isJoined) return;
-      if (this.chatSyncLiveId === liveId) return;
-      this.chatSyncLiveId = liveId;
-      try {
-        await this.buildChatController(liveId);
-      } finally {
-        if (this.chatSyncLiveId === liveId) this.chatSyncLiveId = null;
-      }
-      return;
-    }
-    const chat = this.chatController;
-    if (!chat) return;
-    await chat.leave();
-    if (this.chatController === chat) {
-      chat.dispose();
-      this.chatController = null;
-      this.chatControllerLiveId = null;
-    }
-    this.clearGiftBanner();
-    this.set({ chat: this.chatController });
-  }
-
-  private async buildChatController(liveId: string): Promise<void> {
-    await this.prewarmChatConnection();
-    if (!this.shown) return;
-    const v = this.view();
-    if (v.phase !== 'live' || v.liveId !== liveId) return;
-    const old = this.chatController;
-    if (old) {
-      await old.leave();
-      old.dispose();
-      if (this.chatController === old) this.chatController = null;
-    }
-    this.clearGiftBanner();
-    const tokens = this.container.read(tokenStorageProvider);
-    const appKey = ((await tokens.readAgoraAppKey()) ?? '').trim();
-    const imUserId = ((await tokens.readAgoraUserId()) ?? '').trim();
-    const storedChatToken = ((await tokens.readAgoraChatToken()) ?? '').trim();
-    const storedAnchorId = parseIntegerId(await tokens.readAnchorId());
-    if (!this.shown) return;
-    const fresh = this.view();
-    if (fresh.phase !== 'live' || fresh.liveId !== liveId) return;
-    const anchor = signedInAnchor(this.container.read(authNotifierProvider));
-    const uid =
-      anchor && anchor.id >= 1n
-        ? anchor.id
-        : fresh.pendingRtcUid >= 1n
-          ? fresh.pendingRtcUid
-          : storedAnchorId >= 1n
-            ? storedAnchorId
-            : undefined;
-    const channel = (fresh.channelId ?? '').trim();
-    const session = new HostLiveChatSession({
-      apiRoomId: fresh.roomId >= 1n ? String(fresh.roomId) : channel !== '' ? channel : liveId,
-      liveId,
-      imChannel: fresh.imChannel,
-      imToken: fresh.imToken.trim() !== '' ? fresh.imToken.trim() : storedChatToken,
-      appKey,
-      imUserId,
-      anchorUid: uid,
-      currentUid: uid,
-      anchorNickname: (anchor?.nickname ?? '').trim(),
-    });
-    const chatService = await this.container.read(chatServiceLoaderProvider)();
-    if (!this.shown) return;
-    const controller = new HostLiveChatController({
-      session,
-      repository: this.container.read(liveRoomRepositoryProvider),
-      chat: chatService,
-      systemSenders: this.container.read(roomSystemSendersProvider),
-      callbacks: {
-        onGiftMessage: (m) => this.handleGiftMessage(m),
-        onGuardMessage: (m) => this.handleGuardMessage(m),
-        onProgramMessage: (m) => this.handleProgramMessage(m),
-        onAnchorWarning: (text) => {
-          if (this.shown) this.ui.toast(text, WARNING_TOAST_MS);
-        },
-        onAnchorBanned: (text) => this.handleAnchorBanned(text),
-        onViewerEntered: () => this.refreshAvatarsOnEntry(),
-        onMembersChanged: () => this.room.scheduleOnlineRefresh(),
-        onModerationChanged: (change) => this.handleModerationChanged(controller, change),
-      },
-    });
-    this.chatController = controller;
-    this.chatControllerLiveId = liveId;
-    this.set({ chat: controller });
-    await controller.connect();
-  }
-
-  /**
-   * A busy room has viewers entering several times a second: one avatar refresh at a time, and
-   * entries during it ask for one more after it, so requests never overlap or answer out of order.
-   */
-  private refreshAvatarsOnEntry(): void {
-    if (this.avatarRefresh) {
-      this.avatarRefresh.again = true;
-      return;
-    }
-    const run = { again: false };
-    this.avatarRefresh = run;
-    void this.room.refreshOnlineAvatars().finally(() => {
-      this.avatarRefresh = null;
-      if (run.again) this.refreshAvatarsOnEntry();
-    });
-  }
-
-  private handleGiftMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.giftQueue ??= new GiftFloatQueue(() => {
-      if (this.shown) this.set({ giftSlots: this.giftQueue?.visible ?? [] });
-    });
-    this.giftQueue.enqueue(message);
-  }
-
-  private handleGuardMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.room.scheduleRefreshGuardSeat();
-    this.guardPopups.enqueue(message);
-  }
-
-  private handleProgramMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.programs.onProgramOrderedFromIm();
-    this.programPopups.enqueue(this.withResolvedProgramPrice(message));
+  /** One room chat per broadcast while live; none otherwise. */
+  syncChatController(): Promise<void> {
+    return this.chat.sync();
   }
 
   /** A programme order without a price takes the listed price of its programme. */
   withResolvedProgramPrice(message: LiveMessage): LiveMessage {
-    if ((message.programPrice ?? 0) >= 1) return message;
-    const id = message.programId;
-    if (id === undefined || id <= 0n) return message;
-    const listed = this.container.read(liveProgramSheetNotifierProvider).programs.find((p) => p.id === id);
-    return listed ? new LiveMessage({ ...message, programPrice: listed.price }) : message;
+    return this.chat.withResolvedProgramPrice(message);
   }
 
-  private handleModerationChanged(controller: HostLiveChatController, change: RoomModerationChanged): void {
-    if (!this.shown) return;
-    if (this.view().liveId !== controller.session.liveId) return;
-    invalidateRoomModerationViews(this.container, controller.session.apiRoomId, change.userId);
-  }
-
-  private handleAnchorBanned(text: string): void {
-    if (!this.shown || this.banHandled) return;
-    this.room.cancelRemoteEndFallback();
-    void this.closeForAnchorBan(text);
-  }
-
-  private clearGiftBanner(): void {
-    this.giftQueue?.clear();
-    this.programPopups.clear();
-    this.guardPopups.clear();
-    this.set({ giftSlots: [], programPopup: null, guardPopup: null });
+  private onChatEvent(event: RoomChatScreenEvent): void {
+    if (event.kind === 'warning') {
+      this.ui.toast(event.text, WARNING_TOAST_MS);
+    } else if (!this.banHandled) {
+      this.room.cancelRemoteEndFallback();
+      void this.closeForAnchorBan(event.text);
+    }
   }
 }
 
