@@ -73,11 +73,13 @@ function PendingOrders({ onClose, screen }: { onClose: () => void; screen: Scree
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { metrics, update } = useScrollMetrics(scrollRef);
   const footer = state.pendingHasMore || state.isPendingLoadingMore;
+  // A footer that shows asks for the next page by itself, but not again after a failed one.
+  const footerAsks = state.pendingHasMore && !state.isPendingLoadingMore && !state.pendingMoreFailed;
   useEffect(() => {
-    if (!state.pendingHasMore || state.isPendingLoadingMore) return;
+    if (!footerAsks) return;
     const id = requestAnimationFrame(() => void sheet.loadMorePendingOrders());
     return () => cancelAnimationFrame(id);
-  }, [footer, state.pendingHasMore, state.isPendingLoadingMore, state.pendingOrders.length, sheet]);
+  }, [footerAsks, state.pendingOrders.length, sheet]);
 
   if (state.pendingOrders.length === 0) {
     if (state.isPendingLoading)
@@ -138,14 +140,24 @@ function PendingOrders({ onClose, screen }: { onClose: () => void; screen: Scree
           />
         )}
       />
-      {footer && (
-        <div
-          className={styles.footerSpinner}
-          role="progressbar"
-          aria-label="加载更多"
-          data-testid="pending-footer"
-        />
-      )}
+      {footer &&
+        (state.pendingMoreFailed && !state.isPendingLoadingMore ? (
+          <button
+            type="button"
+            className={styles.footerRetry}
+            data-testid="pending-footer-retry"
+            onClick={() => void sheet.loadMorePendingOrders({ retry: true })}
+          >
+            加载失败，点击重试
+          </button>
+        ) : (
+          <div
+            className={styles.footerSpinner}
+            role="progressbar"
+            aria-label="加载更多"
+            data-testid="pending-footer"
+          />
+        ))}
     </div>
   );
 }
