@@ -11,6 +11,7 @@ import { AppLogger } from '../utils/app_logger';
 import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service';
 import type { JsonMap } from '../utils/json_readers';
 import { AgoraSessionState, type AgoraSessionFields } from './agora_session_state';
+import { AppIdMissingError } from './rtc_errors';
 import { FaceUnityExtension, type BeautyLevelsArgs, type FaceShapeLevelsArgs } from './face_unity_extension';
 
 /** A new snapshot: absent fields keep their value; `clearError` empties the error, `clearChannel` the channel id. */
@@ -347,7 +348,7 @@ export class AgoraServiceCore {
         error_type: 'StateError',
         error_message: 'Agora AppId missing',
       });
-      throw new StateError('Agora AppId missing; login first to obtain credentials');
+      throw new AppIdMissingError();
     }
     const engine = await this.deps.engines.createAgoraRtcEngine();
     this._engine = engine;
