@@ -42,6 +42,7 @@ import {
 } from '../providers/show_poll_notifier';
 import { LiveRoomFakes, roomDetail } from '../providers/testing/live_room_fakes';
 import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+import { ticketTooEarlyText } from '../widgets/ticket_format';
 import {
   liveRoomErrorText,
   LiveRoomPageController,
@@ -512,7 +513,7 @@ describe('the ways out', () => {
     const seen =
       ui.confirms.length > 0
         ? 'confirm'
-        : ui.toasts.some(([t]) => t === LiveRoomTexts.ticketTooEarly)
+        : ui.toasts.some(([t]) => t === ticketTooEarlyText('minLiveSec' in detail ? detail.minLiveSec : 0))
           ? 'toast'
           : 'nothing';
     expect(seen).toBe(outcome);

@@ -20,6 +20,7 @@ import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_not
 import { showPollNotifierProvider } from '../providers/show_poll_notifier';
 import { liveRoomViewOf, parseIntegerId, type LivePhase, type LiveRoomView } from '../state/live_room_state';
 import type { StopSummary } from '../state/stop_summary';
+import { ticketTooEarlyText } from '../widgets/ticket_format';
 import { LiveRoomClosedPageArgs } from './live_room_closed_page';
 
 export { POPUP_SHOW_MS } from '../controller/room_chat_wiring';
@@ -35,7 +36,6 @@ export const LiveRoomTexts = {
   programDone: '已完成表演',
   promptTitle: '温馨提示',
   closeConfirm: '结束后观众将无法继续观看直播，\n是否确认结束？',
-  ticketTooEarly: '门票直播未满10分钟，暂时无法关闭',
   ticketStopPreheat: '关闭后，门票直播将结束预售，已购票用户退回门票费。是否确认关闭？',
   ticketStopRunning: '关闭门票直播后，将恢复为普通直播间，未购票用户也可进入观看，是否确认关闭？',
   ticketStopped: '门票直播已关闭',
@@ -387,7 +387,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
         const buyers = await this.room.fetchTicketBuyerCount();
         if (!this.shown) return;
         if (buyers >= 1 && detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)) {
-          this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
+          this.ui.toast(ticketTooEarlyText(detail.minLiveSec), ERROR_TOAST_MS);
           return;
         }
         await this.confirmAndStopTicketShow(LiveRoomTexts.ticketStopRunning);
@@ -479,7 +479,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
         detail.ticketStatus === 2 &&
         detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)
       ) {
-        this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
+        this.ui.toast(ticketTooEarlyText(detail.minLiveSec), ERROR_TOAST_MS);
         return 'refused';
       }
     } catch (e) {
