@@ -19,6 +19,7 @@ import { liveRoomNotifierProvider } from '../providers/live_room_providers';
 import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
 import { invalidateRoomModerationViews } from '../providers/room_audience_providers';
 import { liveRoomViewOf, parseIntegerId, type LiveRoomView } from '../state/live_room_state';
+import type { StopSummary } from '../state/stop_summary';
 import { GiftFloatQueue, type GiftFloatSlot } from './gift_float_queue';
 import {
   HostLiveChatController,
@@ -54,8 +55,11 @@ export const hostLiveChatProvider = family((session: HostLiveChatSession) =>
   ),
 );
 
-/** What the screen does itself: the service's warning and ban to the host. */
-export type RoomChatScreenEvent = Extract<HostLiveChatEvent, { kind: 'warning' | 'ban' }>;
+/** The room's events: the room chat's, and the broadcast ended by the service (the remote end). */
+export type RoomEvent = HostLiveChatEvent | { readonly kind: 'remoteEnd'; readonly summary: StopSummary };
+
+/** What the screen does itself: the service's warning and ban to the host, and the remote end. */
+export type RoomChatScreenEvent = Extract<RoomEvent, { kind: 'warning' | 'ban' | 'remoteEnd' }>;
 
 /** What the screen draws of the room chat. */
 export interface RoomChatView {
@@ -124,6 +128,7 @@ export class RoomChatWiring {
   private readonly programPopups: PopupQueue;
   private readonly guardPopups: PopupQueue;
   private avatarRefresh: { again: boolean } | null = null;
+  private remoteEnd: Subscription | null = null;
   private disposed = false;
 
   constructor(
@@ -149,6 +154,20 @@ export class RoomChatWiring {
   listen(listener: (event: RoomChatScreenEvent) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
+  }
+
+  /** Follows the broadcast for the service's end of it, passed on as `remoteEnd`. */
+  watchRemoteEnd(): void {
+    this.remoteEnd ??= this.container.listen(liveRoomNotifierProvider, (prev, next) => {
+      const summary = liveRoomViewOf(next).forcedCloseSummary;
+      if (summary && (!prev || liveRoomViewOf(prev).forcedCloseSummary !== summary)) {
+        this.screenEvent({ kind: 'remoteEnd', summary });
+      }
+    });
+  }
+
+  private screenEvent(event: RoomChatScreenEvent): void {
+    for (const l of [...this.eventListeners]) l(event);
   }
 
   get controller(): HostLiveChatController | null {
@@ -296,6 +315,7 @@ export class RoomChatWiring {
     this.guardPopups.clear();
     this.gifts.clear();
     if (this.held) this.release(this.held);
+    this.remoteEnd?.close();
     this.disposed = true;
     this.viewListeners.clear();
     this.eventListeners.clear();
@@ -330,7 +350,7 @@ export class RoomChatWiring {
         invalidateRoomModerationViews(this.container, controller.session.apiRoomId, event.change.userId);
         return;
       default:
-        for (const l of [...this.eventListeners]) l(event);
+        this.screenEvent(event);
     }
   }
 

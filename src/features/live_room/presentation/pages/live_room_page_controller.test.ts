@@ -14,6 +14,7 @@ import {
   overrideValue,
   overrideWith,
   type Container,
+  type Override,
   type Provider,
 } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
@@ -24,6 +25,7 @@ import {
   liveRoomRepositoryProvider,
   roomSystemSendersProvider,
 } from '../../data/repositories/room_repository_providers';
+import { LiveMessage, LiveMessageBadge, LiveMessageType } from '../../domain/entities/live_message';
 import { GiftCatalogEntry, RoomDetailSnapshot } from '../../domain/entities/live_room_records';
 import { ProgramItem, ProgramOrdersPage } from '../../domain/entities/program_records';
 import type { ProgramRepository } from '../../domain/repositories/program_repository';
@@ -41,6 +43,8 @@ import {
   type ShowPollState,
 } from '../providers/show_poll_notifier';
 import { LiveRoomFakes, roomDetail } from '../providers/testing/live_room_fakes';
+import { HostLiveChatController } from '../controller/host_live_chat_controller';
+import { hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
 import { LiveRoomClosedPageArgs } from './live_room_closed_page';
 import { ticketTooEarlyText } from '../widgets/ticket_format';
 import {
@@ -174,7 +178,7 @@ let page: LiveRoomPageController;
 let rtcCalls: string[];
 let screenLocks: string[];
 
-function build() {
+function build(extra: readonly Override[] = []) {
   const roomProvider = notifierProvider(() => new LiveRoomNotifier(fakes.deps()), { keepAlive: true });
   const programsProvider = notifierProvider(
     () => new LiveProgramSheetNotifier({ repository: () => new FakePrograms() }),
@@ -182,6 +186,7 @@ function build() {
   );
   container = createContainer({
     overrides: [
+      ...extra,
       overrideWith(liveRoomNotifierProvider, roomProvider),
       overrideWith(liveProgramSheetNotifierProvider, programsProvider),
       overrideWith(
@@ -415,6 +420,39 @@ describe('room events', () => {
     chat.deliver(custom('enter', { uid: 5, nickname: 'v5', online: 5 }));
     await settle();
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 3);
+  });
+
+  it('opens with the room chat a test fixes, and its events still reach the room', async () => {
+    page.dispose();
+    container.dispose();
+    const fixed = new LiveMessage({
+      id: 'fixed-1',
+      userName: '老观众',
+      content: '早就来了',
+      type: LiveMessageType.normal,
+      badge: LiveMessageBadge.none,
+      role: 0,
+      roomRole: 'viewer',
+      isRoomModerator: false,
+      guardType: 0,
+    });
+    build([
+      overrideValue(
+        hostLiveChatFactoryProvider,
+        (session) =>
+          new HostLiveChatController({
+            session,
+            repository: container.read(liveRoomRepositoryProvider),
+            chat,
+            systemSenders: parseRoomSystemSenders('sys'),
+            initial: { messages: [fixed] },
+          }),
+      ),
+    ]);
+    await live();
+    expect(page.getSnapshot().chat!.messages.map((m) => m.id)).toContain('fixed-1');
+    chat.deliver(custom('gift', { uid: 3, nickname: 'v3', gift_id: 6, count: 1 }));
+    expect(page.getSnapshot().giftSlots.map((s) => s.message.userName)).toEqual(['v3']);
   });
 
   it('a warning from the service toasts for 5 s; one from anyone else does nothing', async () => {

@@ -206,14 +206,11 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
       void this.syncChatController();
     }
     this.ensurePendingBadgeLoaded(phase);
+    this.chat.watchRemoteEnd();
     this.subscriptions.push(
       this.container.listen(liveRoomNotifierProvider, (prev, next) => {
         const before = prev?.phase;
         if (before !== undefined && before !== next.phase) this.onPhaseChange(next.phase);
-        const summary = liveRoomViewOf(next).forcedCloseSummary;
-        if (summary && (!prev || liveRoomViewOf(prev).forcedCloseSummary !== summary)) {
-          void this.onForcedClose(summary);
-        }
         const toast = next.ticketToastMessage;
         if (toast && toast !== prev?.ticketToastMessage) {
           this.ui.toast(toast, ERROR_TOAST_MS);
@@ -533,11 +530,17 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   }
 
   private onChatEvent(event: RoomChatScreenEvent): void {
-    if (event.kind === 'warning') {
-      this.ui.toast(event.text, WARNING_TOAST_MS);
-    } else if (!this.banHandled) {
-      this.room.cancelRemoteEndFallback();
-      void this.closeForAnchorBan(event.text);
+    switch (event.kind) {
+      case 'warning':
+        this.ui.toast(event.text, WARNING_TOAST_MS);
+        return;
+      case 'remoteEnd':
+        void this.onForcedClose(event.summary);
+        return;
+      case 'ban':
+        if (this.banHandled) return;
+        this.room.cancelRemoteEndFallback();
+        void this.closeForAnchorBan(event.text);
     }
   }
 }
