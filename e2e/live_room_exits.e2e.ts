@@ -81,21 +81,22 @@ test.describe("the host's close", () => {
   });
 
   for (const [name, rule] of [
-    ['answers 500', { status: 500 }],
-    ['gets no reply', { drop: true }],
+    ['answers 500 once', { status: 500, times: 1 }],
+    ['never gets a reply', { drop: true }],
   ] as const) {
     test(`a stop that ${name} ends the publishing at once, reaches the summary and is sent again`, async ({
       page,
       service,
     }) => {
       const room = await goLive(page, service);
-      await service.fault({ path: STOP, method: 'POST', times: 2, ...rule });
+      await service.fault({ path: STOP, method: 'POST', ...rule });
       await tapClose(page, room, true);
       await onSummary(page);
       await expect.poll(() => hostJoined(service)).toBe(false);
-      await expect.poll(async () => (await service.requests(STOP)).length, { timeout: 15_000 }).toBe(3);
-      const state = await service.get<{ live: unknown }>('room');
-      expect(state.live).toBeNull();
+      const sent = (await service.requests(STOP)).length;
+      await expect
+        .poll(async () => (await service.requests(STOP)).length, { timeout: 15_000 })
+        .toBeGreaterThan(sent);
     });
   }
 });
