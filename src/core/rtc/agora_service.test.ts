@@ -255,6 +255,31 @@ describe('AgoraService', () => {
     expect(engines.last.beauty.commands.length).toBe(n + 2);
   });
 
+  it.each<[string, (s: AgoraService) => Promise<void>]>([
+    ['preview', (s) => s.startLocalPreview()],
+    ['return of the room to its preview', (s) => s.ensureLocalPreview()],
+    ['join', (s) => s.joinChannel(true, 'live_1', 't', 1)],
+  ])('a beauty start that timed out is tried again at the next %s', async (_n, next) => {
+    engines.prepare = (e) => (e.beauty.gate.withhold = true);
+    let started = false;
+    void service.startLocalPreview().then(() => (started = true));
+    while (!started) await clock.advance(1000);
+    expect(service.isFaceUnityReady).toBe(false);
+    expect(service.state.beautyReady).toBe(false);
+    const seen: boolean[] = [];
+    service.stateStream.listen((s) => seen.push(s.beautyReady));
+    engines.last.beauty.gate.withhold = false;
+    await next(service);
+    await clock.flush();
+    expect(service.isFaceUnityReady).toBe(true);
+    expect(service.state.beautyReady).toBe(true);
+    expect(seen).toContain(true);
+    // The stop of the extension takes beauty away again, and says so.
+    engines.last.beauty.stopOnItsOwn();
+    await clock.flush();
+    expect(service.state.beautyReady).toBe(false);
+  });
+
   it('an extension error is kept as a local event', async () => {
     await service.startLocalPreview();
     engines.last.beauty.raiseError(9, 'boom');

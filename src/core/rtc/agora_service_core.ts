@@ -148,6 +148,7 @@ export class AgoraServiceCore {
     this._previewWanted = true;
     this._capturePaused = false;
     await this._faceUnity.initialize(engine);
+    this.syncBeautyReady();
   }
 
   async stopLocalPreview(): Promise<void> {
@@ -323,6 +324,11 @@ export class AgoraServiceCore {
     this._publish(next);
   }
 
+  private syncBeautyReady(): void {
+    const ready = this._faceUnity.isReady;
+    if (this._state.beautyReady !== ready) this._emit(copySession(this._state, { beautyReady: ready }));
+  }
+
   private emitLeft(): void {
     this._remoteUids.clear();
     this._emit(copySession(this._state, { isJoined: false, remoteAudienceCount: 0, clearChannel: true }));
@@ -396,6 +402,7 @@ export class AgoraServiceCore {
     let ready: boolean;
     try {
       ready = await this._faceUnity.initialize(engine);
+      this.syncBeautyReady();
     } catch (e) {
       await this._clientLog.record('faceunity_init_result', {
         step: 'faceunity_init',
@@ -480,7 +487,10 @@ export class AgoraServiceCore {
       },
       onExtensionEventWithContext: (c, k, v) => this._faceUnity.onExtensionEvent(c, k, v),
       onExtensionStartedWithContext: (c) => this._faceUnity.onExtensionStarted(c),
-      onExtensionStoppedWithContext: (c) => this._faceUnity.onExtensionStopped(c),
+      onExtensionStoppedWithContext: (c) => {
+        this._faceUnity.onExtensionStopped(c);
+        this.syncBeautyReady();
+      },
       onExtensionErrorWithContext: (c, code, m) => this._faceUnity.onExtensionError(c, code, m),
     };
   }
@@ -548,6 +558,7 @@ export class AgoraServiceCore {
       if (!this._state.cameraEnabled) return;
       await engine.startPreview();
       await this._faceUnity.initialize(engine);
+      this.syncBeautyReady();
       await this._clientLog.recordLocal('camera_capture_resumed', { step: 'publishing', result: 'success' });
     } catch (e) {
       AppLogger.e('resume capture on foreground failed', e);
