@@ -52,8 +52,11 @@ const ALL_EFFECTS = BEAUTY | FACE_SHAPE | FILTER;
 export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
   private _pendingMask = 0;
   private _draining: Promise<void> | null = null;
-  /** A failed read leaves the service's copy unknown: it is not overwritten until a read succeeds. */
-  private _lastLoadFailed = false;
+  /**
+   * After a failed read the service's copy is unknown and is not overwritten unread: the beauty
+   * settings as the defaults put in then, to tell whether the host has changed anything since.
+   */
+  private _defaultsOfFailedRead: string | null = null;
   private _loadGeneration = 0;
 
   constructor(private readonly deps: LiveAvSettingsNotifierDeps) {
@@ -158,42 +161,67 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
   async loadBeautySettings(): Promise<boolean> {
     const generation = ++this._loadGeneration;
     try {
-      const text = await this.deps.repository(this.ref).fetchBeautyParams();
+      const stored = await this.readStored();
       if (generation !== this._loadGeneration) return false;
-      if (text === '') {
-        this._lastLoadFailed = false;
-        await this.applyDefaults();
-        return true;
-      }
-      const json = decodeJson(text);
-      if (!isJsonMap(json)) throw new TypeError('beauty settings must be a JSON object');
-      const loaded = LiveAvSettingsState.fromBeautyPreferencesJson(json).copyWith({
-        quality: this.state.quality,
-      });
-      this._lastLoadFailed = false;
-      this.state = loaded;
-      await this._enqueueApply(ALL_EFFECTS);
+      this._defaultsOfFailedRead = null;
+      await this.adopt(stored);
       return true;
     } catch (e) {
       if (generation !== this._loadGeneration) return false;
       AppLogger.e('load remote beauty settings failed', e);
-      this._lastLoadFailed = true;
-      await this.applyDefaults();
+      const pushed = this.applyDefaults();
+      this._defaultsOfFailedRead = this.beautyText();
+      await pushed;
       return false;
     }
   }
 
+  /** False when the choice could not be kept (the caller tells the host). */
   async saveBeautySettings(): Promise<boolean> {
     try {
-      if (this._lastLoadFailed) {
-        throw new Error('stored beauty settings were not read; keeping the service copy');
-      }
-      await this.deps.repository(this.ref).saveBeautyParams(encodeJson(this.state.toBeautyPreferencesJson()));
+      if (this._defaultsOfFailedRead !== null && !(await this.readBeforeFirstSave())) return true;
+      await this.deps.repository(this.ref).saveBeautyParams(this.beautyText());
       return true;
     } catch (e) {
       AppLogger.e('save remote beauty settings failed', e);
       return false;
     }
+  }
+
+  /**
+   * After a failed read the service's copy is read once more before it may be overwritten. True
+   * when the host's changes since are to be saved; false when nothing was changed, and the copy
+   * read is taken as the host's choice instead.
+   */
+  private async readBeforeFirstSave(): Promise<boolean> {
+    const generation = this._loadGeneration;
+    const stored = await this.readStored();
+    if (generation !== this._loadGeneration)
+      throw new Error('signed out while the beauty settings were read');
+    const untouched = this.beautyText() === this._defaultsOfFailedRead;
+    this._defaultsOfFailedRead = null;
+    if (!untouched) return true;
+    await this.adopt(stored);
+    return false;
+  }
+
+  /** The service's copy; none for an empty one. */
+  private async readStored(): Promise<LiveAvSettingsState | null> {
+    const text = await this.deps.repository(this.ref).fetchBeautyParams();
+    if (text === '') return null;
+    const json = decodeJson(text);
+    if (!isJsonMap(json)) throw new TypeError('beauty settings must be a JSON object');
+    return LiveAvSettingsState.fromBeautyPreferencesJson(json);
+  }
+
+  private adopt(stored: LiveAvSettingsState | null): Promise<void> {
+    if (stored === null) return this.applyDefaults();
+    this.state = stored.copyWith({ quality: this.state.quality });
+    return this._enqueueApply(ALL_EFFECTS);
+  }
+
+  private beautyText(): string {
+    return encodeJson(this.state.toBeautyPreferencesJson());
   }
 
   // ---- queue ----
