@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { usePageNavigator, useBackInterceptor } from '../../../../core/navigation/page_navigator';
 import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
+import { isAppException } from '../../../../core/network/app_exception';
+import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
 import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
@@ -20,6 +22,7 @@ import { LiveQualityPanel } from '../widgets/quality_panel';
 import styles from './live_prepare_page.module.css';
 
 const TOAST_MS = 1000;
+const START_FAILED = '开播失败，请稍后重试';
 
 type PrepareOverlay = 'none' | 'beauty' | 'quality' | 'program';
 
@@ -58,6 +61,8 @@ export function LivePreparePage() {
           try {
             await log.beginLiveTracking(String(anchor.id));
             await log.record('live_prepare_enter', { step: 'prepare_enter' });
+          } catch (e) {
+            AppLogger.w('live tracking at prepare failed', e);
           } finally {
             if (screen.mounted) await prepare.startPreview();
           }
@@ -126,18 +131,30 @@ export function LivePreparePage() {
       return toast('请先上传封面后再开播');
     if (!signedInAnchor(container.read(authNotifierProvider))) return toast('请先登录');
     starting.current = true;
+    try {
+      if (await beginCountdown()) return;
+    } catch (e) {
+      // Any step may fail (the mirror, the settings, the journal): the button is live again and says why.
+      AppLogger.e('start live failed', e);
+      if (screen.mounted) toast(isAppException(e) && e.message !== '' ? e.message : START_FAILED);
+    }
+    starting.current = false;
+  };
+
+  /** The steps of the start; true once the countdown began and the room is on its way. */
+  const beginCountdown = async (): Promise<boolean> => {
     await prepare.waitForMirrorUpdate();
-    if (!screen.mounted) return;
+    if (!screen.mounted) return false;
     await container.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings();
-    if (!screen.mounted) return;
+    if (!screen.mounted) return false;
     const anchor = signedInAnchor(container.read(authNotifierProvider));
     if (!anchor) {
-      starting.current = false;
-      return toast('请先登录');
+      toast('请先登录');
+      return false;
     }
     const fresh = container.read(holders.prepare);
     await container.read(clientLogServiceProvider).record('live_start_click', { step: 'live_start' });
-    if (!screen.mounted) return;
+    if (!screen.mounted) return false;
     container.read(holders.liveRoomNotifier).beginCountdown({
       coverLocalPath: fresh.coverLocalPath,
       coverUrl: fresh.coverUrl,
@@ -147,6 +164,7 @@ export function LivePreparePage() {
       title: fresh.title.trim(),
     });
     nav.go('/live/room');
+    return true;
   };
 
   return (
