@@ -699,6 +699,29 @@ describe('the ways out', () => {
   });
 });
 
+describe('the camera and the microphone', () => {
+  it.each([
+    [
+      'the microphone',
+      () => (fakes.rtc.fail.setMicEnabled = new Error('mic busy')),
+      () => page.toggleMic(),
+      LiveRoomTexts.micFailed,
+    ],
+    [
+      'the camera flip',
+      () => (fakes.rtc.fail.switchCamera = new Error('no camera')),
+      () => page.switchCamera(),
+      LiveRoomTexts.flipFailed,
+    ],
+  ])('a failure of %s is told to the host', async (_name, breakIt, tap, text) => {
+    await live();
+    breakIt();
+    await tap();
+    expect(ui.toasts).toContainEqual([text, 2000]);
+    expect(container.read(liveRoomNotifierProvider).micEnabled).toBe(true);
+  });
+});
+
 describe('the ticket button', () => {
   it.each([
     ['no ticketed show opens the configuration', {}, 0, 'ticket', null],

@@ -42,6 +42,8 @@ export const LiveRoomTexts = {
   remoteEnded: '直播已结束',
   banTitle: '封禁通知',
   startFailed: '开播失败，请稍后重试',
+  micFailed: '麦克风切换失败，请重试',
+  flipFailed: '摄像头翻转失败，请重试',
 } as const;
 
 export type LiveRoomOverlay = 'none' | 'beauty' | 'quality' | 'program' | 'ticket';
@@ -329,11 +331,21 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   }
 
   async switchCamera(): Promise<void> {
-    await this.room.switchCamera();
+    await this.tellFailure(this.room.switchCamera(), LiveRoomTexts.flipFailed);
   }
 
   async toggleMic(): Promise<void> {
-    await this.room.toggleMic();
+    await this.tellFailure(this.room.toggleMic(), LiveRoomTexts.micFailed);
+  }
+
+  /** The host learns that a control did not take. */
+  private async tellFailure(run: Promise<void>, text: string): Promise<void> {
+    try {
+      await run;
+    } catch (e) {
+      AppLogger.w(`[LiveRoom] ${text}`, e);
+      if (this.shown) this.ui.toast(text, ERROR_TOAST_MS);
+    }
   }
 
   async completeCurrentProgram(): Promise<void> {

@@ -283,6 +283,29 @@ describe('publish', () => {
     expect(fakes.rtc.calls).toContain('setMicEnabled(false)');
   });
 
+  it.each([
+    [
+      'the engine refuses',
+      () => (fakes.rtc.fail.setMicEnabled = new Error('mic busy')),
+      ['setMicEnabled(false)'],
+    ],
+    [
+      'the choice cannot be stored',
+      () => (fakes.prefs.micWriteFailure = new Error('storage full')),
+      ['setMicEnabled(false)', 'setMicEnabled(true)'],
+    ],
+  ])(
+    'a microphone flip that fails (%s) leaves engine, stored choice and record as they were',
+    async (_n, breakIt, calls) => {
+      await goLive();
+      breakIt();
+      const mark = fakes.rtc.calls.length;
+      await expect(notifier().toggleMic()).rejects.toThrow();
+      expect(fakes.rtc.calls.slice(mark)).toEqual(calls);
+      expect([view().micEnabled, fakes.prefs.micEnabled]).toEqual([true, true]);
+    },
+  );
+
   it('refuses a blank title before any request and stores a saved presentation', async () => {
     await goLive();
     await expect(notifier().updateLivePresentation('n', '   ')).rejects.toThrow('请填写直播标题');

@@ -443,10 +443,21 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- controls while live ----
 
+  /**
+   * Flips the microphone. A failure is passed on with the engine, the stored choice and the
+   * record as they were: a choice that cannot be stored turns the engine back.
+   */
   async toggleMic(): Promise<void> {
     const enabled = !this.state.micEnabled;
-    await this.deps.rtc(this.ref).setMicEnabled(enabled);
-    await (await this.deps.preferences(this.ref)).setMicEnabled(enabled);
+    const rtc = this.deps.rtc(this.ref);
+    await rtc.setMicEnabled(enabled);
+    try {
+      await (await this.deps.preferences(this.ref)).setMicEnabled(enabled);
+    } catch (e) {
+      AppLogger.e('storing the microphone choice failed', e, traceOf(e));
+      await rtc.setMicEnabled(!enabled).catch((back: unknown) => AppLogger.e('mic roll-back failed', back));
+      throw e;
+    }
     this.dispatch({ type: 'micToggled', enabled });
   }
 
