@@ -10,7 +10,7 @@ import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
-import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import { BEAUTY_NOT_KEPT_TEXT, liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
 import { LiveBeautyPanel } from '../widgets/beauty_panel';
 import { LiveLocalPreview } from '../widgets/live_local_preview';
 import { coverPictureCheckProvider } from '../widgets/prepare_cover_check';
@@ -145,8 +145,9 @@ export function LivePreparePage() {
   const beginCountdown = async (): Promise<boolean> => {
     await prepare.waitForMirrorUpdate();
     if (!screen.mounted) return false;
-    await container.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings();
+    const beautyKept = await container.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings();
     if (!screen.mounted) return false;
+    if (!beautyKept) toast(BEAUTY_NOT_KEPT_TEXT);
     const anchor = signedInAnchor(container.read(authNotifierProvider));
     if (!anchor) {
       toast('请先登录');

@@ -38,6 +38,9 @@ export const VIDEO_QUALITY_PRESETS: Readonly<
   uhd: { width: 1080, height: 1920, frameRate: 24 },
 };
 
+/** Told when the beauty choice could not be stored: the next start may bring the old one back. */
+export const BEAUTY_NOT_KEPT_TEXT = '美颜设置未能保存，下次开播可能恢复为之前的设置';
+
 const BEAUTY = 1;
 const FACE_SHAPE = 2;
 const FILTER = 4;

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppConfirmDialog,
   AppGradientSwitch,
@@ -9,11 +9,23 @@ import {
 import { useHandle, useWatch } from '../../../../platform/state/react';
 import { LiveBeautyFilter } from '../../domain/beauty_filter';
 import type { LiveBeautyLevels, LiveFaceShapeLevels } from '../../domain/live_av_settings';
-import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import {
+  BEAUTY_NOT_KEPT_TEXT,
+  beautyAvailabilityProvider,
+  liveAvSettingsNotifierProvider,
+} from '../providers/live_av_settings_provider';
 import { BEAUTY_OPTIONS, FACE_OPTIONS, beautyPercent, selectedPicture } from './beauty_panel_options';
 import styles from './beauty_panel.module.css';
 
 const TOAST_MS = 1000;
+const NOTICE_TOAST_MS = 2500;
+const BEAUTY_UNAVAILABLE_TEXT = '美颜暂不可用，重新打开预览时会再次尝试';
+
+/** Whether beauty takes effect now, followed as the camera's session changes. */
+function useBeautyReady(): boolean {
+  const availability = useWatch(beautyAvailabilityProvider);
+  return useSyncExternalStore(availability.listen, () => availability.ready);
+}
 
 type BeautyPanelTab = 'beauty' | 'face' | 'filter';
 const TABS: readonly (readonly [BeautyPanelTab, string])[] = [
@@ -151,6 +163,7 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   const [beautyItem, setBeautyItem] = useState<keyof LiveBeautyLevels>('smoothness');
   const [faceItem, setFaceItem] = useState<keyof LiveFaceShapeLevels>('faceSlim');
   const confirming = useRef(false);
+  const beautyReady = useBeautyReady();
 
   const isOrigin = state.filter.filter.key === LiveBeautyFilter.origin.key;
   const value =
@@ -195,8 +208,10 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   const onConfirm = async () => {
     if (confirming.current) return;
     confirming.current = true;
-    await settings.saveBeautySettings();
-    if (screen.mounted) onClose();
+    const kept = await settings.saveBeautySettings();
+    if (!screen.mounted) return;
+    if (!kept) AppToast.show(screen, BEAUTY_NOT_KEPT_TEXT, NOTICE_TOAST_MS);
+    onClose();
   };
 
   const filters = LiveBeautyFilter.all;
@@ -276,7 +291,13 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
         >
           <img src={assetUrl('assets/images/icon_beauty_reset.svg')} alt="" />
         </button>
-        <ValueSlider value={value} enabled={sliderEnabled} onChange={onSlide} />
+        {beautyReady ? (
+          <ValueSlider value={value} enabled={sliderEnabled} onChange={onSlide} />
+        ) : (
+          <div className={styles.unavailable} role="status" data-testid="beauty-unavailable">
+            {BEAUTY_UNAVAILABLE_TEXT}
+          </div>
+        )}
       </div>
       <div className={styles.card}>
         <div className={styles.header}>
