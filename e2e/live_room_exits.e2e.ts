@@ -126,3 +126,27 @@ test.describe('prompts', () => {
     await onSummary(page);
   });
 });
+
+test.describe('the session', () => {
+  test('a session that expires on air lands on the login page with the reason; camera and channel are released', async ({
+    page,
+    service,
+  }) => {
+    await goLive(page, service);
+    await service.control('auth/expire', {});
+    await service.control('auth/refuse-refresh', { times: 50 });
+    // The next heartbeat meets 401 and the refused refresh.
+    await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+    await expect(page.getByTestId('app-toast')).toHaveText('登录已过期，请重新登录');
+    await expect.poll(() => hostJoined(service)).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('video')].some((v) =>
+            (v.srcObject as MediaStream | null)?.getTracks().some((t) => t.readyState === 'live'),
+          ),
+        ),
+      )
+      .toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import { tokenStorageProvider } from '../../../../core/providers/providers';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../../platform/chat/chat_types';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
@@ -687,6 +688,12 @@ describe('the ways out', () => {
     detach();
     await Promise.resolve();
     expect(screenLocks).toEqual(['acquire', 'acquire']);
+  });
+
+  it('a session that can no longer be renewed tells the host why before the login page takes over', async () => {
+    await live();
+    await container.read(sessionExpiredSignalProvider).raise();
+    expect(ui.toasts).toContainEqual([LiveRoomTexts.sessionExpired, WARNING_TOAST_MS]);
   });
 
   it('disposal stops the RTC session and lets the screen sleep again', async () => {

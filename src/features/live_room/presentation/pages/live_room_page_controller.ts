@@ -7,6 +7,7 @@
 import { isAppException } from '../../../../core/network/app_exception';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import type { Container, Subscription } from '../../../../platform/state/container';
 import { ViewModel } from '../../../../platform/state/view_model';
@@ -43,6 +44,7 @@ export const LiveRoomTexts = {
   banTitle: '封禁通知',
   startFailed: '开播失败，请稍后重试',
   micFailed: '麦克风切换失败，请重试',
+  sessionExpired: '登录已过期，请重新登录',
   flipFailed: '摄像头翻转失败，请重试',
 } as const;
 
@@ -209,7 +211,12 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     }
     this.ensurePendingBadgeLoaded(phase);
     this.chat.watchRemoteEnd();
+    // The session's end takes the whole stack to the login page; the host is told why on the way.
+    const stopExpiry = this.container
+      .read(sessionExpiredSignalProvider)
+      .listen(() => this.ui.toast(LiveRoomTexts.sessionExpired, WARNING_TOAST_MS));
     this.subscriptions.push(
+      { close: stopExpiry },
       this.container.listen(liveRoomNotifierProvider, (prev, next) => {
         const before = prev?.phase;
         if (before !== undefined && before !== next.phase) this.onPhaseChange(next.phase);
