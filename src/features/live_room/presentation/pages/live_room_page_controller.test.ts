@@ -53,7 +53,6 @@ import {
   LiveRoomPageController,
   LiveRoomTexts,
   POPUP_SHOW_MS,
-  resolveRoomId,
   WARNING_TOAST_MS,
   type LiveRoomPageUi,
 } from './live_room_page_controller';
@@ -776,14 +775,5 @@ describe('helpers', () => {
     [new Error('x'.repeat(49)), '开播失败，请稍后重试'],
   ])('the error text of %s', (error, text) => {
     expect(liveRoomErrorText(error)).toBe(text);
-  });
-
-  it.each([
-    [5n, '9', 5n],
-    [0n, ' 77 ', 77n],
-    [0n, 'abc', 0n],
-    [0n, null, 0n],
-  ])('the room id of %s and channel %s', (roomId, channel, expected) => {
-    expect(resolveRoomId(roomId, channel)).toBe(expected);
   });
 });

@@ -19,7 +19,7 @@ import { RoomChatWiring, type RoomChatScreenEvent, type RoomChatView } from '../
 import { liveRoomNotifierProvider } from '../providers/live_room_providers';
 import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
 import { showPollNotifierProvider } from '../providers/show_poll_notifier';
-import { liveRoomViewOf, parseIntegerId, type LivePhase, type LiveRoomView } from '../state/live_room_state';
+import { liveRoomViewOf, type LivePhase, type LiveRoomView } from '../state/live_room_state';
 import type { StopSummary } from '../state/stop_summary';
 import { ticketTooEarlyText } from '../widgets/ticket_format';
 import { LiveRoomClosedPageArgs } from './live_room_closed_page';
@@ -89,13 +89,6 @@ export function liveRoomErrorText(error: unknown): string {
   // A plain error shows its message, without the type's prefix.
   const text = error instanceof Error ? error.message : String(error).replace('Exception: ', '');
   return [...text].length <= ERROR_TEXT_MAX ? text : LiveRoomTexts.startFailed;
-}
-
-/** The room id of the audience and guardian sheets: the API room id, else a numeric channel. */
-export function resolveRoomId(roomId: bigint, channelId: string | null): bigint {
-  if (roomId > 0n) return roomId;
-  const fromChannel = parseIntegerId(channelId);
-  return fromChannel > 0n ? fromChannel : 0n;
 }
 
 /** Seconds a running ticketed show must run before it may be closed. */
@@ -327,7 +320,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   openAudience(kind: 'audience' | 'guard'): void {
     this.hideMorePanel();
     const v = this.view();
-    const id = resolveRoomId(v.roomId, v.channelId);
+    const id = v.roomId;
     if (id > 0n) this.set({ sheet: { kind, roomId: String(id) } });
     else this.ui.toast(LiveRoomTexts.roomNotReady, ACTION_TOAST_MS);
   }

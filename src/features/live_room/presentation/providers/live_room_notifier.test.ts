@@ -168,6 +168,21 @@ describe('publish', () => {
     expect(view().roomId).toBe(expected);
   });
 
+  it('a retry whose reply gives no room id keeps the one of the earlier try', async () => {
+    fakes.rtc.fail.joinChannel = new Error('join failed');
+    countdown();
+    await expect(notifier().publishAfterCountdown()).rejects.toThrow();
+    delete fakes.rtc.fail.joinChannel;
+    repo().handlers.startBroadcast = () => Promise.resolve(liveSession({ rtcChannel: 'room-a' }));
+    const asked: string[] = [];
+    repo().handlers.fetchRoomDetail = (roomId) => (asked.push(roomId), Promise.resolve(roomDetail()));
+    await notifier().publishAfterCountdown();
+    await clock.flush();
+    expect(view()).toMatchObject({ phase: 'live', roomId: 501n, channelId: 'room-a' });
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked)).toEqual(new Set(['501']));
+  });
+
   it('joins with the camera off when the camera preference is off; the microphone is always published', async () => {
     fakes.prefs.cameraEnabled = false;
     fakes.prefs.micEnabled = false;

@@ -7,7 +7,6 @@ import {
   LiveDraft,
   liveRoomInitialState,
   LiveSessionInfo,
-  parseIntegerId,
   sessionOf,
   type LiveRoomState,
   type LiveState,
@@ -268,6 +267,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private async publish(): Promise<void> {
     const gen = ++this.generation;
     const epoch = this.signInEpoch;
+    const earlierRoomId = sessionOf(this.state)?.roomId ?? 0n;
     this.dispatch({ type: 'publishStarted' });
     const started = scheduler().monotonicNow();
     this.journalRecord('live_api_start', { step: 'live_api' });
@@ -316,18 +316,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
         result: 'success',
         duration_ms: Math.trunc(scheduler().monotonicNow() - started),
       });
-      const parsedRoom = parseIntegerId(live.rtcChannel);
-      this.dispatch({
-        type: 'broadcastAccepted',
-        session: new LiveSessionInfo({
-          liveId: live.sessionId.toString(),
-          channelId: live.rtcChannel,
-          roomId: parsedRoom >= 1n ? parsedRoom : 0n,
-          imChannel: live.imGroupId,
-          imToken: live.imToken,
-        }),
-        audienceCount: live.onlineCount,
-      });
+      const session = LiveSessionInfo.fromStartReply(live, earlierRoomId);
+      this.dispatch({ type: 'broadcastAccepted', session, audienceCount: live.onlineCount });
 
       let cameraOn = true;
       try {
@@ -342,7 +332,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.rtcSubscription = rtc.listen((s) => this.onRtcState(s));
       this.joinReturned = false;
       joined = true;
-      await rtc.joinChannel({ cameraOn, channelId: live.rtcChannel, token: live.rtcToken, uid: rtcUid });
+      await rtc.joinChannel({ cameraOn, channelId: session.channelId, token: session.rtcToken, uid: rtcUid });
       this.joinReturned = true;
       if (await overtaken('connecting')) return this.throwIfRefused(gen);
       await rtc.setLocalMirror(mirrored);
@@ -368,7 +358,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.cancelRemoteEndFallback();
       this.startHeartbeat();
       this.startRuntimeSnapshots();
-      this.setPresenceRoomId(this.resolveRoomId());
+      this.setPresenceRoomId(session.roomId);
       this.startOnlinePoll();
       void this.refreshGuardRank();
     } catch (error) {
@@ -491,17 +481,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- ids ----
 
-  private resolveRoomId(): bigint {
-    const session = sessionOf(this.state);
-    if (!session) return 0n;
-    if (session.roomId > 0n) return session.roomId;
-    const id = parseIntegerId(session.channelId);
-    if (id > 0n) this.dispatch({ type: 'roomIdResolved', roomId: id });
-    return id;
-  }
-
-  private resolveSessionId(): bigint {
-    return parseIntegerId(sessionOf(this.state)?.liveId);
+  /** The broadcast's API room id, as read from its start reply; 0 outside one. */
+  private get roomId(): bigint {
+    return sessionOf(this.state)?.roomId ?? 0n;
   }
 
   private setPresenceRoomId(roomId: bigint): void {
@@ -610,7 +592,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   async refreshRoomDetail(): Promise<void> {
     if (this.state.phase !== 'live') return;
     const gen = this.generation;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) {
       AppLogger.e('refreshRoomDetail skipped: roomId missing');
       return;
@@ -650,7 +632,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   async refreshGuardRank(): Promise<void> {
     if (this.state.phase !== 'live') return;
     const gen = this.generation;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) {
       AppLogger.e('refreshGuardRank skipped: roomId missing');
       return;
@@ -777,7 +759,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   async fetchTicketStatus(): Promise<RoomDetailView | null> {
     if (this.state.phase !== 'live') return null;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) return null;
     const gen = this.generation;
     let detail: RoomDetailView;
@@ -1055,7 +1037,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
-    const sessionId = this.resolveSessionId();
+    const sessionId = sessionOf(this.state)?.sessionId ?? 0n;
     if (sessionId <= 0n) return this.buildLocalStopSummary();
     try {
       return await this.deps.repository(this.ref).fetchStopSummary(sessionId);
@@ -1070,8 +1052,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const figures = 'figures' in s ? s.figures : null;
     const startedAtMs = 'liveStartedAt' in s ? s.liveStartedAt : null;
     return localStopSummary({
-      sessionId: parseIntegerId(sessionOf(s)?.liveId ?? ''),
-      roomId: this.resolveRoomId(),
+      sessionId: sessionOf(s)?.sessionId ?? 0n,
+      roomId: this.roomId,
       title: s.draft.title,
       startedAt: startedAtMs === null ? 0 : Math.floor(startedAtMs / 1000),
       endedAt: Math.floor(scheduler().wallNow() / 1000),
@@ -1109,7 +1091,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private async confirmRemoteLiveEnded(g: number): Promise<void> {
     if (g !== this.remoteEndGeneration || this.state.phase !== 'live' || this.remoteLiveEnded) return;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) return;
     const gen = this.generation;
     this.confirmingRemoteEnd = true;

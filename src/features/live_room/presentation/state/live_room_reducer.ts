@@ -24,7 +24,6 @@ export type LiveRoomEvent =
     }
   | { readonly type: 'micToggled'; readonly enabled: boolean }
   | { readonly type: 'presentationChanged'; readonly title: string; readonly notice: string }
-  | { readonly type: 'roomIdResolved'; readonly roomId: bigint }
   | {
       readonly type: 'statsReceived';
       readonly audienceCount: number;
@@ -102,10 +101,6 @@ export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomSta
 
     case 'presentationChanged':
       return { ...s, draft: s.draft.copyWith({ title: e.title, notice: e.notice }) };
-
-    case 'roomIdResolved':
-      if (!('session' in s) || s.session === null || s.session.roomId === e.roomId) return s;
-      return { ...s, session: s.session.copyWith({ roomId: e.roomId }) };
 
     case 'statsReceived':
       if (s.phase !== 'live') return s;
