@@ -5,36 +5,18 @@ import { CodeLoadError } from '../../../../platform/rtc/code_load_error';
 import { PrepareErrorTexts, prepareErrorText } from './prepare_error_texts';
 
 describe('prepareErrorText', () => {
+  const T = PrepareErrorTexts;
+  const media = (name: string) => new DOMException('Could not start video source', name);
   it.each<[string, unknown, string]>([
-    [
-      'a denied camera',
-      new DOMException('Permission denied', 'NotAllowedError'),
-      PrepareErrorTexts.cameraDenied,
-    ],
-    [
-      'a camera refused by policy',
-      new DOMException('denied', 'SecurityError'),
-      PrepareErrorTexts.cameraDenied,
-    ],
-    [
-      'a busy camera',
-      new DOMException('Could not start video source', 'NotReadableError'),
-      PrepareErrorTexts.cameraBusy,
-    ],
-    [
-      'a camera that would not start',
-      new DOMException('Timeout starting video source', 'AbortError'),
-      PrepareErrorTexts.cameraBusy,
-    ],
-    ['no RTC app id', new AppIdMissingError(), PrepareErrorTexts.appIdMissing],
-    [
-      'a failed code download',
-      new CodeLoadError(new TypeError('Failed to fetch dynamically imported module: x')),
-      PrepareErrorTexts.codeLoadFailed,
-    ],
-    ['an engine refusal', new AgoraRtcException('errNotReady'), PrepareErrorTexts.cameraFailed],
-    ['a thrown text', 'NotAllowedError', PrepareErrorTexts.cameraFailed],
-    ['nothing', undefined, PrepareErrorTexts.cameraFailed],
+    ['a denied camera', media('NotAllowedError'), T.cameraDenied],
+    ['a camera refused by policy', media('SecurityError'), T.cameraDenied],
+    ['a busy camera', media('NotReadableError'), T.cameraBusy],
+    ['a camera that would not start', media('AbortError'), T.cameraBusy],
+    ['no RTC app id', new AppIdMissingError(), T.appIdMissing],
+    ['a failed code download', new CodeLoadError(new TypeError('Failed to fetch')), T.codeLoadFailed],
+    ['an engine refusal', new AgoraRtcException('errNotReady'), T.cameraFailed],
+    ['a thrown text', 'NotAllowedError', T.cameraFailed],
+    ['nothing', undefined, T.cameraFailed],
   ])('%s', (_n, error, text) => {
     expect(prepareErrorText(error)).toBe(text);
   });
