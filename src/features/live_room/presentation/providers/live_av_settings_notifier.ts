@@ -288,12 +288,12 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
 
   private _pushBeauty(): Promise<void> {
     const s = this.state;
-    return this._agora().setBeautyEffect(s.beautyEnabled, { ...pickBeauty(s.beauty) });
+    return this._agora().setBeautyEffect(s.beautyEnabled, { ...s.beauty });
   }
 
   private _pushFaceShape(): Promise<void> {
     const s = this.state;
-    return this._agora().setFaceShapeEffect(s.beautyEnabled, { ...pickFace(s.faceShape) });
+    return this._agora().setFaceShapeEffect(s.beautyEnabled, { ...s.faceShape });
   }
 
   private _pushFilter(): Promise<void> {
@@ -314,21 +314,4 @@ function withDefaultBeauty(s: LiveAvSettingsState): LiveAvSettingsState {
     faceShape: LiveFaceShapeParams.defaults,
     filter: LiveBeautyFilterParams.defaults,
   });
-}
-
-function pickBeauty(b: LiveBeautyParams): BeautyLevelsArgs {
-  return {
-    eyeBright: b.eyeBright,
-    lightening: b.lightening,
-    redness: b.redness,
-    removeNasolabialFolds: b.removeNasolabialFolds,
-    removePouch: b.removePouch,
-    sharpness: b.sharpness,
-    smoothness: b.smoothness,
-    toothWhiten: b.toothWhiten,
-  };
-}
-
-function pickFace(f: LiveFaceShapeParams): FaceShapeLevelsArgs {
-  return { ...f };
 }
