@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
+import { useComposedText } from '../../../../core/widgets/composed_text';
 import { PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './prepare_text_sheet.module.css';
@@ -42,7 +43,7 @@ function LivePrepareTextSheet(props: {
   }, []);
 
   const multiline = props.maxLength >= 21;
-  const onInput = (value: string) => setText(clampGraphemes(value, props.maxLength));
+  const input = useComposedText((value) => clampGraphemes(value, props.maxLength), setText);
   const save = () => {
     const outcome = prepareTextSaveOutcome(text, props);
     if ('refusal' in outcome) AppToast.show(screen, outcome.refusal, TOAST_MS);
@@ -56,7 +57,7 @@ function LivePrepareTextSheet(props: {
     className: styles.field,
     'aria-label': props.label,
     'data-testid': 'prepare-text-field',
-    onChange: (e: { target: { value: string } }) => onInput(e.target.value),
+    ...input,
   };
   return (
     <PrepareModalSheet label={props.label} onDismiss={() => props.onClose(null)} testId="prepare-text-sheet">

@@ -112,10 +112,7 @@ export function ProgramEditor({ source, withPlus }: { source: ProgramListSource;
       AppToast.show(screen, '最多创建10个节目', TOAST_MS);
       return;
     }
-    const result = await showLiveAddProgramSheet(screen);
-    if (!result || !screen.mounted) return;
-    const error = await source.addProgram(result.name, result.price);
-    if (error && screen.mounted) AppToast.show(screen, error, TOAST_MS);
+    await showLiveAddProgramSheet(screen, (r) => source.addProgram(r.name, r.price));
   };
   const remove = async (id: bigint) => {
     const error = await source.removeProgram(id);

@@ -1,6 +1,7 @@
 /**
  * The host's chat input: a sheet on the keyboard with the field, the emoji toggle and the counter.
- * Hiding the keyboard closes it unless the emoji grid is shown; back closes it too.
+ * Hiding the keyboard closes it unless the emoji grid is shown; back closes it too. While a send is
+ * in flight nothing closes it, and a failed send leaves the text in the field.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { isAppException } from '../../../../../core/network/app_exception';
@@ -10,8 +11,9 @@ import { modalOverlayOf } from '../../../../../core/widgets/modal_overlay';
 import type { ScreenContext } from '../../../../../core/widgets/screen_context';
 import { rootScreenContextOf } from '../../../../../core/widgets/root_screen_context';
 import { useScreenContext } from '../../../../../core/widgets/screen_context';
+import { isComposingKey, useComposedText } from '../../../../../core/widgets/composed_text';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
-import { LiveEmojiGrid } from '../live_emoji_grid';
+import { LiveEmojiGrid } from '../../../../../core/widgets/live_emoji_grid';
 import styles from './live_chat_input_sheet.module.css';
 
 export type ChatSendAction = (text: string) => Promise<void>;
@@ -31,15 +33,25 @@ export function LiveChatInputPanel({
   onSend,
   showEmojiInitially,
   onClose,
+  sendingRef,
 }: {
   onSend: ChatSendAction;
   showEmojiInitially: boolean;
   onClose: () => void;
+  /** Set while a send is in flight, so that the sheet's back does not close it meanwhile. */
+  sendingRef?: { current: boolean };
 }) {
   const [text, setText] = useState('');
   const [emojiShown, setEmojiShown] = useState(showEmojiInitially);
   const [lift, setLift] = useState(0);
-  const [sending, setSending] = useState(false);
+  const [sending, setSendingState] = useState(false);
+  const sendingNow = useRef(false);
+  const setSending = (value: boolean) => {
+    sendingNow.current = value;
+    if (sendingRef) sendingRef.current = value;
+    setSendingState(value);
+  };
+  const input = useComposedText<HTMLInputElement>((value) => clampChars(value), setText);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const caret = useRef<number | null>(null);
   const keyboardSeen = useRef(false);
@@ -49,7 +61,7 @@ export function LiveChatInputPanel({
   emojiShownRef.current = emojiShown;
 
   const close = () => {
-    if (closing.current) return;
+    if (closing.current || sendingNow.current) return;
     closing.current = true;
     onClose();
   };
@@ -116,11 +128,13 @@ export function LiveChatInputPanel({
     setSending(true);
     try {
       await onSend(trimmed);
+      setSending(false);
       close();
     } catch (error) {
-      // The text stays in the field so the host can send it again.
+      // The text stays in the field so the host can send it again, whatever the keyboard did meanwhile.
       AppToast.show(rootScreenContextOf(screen), sendFailureText(error));
-      if (!closing.current) setSending(false);
+      setSending(false);
+      keyboardSeen.current = keyboardHeight() > 0;
     }
   };
 
@@ -143,12 +157,12 @@ export function LiveChatInputPanel({
               enterKeyHint="send"
               aria-label="聊天内容"
               data-testid="live-chat-input"
-              onChange={(e) => setText(clampChars(e.target.value))}
+              {...input}
               onPointerDown={() => {
                 if (emojiShown) setEmojiShown(false);
               }}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                if (e.key === 'Enter' && !isComposingKey(e.nativeEvent)) {
                   e.preventDefault();
                   void send();
                 }
@@ -180,6 +194,9 @@ export function LiveChatInputPanel({
             className={styles.send}
             data-testid="live-chat-send"
             disabled={sending}
+            // The field keeps the focus, so the keyboard stays up while the tap sends.
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => void send()}
           >
             发送
@@ -206,6 +223,7 @@ export function showLiveChatInputSheet(
   return new Promise((resolve) => {
     let id = 0;
     let closed = false;
+    const sending = { current: false };
     const close = () => {
       if (closed) return;
       closed = true;
@@ -218,9 +236,12 @@ export function showLiveChatInputSheet(
           onSend={onSend}
           showEmojiInitially={options.showEmojiInitially ?? false}
           onClose={close}
+          sendingRef={sending}
         />
       ),
-      close,
+      () => {
+        if (!sending.current) close();
+      },
     );
   });
 }
