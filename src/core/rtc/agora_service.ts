@@ -1,32 +1,17 @@
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import { codeLoader } from '../../platform/rtc/code_load_error';
-import type { RtcEngine, RtcEnginePlatform } from '../../platform/rtc/rtc_types';
-import type { JsonMap } from '../utils/json_readers';
+import type { RtcEngine } from '../../platform/rtc/rtc_types';
 import { AgoraSessionState, SnapshotStream } from './agora_session_state';
 import type { AgoraServiceCore } from './agora_service_core';
-import type { BeautyLevelsArgs, FaceShapeLevelsArgs, FaceUnityDeps } from './face_unity_extension';
+import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service_deps';
+import type { BeautyLevelsArgs, FaceShapeLevelsArgs } from './face_unity_extension';
 
-/** What the wrapper needs of the journal. */
-export interface AgoraClientLog {
-  record(eventName: string, data?: JsonMap): Promise<void>;
-  recordLocal(eventName: string, data?: JsonMap): Promise<void>;
-}
-
-/** What the wrapper needs of the secure store. */
-export interface AgoraTokenSource {
-  readAgoraAppId(): Promise<string | null>;
-}
-
-/** An engine maker whose engine may arrive later (its code loads on demand). */
-export interface AgoraEnginePlatform {
-  createAgoraRtcEngine(): RtcEngine | Promise<RtcEngine>;
-}
-
-export interface AgoraServiceDeps {
-  engines: AgoraEnginePlatform | RtcEnginePlatform;
-  lifecycle: AppLifecycle;
-  faceUnity: FaceUnityDeps;
-}
+export type {
+  AgoraClientLog,
+  AgoraEnginePlatform,
+  AgoraServiceDeps,
+  AgoraTokenSource,
+} from './agora_service_deps';
 
 /**
  * The client's one door to the RTC engine: engine life cycle, preview, channel, encoder, beauty.

@@ -8,7 +8,7 @@ import type {
 } from '../../platform/rtc/rtc_types';
 import { scheduler } from '../../platform/time/scheduler';
 import { AppLogger } from '../utils/app_logger';
-import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service';
+import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service_deps';
 import type { JsonMap } from '../utils/json_readers';
 import { AgoraSessionState, type AgoraSessionFields } from './agora_session_state';
 import { AppIdMissingError } from './rtc_errors';

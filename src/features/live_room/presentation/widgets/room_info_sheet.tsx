@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, useScreenContext } from '../../../../core/widgets';
 import { isComposingKey, useComposedText } from '../../../../core/widgets/composed_text';
-import { graphemes } from '../../../profile';
+import { graphemes } from '../../../../core/utils/graphemes';
 import { failureText } from '../providers/room_audience_state';
 import { RoomBottomSheet } from './audience_bottom_sheet';
 import styles from './room_info_sheet.module.css';
