@@ -150,3 +150,29 @@ test.describe('the session', () => {
       .toBe(false);
   });
 });
+
+test.describe('the RTC channel', () => {
+  test('a dropped channel is shown as not reaching viewers and is joined again; the notice goes', async ({
+    page,
+    service,
+  }) => {
+    const room = await goLive(page, service);
+    await service.control('rtc/drop');
+    await expect(room.getByTestId('live-channel-lost')).toContainText('画面未能送达观众');
+    await expect(room).toHaveAttribute('data-phase', 'live');
+    await expect(room.getByTestId('live-channel-lost')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => hostJoined(service)).toBe(true);
+  });
+
+  test('a close while the channel is down ends normally on the summary', async ({ page, service }) => {
+    const room = await goLive(page, service);
+    // Joins are answered only after the test, so the channel stays down.
+    await service.control('rtc/delay', { joinMs: 60_000 });
+    await service.control('rtc/drop');
+    await expect(room.getByTestId('live-channel-lost')).toBeVisible();
+    await tapClose(page, room, true);
+    await onSummary(page);
+    expect(await service.requests(STOP)).toHaveLength(1);
+    await expect.poll(() => hostJoined(service)).toBe(false);
+  });
+});

@@ -138,6 +138,11 @@ export function LiveRoomPage() {
               </button>
             </div>
           )}
+          {live && room.channelLost && (
+            <div className={styles.startError} role="status" data-testid="live-channel-lost">
+              <p>{LiveRoomTexts.channelLost}</p>
+            </div>
+          )}
           {!countdown && page.chat && (
             <div className={styles.chatColumn}>
               <div className={styles.banners}>

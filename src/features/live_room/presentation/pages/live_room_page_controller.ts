@@ -45,6 +45,7 @@ export const LiveRoomTexts = {
   startFailed: '开播失败，请稍后重试',
   micFailed: '麦克风切换失败，请重试',
   sessionExpired: '登录已过期，请重新登录',
+  channelLost: '画面未能送达观众，正在重新连接…',
   flipFailed: '摄像头翻转失败，请重试',
 } as const;
 

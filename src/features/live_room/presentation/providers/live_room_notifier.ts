@@ -42,6 +42,9 @@ export const TICKET_TICK_MS = 1_000;
 export const STOP_RETRY_FIRST_MS = 2_000;
 export const STOP_RETRY_MAX_MS = 60_000;
 export const STOP_RETRY_ATTEMPTS = 8;
+/** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
+export const REJOIN_FIRST_MS = 1_000;
+export const REJOIN_MAX_MS = 30_000;
 
 export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
 
@@ -64,6 +67,7 @@ type TimerName =
   | 'onlinePoll'
   | 'onlineRefreshDebounce'
   | 'guardRefreshRetry'
+  | 'rtcRejoin'
   | 'remoteEndFallback'
   | 'ticketPreheat'
   | 'ticketOngoing'
@@ -75,6 +79,7 @@ const PERIODIC: readonly TimerName[] = [
   'onlinePoll',
   'onlineRefreshDebounce',
   'guardRefreshRetry',
+  'rtcRejoin',
 ];
 
 /**
@@ -131,6 +136,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private orphanCleanup: Promise<void> | null = null;
   private endRun: Promise<StopSummary | null> | null = null;
   private joinReturned = false;
+  private rejoinDelay = REJOIN_FIRST_MS;
+  /** A rejoin of a dropped channel runs: the engine's leave and join on the way are no refusal. */
+  private rejoining = false;
   private disposed = false;
 
   constructor(private readonly deps: LiveRoomNotifierDeps) {
@@ -355,6 +363,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       });
       this.lastRemoteAudienceCount = rtc.state.remoteAudienceCount;
       this.remoteLiveEnded = false;
+      this.rejoinDelay = REJOIN_FIRST_MS;
       this.cancelRemoteEndFallback();
       this.startHeartbeat();
       this.startRuntimeSnapshots();
@@ -402,14 +411,78 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       errorMessage: s.errorMessage ?? null,
     });
     const phase = this.state.phase;
-    if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && isJoinRefusal(s)) {
+    const refused = this.rejoining ? s.channelRefused === true : isJoinRefusal(s);
+    if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && refused) {
       this.onJoinRefused(s.errorMessage ?? '加入直播频道失败');
       return;
     }
+    if (phase === 'live' && s.channelLost !== undefined) this.onChannelChanged(s.channelLost);
     if (phase === 'live' && s.remoteAudienceCount !== this.lastRemoteAudienceCount) {
       this.lastRemoteAudienceCount = s.remoteAudienceCount;
       this.scheduleOnlineRefresh();
     }
+  }
+
+  /**
+   * The joined channel dropped while live: the room says so and joins again, backing off, until
+   * the engine reports it connected; the periodic work goes on meanwhile.
+   */
+  private onChannelChanged(lost: boolean): void {
+    const live = this.liveState;
+    if (!live) return;
+    if (!lost) {
+      this.stopTimer('rtcRejoin');
+      this.rejoinDelay = REJOIN_FIRST_MS;
+      if (live.channelLost) this.dispatch({ type: 'channelRestored' });
+      return;
+    }
+    if (!live.channelLost) {
+      AppLogger.w('[LiveRoom] RTC channel lost, joining again');
+      this.dispatch({ type: 'channelLost' });
+    }
+    this.scheduleRejoin();
+  }
+
+  private scheduleRejoin(): void {
+    if (this.timerRunning('rtcRejoin') || this.rejoining) return;
+    const gen = this.generation;
+    this.startTimer(
+      'rtcRejoin',
+      scheduler().after(this.rejoinDelay, () => {
+        this.timers.delete('rtcRejoin');
+        void this.rejoin(gen);
+      }),
+    );
+  }
+
+  private async rejoin(gen: number): Promise<void> {
+    const live = this.liveState;
+    if (!live || !this.isLive(gen) || !live.channelLost) return;
+    const rtc = this.deps.rtc(this.ref);
+    this.rejoining = true;
+    try {
+      await rtc.joinChannel({
+        cameraOn: live.cameraEnabled,
+        channelId: live.session.channelId,
+        token: live.session.rtcToken,
+        uid: live.draft.rtcUid,
+      });
+      if (!this.isLive(gen)) {
+        // The broadcast ended while joining: the channel it joined is left again.
+        await rtc.leaveChannel();
+        return;
+      }
+      await rtc.setLocalMirror(live.draft.isMirrored);
+      await this.deps.reapplyAvSettings(this.ref);
+      if (!live.micEnabled) await rtc.setMicEnabled(false);
+    } catch (e) {
+      AppLogger.e('rejoin of the RTC channel failed', e, traceOf(e));
+    } finally {
+      this.rejoining = false;
+    }
+    if (!this.isLive(gen) || !this.liveState?.channelLost) return;
+    this.rejoinDelay = Math.min(this.rejoinDelay * 2, REJOIN_MAX_MS);
+    this.scheduleRejoin();
   }
 
   /** The channel refused the host after the join returned: out of live, into the error phase. */

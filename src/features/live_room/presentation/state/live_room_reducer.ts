@@ -23,6 +23,8 @@ export type LiveRoomEvent =
       readonly errorMessage: string | null;
     }
   | { readonly type: 'micToggled'; readonly enabled: boolean }
+  | { readonly type: 'channelLost' }
+  | { readonly type: 'channelRestored' }
   | { readonly type: 'presentationChanged'; readonly title: string; readonly notice: string }
   | {
       readonly type: 'statsReceived';
@@ -76,7 +78,14 @@ export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomSta
         cameraEnabled: e.cameraEnabled,
         liveStartedAt: e.startedAt,
         errorMessage: null,
+        channelLost: false,
       };
+
+    case 'channelLost':
+    case 'channelRestored': {
+      const lost = e.type === 'channelLost';
+      return s.phase !== 'live' || s.channelLost === lost ? s : { ...s, channelLost: lost };
+    }
 
     case 'publishFailed':
       if (s.phase !== 'preparing' && s.phase !== 'connecting') return s;

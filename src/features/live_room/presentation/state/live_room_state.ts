@@ -172,6 +172,8 @@ export interface LiveState extends Base {
   readonly ticket: TicketShow;
   /** Wall-clock milliseconds at which the broadcast went live. */
   readonly liveStartedAt: number;
+  /** The RTC channel dropped: the picture does not reach the viewers until it is joined again. */
+  readonly channelLost: boolean;
 }
 export interface EndingState extends Base {
   readonly phase: 'ending';
@@ -261,6 +263,7 @@ export interface LiveRoomView {
   readonly ticketToastMessage: string | null;
   readonly forcedCloseSummary: StopSummary | null;
   readonly errorMessage: string | null;
+  readonly channelLost: boolean;
 }
 
 export function liveRoomViewOf(s: LiveRoomState): LiveRoomView {
@@ -299,6 +302,7 @@ export function liveRoomViewOf(s: LiveRoomState): LiveRoomView {
     ticketToastMessage: s.ticketToastMessage,
     forcedCloseSummary: s.phase === 'ended' ? s.forcedCloseSummary : null,
     errorMessage: s.errorMessage,
+    channelLost: s.phase === 'live' && s.channelLost,
   };
 }
 
