@@ -45,7 +45,7 @@ import {
   LiveRoomPageController,
   LiveRoomTexts,
   type LiveRoomPageUi,
-} from './live_room_page_controller';
+} from '../view_models/live_room_page_controller';
 import { ShowDetailsPage } from './show_details_page';
 import styles from './live_room_page.module.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { valueRecord } from '../../../../core/utils/value_record';
 import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
 import { useComposedText } from '../../../../core/widgets/composed_text';
+import { LiveAddProgramResult } from '../state/program_add_result';
 import { PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './program_panel.module.css';
@@ -10,9 +10,7 @@ const TOAST_MS = 1000;
 export const PROGRAM_NAME_MAX = 12;
 export const PROGRAM_PRICE_MAX = 5000;
 
-export class LiveAddProgramResult extends valueRecord<{ name: string; price: number }>(
-  'LiveAddProgramResult',
-) {}
+export { LiveAddProgramResult };
 
 /** Checks a filled-in programme: the refusal text, or the result to hand back. */
 export function addProgramOutcome(

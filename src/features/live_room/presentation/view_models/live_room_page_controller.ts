@@ -22,7 +22,7 @@ import { showPollNotifierProvider } from '../providers/show_poll_notifier';
 import { liveRoomViewOf, type LivePhase, type LiveRoomView } from '../state/live_room_state';
 import type { StopSummary } from '../state/stop_summary';
 import { ticketTooEarlyText } from '../widgets/ticket_format';
-import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
 
 export { POPUP_SHOW_MS } from '../controller/room_chat_wiring';
 export const WARNING_TOAST_MS = 5_000;

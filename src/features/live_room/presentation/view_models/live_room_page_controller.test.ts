@@ -46,7 +46,7 @@ import {
 import { LiveRoomFakes, roomDetail } from '../providers/testing/live_room_fakes';
 import { HostLiveChatController } from '../controller/host_live_chat_controller';
 import { hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
-import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
 import { ticketTooEarlyText } from '../widgets/ticket_format';
 import {
   liveRoomErrorText,
