@@ -104,7 +104,7 @@ export function LivePrepareInfoCard(props: LivePrepareInfoCardProps) {
           onClick={props.onTitle}
           data-testid="prepare-title"
         >
-          {props.title || '填写 1-12 字标题更吸引用户'}
+          <span className={styles.titleLine}>{props.title || '填写 1-12 字标题更吸引用户'}</span>
         </button>
         <div className={styles.separator} />
         <button

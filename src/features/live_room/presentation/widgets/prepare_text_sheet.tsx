@@ -75,7 +75,8 @@ function LivePrepareTextSheet(props: {
           保存
         </button>
       </div>
-      <div className={multiline ? styles.boxTall : styles.box}>
+      {/* The whole box takes the tap that focuses the field. */}
+      <label className={multiline ? styles.boxTall : styles.box}>
         {multiline ? (
           <textarea rows={3} {...common} />
         ) : (
@@ -84,7 +85,7 @@ function LivePrepareTextSheet(props: {
         <span className={styles.counter} data-testid="prepare-text-counter">
           {graphemeCount(text)}/{props.maxLength}
         </span>
-      </div>
+      </label>
     </PrepareModalSheet>
   );
 }

@@ -148,7 +148,14 @@ export function LiveChatInputPanel({
         onClick={(e) => e.stopPropagation()}
       >
         <div className={styles.row}>
-          <div className={styles.pill}>
+          {/* The whole pill takes the tap that focuses the field, not only its line of text. */}
+          <label
+            className={styles.pill}
+            onPointerDown={(e) => {
+              if (emojiShown && !(e.target instanceof Element && e.target.closest('button')))
+                setEmojiShown(false);
+            }}
+          >
             <input
               ref={inputRef}
               className={styles.input}
@@ -158,9 +165,6 @@ export function LiveChatInputPanel({
               aria-label="聊天内容"
               data-testid="live-chat-input"
               {...input}
-              onPointerDown={() => {
-                if (emojiShown) setEmojiShown(false);
-              }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && !isComposingKey(e.nativeEvent)) {
                   e.preventDefault();
@@ -188,7 +192,7 @@ export function LiveChatInputPanel({
             <span className={styles.counter} data-testid="live-chat-counter">
               {charCount(text)}/{CHAT_INPUT_MAX_CHARS}
             </span>
-          </div>
+          </label>
           <button
             type="button"
             className={styles.send}
