@@ -354,22 +354,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       }
       if (await overtaken('connecting')) return this.throwIfRefused(gen);
 
-      this.dispatch({ type: 'wentLive', cameraEnabled: cameraOn, startedAt: scheduler().wallNow() });
-      void journal.updateLiveContext(true).catch(() => undefined);
-      this.journalRecord('live_start_success', {
-        step: 'publishing',
-        result: 'success',
-        total_duration_ms: Math.trunc(scheduler().monotonicNow() - started),
-      });
-      this.lastRemoteAudienceCount = rtc.state.remoteAudienceCount;
-      this.remoteLiveEnded = false;
-      this.rejoinDelay = REJOIN_FIRST_MS;
-      this.cancelRemoteEndFallback();
-      this.startHeartbeat();
-      this.startRuntimeSnapshots();
-      this.setPresenceRoomId(session.roomId);
-      this.startOnlinePoll();
-      void this.refreshGuardRank();
+      this.goLive(session, cameraOn, started);
     } catch (error) {
       if (gen !== this.generation || this.disposed) {
         await overtaken('preparing');
@@ -378,6 +363,29 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.failPublish(error, 'publishAfterCountdown failed', 'live_start');
       throw error;
     }
+  }
+
+  /** The joined broadcast goes live and its periodic work starts. */
+  private goLive(session: LiveSessionInfo, cameraOn: boolean, started: number): void {
+    this.dispatch({ type: 'wentLive', cameraEnabled: cameraOn, startedAt: scheduler().wallNow() });
+    void this.deps
+      .journal(this.ref)
+      .updateLiveContext(true)
+      .catch(() => undefined);
+    this.journalRecord('live_start_success', {
+      step: 'publishing',
+      result: 'success',
+      total_duration_ms: Math.trunc(scheduler().monotonicNow() - started),
+    });
+    this.lastRemoteAudienceCount = this.deps.rtc(this.ref).state.remoteAudienceCount;
+    this.remoteLiveEnded = false;
+    this.rejoinDelay = REJOIN_FIRST_MS;
+    this.cancelRemoteEndFallback();
+    this.startHeartbeat();
+    this.startRuntimeSnapshots();
+    this.setPresenceRoomId(session.roomId);
+    this.startOnlinePoll();
+    void this.refreshGuardRank();
   }
 
   /** The publish stopped because the engine refused the join: its caller learns why. */
