@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../platform/chat/chat_types';
 import { GiftCatalogEntry } from './entities/live_room_records';
-import {
-  LiveMessage,
-  LiveMessageBadge,
-  LiveMessageType,
-  type LiveMessageFields,
-} from './entities/live_message';
+import { chatLine, roomCustomMessage } from './testing/chat_fixtures';
+import { LiveMessageBadge, LiveMessageType, type LiveMessageFields } from './entities/live_message';
 import {
   anchorBanContentFromChatMessage,
   anchorWarningContentFromChatMessage,
@@ -32,20 +28,12 @@ function custom(
   payload: unknown,
   opts: { from?: string; chatType?: ChatType; params?: Record<string, string>; msgId?: string } = {},
 ): ChatMessage {
-  const params =
-    opts.params ??
-    (payload === undefined
-      ? {}
-      : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
-  return new ChatMessage({
-    msgId: opts.msgId ?? 'm1',
-    conversationId: 'room',
-    from: opts.from ?? '5001',
-    to: 'room',
-    chatType: opts.chatType ?? ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params },
+  return roomCustomMessage(event, payload, {
+    room: 'room',
+    msgId: 'm1',
+    from: '5001',
     serverTime: 1700,
+    ...opts,
   });
 }
 
@@ -283,17 +271,7 @@ describe('room events', () => {
 });
 
 describe('showModeratorBadge', () => {
-  const base: LiveMessageFields = {
-    id: 'x',
-    userName: 'u',
-    content: 'c',
-    type: LiveMessageType.normal,
-    badge: LiveMessageBadge.none,
-    role: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    guardType: 0,
-  };
+  const base: Partial<LiveMessageFields> = { id: 'x', userName: 'u', content: 'c' };
   it.each<[string, Partial<LiveMessageFields>, boolean]>([
     ['a room administrator', { isRoomModerator: true }, true],
     ['the moderator role', { roomRole: 'moderator' }, true],
@@ -302,6 +280,6 @@ describe('showModeratorBadge', () => {
     ['the anchor room role', { roomRole: 'anchor', isRoomModerator: true }, false],
     ['a viewer', {}, false],
   ])('%s', (_n, changes, expected) => {
-    expect(new LiveMessage({ ...base, ...changes }).showModeratorBadge).toBe(expected);
+    expect(chatLine({ ...base, ...changes }).showModeratorBadge).toBe(expected);
   });
 });

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { BusinessException } from '../../../../core/network/app_exception';
-import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../../platform/chat/chat_types';
+import type { ChatMessage } from '../../../../platform/chat/chat_types';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import type { ChatBatchHandler, ChatRoomMemberHandler } from '../../../../services/im';
 import { LiveMessage, LiveMessageBadge, LiveMessageType } from '../../domain/entities/live_message';
 import { GiftCatalogEntry, RoomDetailSnapshot } from '../../domain/entities/live_room_records';
 import { RoomModerationChanged } from '../../domain/entities/room_moderation';
 import { parseRoomSystemSenders } from '../../domain/room_chat_events';
+import { chatLine, roomCustomMessage } from '../../domain/testing/chat_fixtures';
+import { roomDetail } from '../providers/testing/live_room_fakes';
 import {
   HostLiveChatController,
   HostLiveChatSession,
@@ -88,19 +90,7 @@ function repo(over: Partial<HostChatRepository> = {}): HostChatRepository & { se
     fetchGiftCatalog: () =>
       Promise.resolve(new Map([[7n, new GiftCatalogEntry({ name: 'Rose', iconUrl: 'r.png' })]])),
     fetchRoomDetail: () =>
-      Promise.resolve(
-        new RoomDetailSnapshot({
-          status: 1,
-          hot: 0,
-          notice: '欢迎来到直播间',
-          isTicket: false,
-          ticketStatus: 0,
-          showId: 0n,
-          preheatRemaining: 0,
-          ongoingElapsed: 0,
-          minLiveSec: 0,
-        }),
-      ),
+      Promise.resolve(new RoomDetailSnapshot({ ...roomDetail(), notice: '欢迎来到直播间' })),
     sendRoomChat: (_room, content) => {
       sent.push(content);
       return Promise.resolve();
@@ -132,30 +122,11 @@ function make(
 let seq = 0;
 function custom(event: string, payload: Record<string, unknown>, from = 'v1'): ChatMessage {
   seq += 1;
-  return new ChatMessage({
-    msgId: `m${seq}`,
-    conversationId: 'room-1',
-    from,
-    to: 'room-1',
-    chatType: ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params: { payload: JSON.stringify(payload) } },
-  });
+  return roomCustomMessage(event, payload, { room: 'room-1', msgId: `m${seq}`, from });
 }
 
 function line(type: LiveMessageType, id: string, level?: number): LiveMessage {
-  return new LiveMessage({
-    id,
-    userName: 'u',
-    content: 'c',
-    type,
-    badge: LiveMessageBadge.none,
-    ...(level !== undefined ? { level } : {}),
-    role: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    guardType: 0,
-  });
+  return chatLine({ id, userName: 'u', content: 'c', type, ...(level !== undefined ? { level } : {}) });
 }
 
 describe('HostLiveChatController modes', () => {

@@ -6,7 +6,7 @@ import { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
-import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../../platform/chat/chat_types';
+import type { ChatMessage } from '../../../../platform/chat/chat_types';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
 import {
   createContainer,
@@ -26,7 +26,7 @@ import {
   liveRoomRepositoryProvider,
   roomSystemSendersProvider,
 } from '../../data/repositories/room_repository_providers';
-import { LiveMessage, LiveMessageBadge, LiveMessageType } from '../../domain/entities/live_message';
+import { chatLine, roomCustomMessage } from '../../domain/testing/chat_fixtures';
 import { GiftCatalogEntry, RoomDetailSnapshot } from '../../domain/entities/live_room_records';
 import { ProgramItem, ProgramOrdersPage } from '../../domain/entities/program_records';
 import type { ProgramRepository } from '../../domain/repositories/program_repository';
@@ -115,15 +115,7 @@ class FakeChat {
 let seq = 0;
 function custom(event: string, payload: Record<string, unknown>, from = 'viewer'): ChatMessage {
   seq += 1;
-  return new ChatMessage({
-    msgId: `m${seq}`,
-    conversationId: 'g-501',
-    from,
-    to: 'g-501',
-    chatType: ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params: { payload: JSON.stringify(payload) } },
-  });
+  return roomCustomMessage(event, payload, { room: 'g-501', msgId: `m${seq}`, from });
 }
 
 class FakeUi implements LiveRoomPageUi {
@@ -425,17 +417,7 @@ describe('room events', () => {
   it('opens with the room chat a test fixes, and its events still reach the room', async () => {
     page.dispose();
     container.dispose();
-    const fixed = new LiveMessage({
-      id: 'fixed-1',
-      userName: '老观众',
-      content: '早就来了',
-      type: LiveMessageType.normal,
-      badge: LiveMessageBadge.none,
-      role: 0,
-      roomRole: 'viewer',
-      isRoomModerator: false,
-      guardType: 0,
-    });
+    const fixed = chatLine({ id: 'fixed-1', userName: '老观众', content: '早就来了' });
     build([
       overrideValue(
         hostLiveChatFactoryProvider,

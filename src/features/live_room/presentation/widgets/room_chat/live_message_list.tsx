@@ -46,7 +46,8 @@ function Badges({ m }: { m: LiveMessage }): ReactNode {
   if (m.badge === LiveMessageBadge.system) {
     return <span className={styles.systemChip}>系统</span>;
   }
-  if (m.role === 1 || m.badge === LiveMessageBadge.host) {
+  // Only the reading of a line may give the host's badge: a role a viewer claims gives none.
+  if (m.badge === LiveMessageBadge.host) {
     return (
       <img
         className={styles.badge}
