@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
+import { AppToast, useScreenContext, type ScreenContext } from '../../../../core/widgets';
 import { useComposedText } from '../../../../core/widgets/composed_text';
-import { PrepareModalSheet } from './prepare_sheet_frame';
+import { openModalSheet, PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './prepare_text_sheet.module.css';
 
@@ -99,28 +99,16 @@ export function showLivePrepareTextSheet(
   label: string,
   options: PrepareTextSheetOptions = {},
 ): Promise<string | null> {
-  const overlay = modalOverlayOf(context);
-  if (!overlay) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let id = 0;
-    const close = (value: string | null) => {
-      overlay.removeModal(id);
-      resolve(value);
-    };
-    id = overlay.pushModal(
-      () => (
-        <LivePrepareTextSheet
-          label={label}
-          hint={hint}
-          maxLength={maxLength}
-          initialText={initialText}
-          required={options.required ?? false}
-          emptyToast={options.emptyToast ?? '请输入内容'}
-          whitespaceOnlyToast={options.whitespaceOnlyToast ?? null}
-          onClose={close}
-        />
-      ),
-      () => close(null),
-    );
-  });
+  return openModalSheet<string>(context, (close) => (
+    <LivePrepareTextSheet
+      label={label}
+      hint={hint}
+      maxLength={maxLength}
+      initialText={initialText}
+      required={options.required ?? false}
+      emptyToast={options.emptyToast ?? '请输入内容'}
+      whitespaceOnlyToast={options.whitespaceOnlyToast ?? null}
+      onClose={close}
+    />
+  ));
 }

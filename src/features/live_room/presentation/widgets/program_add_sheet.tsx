@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
+import { AppToast, useScreenContext, type ScreenContext } from '../../../../core/widgets';
 import { useComposedText } from '../../../../core/widgets/composed_text';
 import { LiveAddProgramResult } from '../state/program_add_result';
-import { PrepareModalSheet } from './prepare_sheet_frame';
+import { openModalSheet, PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './program_panel.module.css';
 
@@ -131,17 +131,7 @@ export function showLiveAddProgramSheet(
   context: ScreenContext,
   onAdd: AddProgramAction,
 ): Promise<LiveAddProgramResult | null> {
-  const overlay = modalOverlayOf(context);
-  if (!overlay) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let id = 0;
-    const close = (value: LiveAddProgramResult | null) => {
-      overlay.removeModal(id);
-      resolve(value);
-    };
-    id = overlay.pushModal(
-      () => <LiveAddProgramSheet onAdd={onAdd} onClose={close} />,
-      () => close(null),
-    );
-  });
+  return openModalSheet<LiveAddProgramResult>(context, (close) => (
+    <LiveAddProgramSheet onAdd={onAdd} onClose={close} />
+  ));
 }

@@ -25,6 +25,28 @@ export interface ProgramListSource {
   removeProgram(id: bigint): Promise<string | null>;
 }
 
+type ProgramListFields = Pick<
+  ProgramListSource,
+  'programs' | 'isProgramsLoading' | 'isProgramMutating' | 'programsError'
+>;
+type ProgramListOperations = Pick<ProgramListSource, 'loadPrograms' | 'addProgram' | 'removeProgram'>;
+
+/** The list of a holder's state, edited through that holder. */
+export function programListSource(
+  state: ProgramListFields,
+  holder: ProgramListOperations,
+): ProgramListSource {
+  return {
+    programs: state.programs,
+    isProgramsLoading: state.isProgramsLoading,
+    isProgramMutating: state.isProgramMutating,
+    programsError: state.programsError,
+    loadPrograms: (o) => holder.loadPrograms(o),
+    addProgram: (n, p) => holder.addProgram(n, p),
+    removeProgram: (id) => holder.removeProgram(id),
+  };
+}
+
 /** Where a released drag leaves a row: open past half way or after a fling to the left. */
 export function swipeSettles(offset: number, velocityX: number): number {
   return offset < OPEN_OFFSET / 2 || velocityX < -200 ? OPEN_OFFSET : 0;
@@ -184,15 +206,7 @@ export function LiveProgramPanel() {
   const state = useWatch(holders.prepare);
   const prepare = useHandle(holders.prepareNotifier);
   useAfterFirstFrame(() => void prepare.loadPrograms());
-  const source: ProgramListSource = {
-    programs: state.programs,
-    isProgramsLoading: state.isProgramsLoading,
-    isProgramMutating: state.isProgramMutating,
-    programsError: state.programsError,
-    loadPrograms: (o) => prepare.loadPrograms(o),
-    addProgram: (n, p) => prepare.addProgram(n, p),
-    removeProgram: (id) => prepare.removeProgram(id),
-  };
+  const source = programListSource(state, prepare);
   return (
     <div className={styles.frame} data-testid="program-panel" onClick={(e) => e.stopPropagation()}>
       <div className={styles.panelTitle}>节目单</div>

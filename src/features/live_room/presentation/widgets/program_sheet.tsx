@@ -13,7 +13,7 @@ import {
   liveProgramSheetNotifierProvider,
   type LiveProgramSheetTab,
 } from '../providers/program_sheet_notifier';
-import { ProgramEditor, useAfterFirstFrame, type ProgramListSource } from './program_panel';
+import { ProgramEditor, programListSource, useAfterFirstFrame } from './program_panel';
 import { shortenCodePoints } from './room_chrome_format';
 import styles from './program_panel.module.css';
 
@@ -176,15 +176,7 @@ export function LiveProgramSheet({ onClose }: { onClose: () => void }) {
     if (tab === 'pending') void sheet.loadPendingOrders();
     else void sheet.loadPrograms();
   };
-  const source: ProgramListSource = {
-    programs: state.programs,
-    isProgramsLoading: state.isProgramsLoading,
-    isProgramMutating: state.isProgramMutating,
-    programsError: state.programsError,
-    loadPrograms: (o) => sheet.loadPrograms(o),
-    addProgram: (n, p) => sheet.addProgram(n, p),
-    removeProgram: (id) => sheet.removeProgram(id),
-  };
+  const source = programListSource(state, sheet);
   return (
     <div className={styles.frame} data-testid="program-sheet" onClick={(e) => e.stopPropagation()}>
       <div className={styles.tabs} role="tablist">

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { useComposedText } from '../../../../core/widgets/composed_text';
-import { useKeyboardInset } from './audience_bottom_sheet';
+import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
 import {
   canSubmitTicket,
   CUSTOM_PRICE_TOO_LOW_TEXT,

@@ -12,18 +12,12 @@ import type { ScreenContext } from '../../../../../core/widgets/screen_context';
 import { rootScreenContextOf } from '../../../../../core/widgets/root_screen_context';
 import { useScreenContext } from '../../../../../core/widgets/screen_context';
 import { isComposingKey, useComposedText } from '../../../../../core/widgets/composed_text';
+import { keyboardInset } from '../../../../../core/widgets/keyboard_inset';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
 import { LiveEmojiGrid } from '../../../../../core/widgets/live_emoji_grid';
 import styles from './live_chat_input_sheet.module.css';
 
 export type ChatSendAction = (text: string) => Promise<void>;
-
-/** The on-screen keyboard's height from the visual viewport; 0 when it is closed. */
-function keyboardHeight(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
 
 function sendFailureText(error: unknown): string {
   return isAppException(error) && error.message !== '' ? error.message : '发送失败，请重试';
@@ -78,7 +72,7 @@ export function LiveChatInputPanel({
     if (!vv) return;
     const onResize = () => {
       if (closing.current) return;
-      const h = keyboardHeight();
+      const h = keyboardInset();
       setLift(h);
       if (h > 0) keyboardSeen.current = true;
       else if (emojiShownRef.current) keyboardSeen.current = false;
@@ -134,7 +128,7 @@ export function LiveChatInputPanel({
       // The text stays in the field so the host can send it again, whatever the keyboard did meanwhile.
       AppToast.show(rootScreenContextOf(screen), sendFailureText(error));
       setSending(false);
-      keyboardSeen.current = keyboardHeight() > 0;
+      keyboardSeen.current = keyboardInset() > 0;
     }
   };
 
