@@ -8,6 +8,7 @@ import {
   liveRoomInitialState,
   LiveSessionInfo,
   sessionOf,
+  TicketShow,
   type LiveRoomState,
   type LiveState,
 } from '../state/live_room_state';
@@ -671,59 +672,66 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   async refreshRoomDetail(): Promise<void> {
-    if (this.state.phase !== 'live') return;
-    const gen = this.generation;
-    const roomId = this.roomId;
-    if (roomId <= 0n) {
-      AppLogger.e('refreshRoomDetail skipped: roomId missing');
-      return;
-    }
-    try {
-      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
-      if (!this.isLive(gen)) return;
-      if (detail.status === 0) {
-        this.scheduleRemoteEndFallback();
-        return;
-      }
-      if (detail.status === 1) this.cancelRemoteEndFallback();
-      this.dispatch({ type: 'heatReceived', heat: detail.hot });
-      this.syncTicketStateFromDetail(detail);
-    } catch (e) {
-      AppLogger.e('refreshRoomDetail failed', e, traceOf(e));
-    }
+    await this.readLiveRoom(
+      'refreshRoomDetail',
+      (id) => this.deps.repository(this.ref).fetchRoomDetail(id),
+      (detail) => {
+        if (detail.status === 0) {
+          this.scheduleRemoteEndFallback();
+          return;
+        }
+        if (detail.status === 1) this.cancelRemoteEndFallback();
+        this.dispatch({ type: 'heatReceived', heat: detail.hot });
+        this.syncTicketStateFromDetail(detail);
+      },
+    );
   }
 
   async refreshOnlineAvatars(): Promise<void> {
-    const live = this.liveState;
-    if (!live || live.session.roomId <= 0n) return;
-    const gen = this.generation;
-    try {
-      const online = await this.deps.repository(this.ref).fetchOnlineViewers(live.session.roomId.toString());
-      if (!this.isLive(gen)) return;
-      const avatars = online.users
-        .map((u) => u.avatar.trim())
-        .filter((a) => a !== '')
-        .slice(0, 3);
-      this.dispatch({ type: 'avatarsReceived', avatars });
-    } catch (e) {
-      AppLogger.e('refreshOnlineAvatars failed', e, traceOf(e));
-    }
+    await this.readLiveRoom(
+      'refreshOnlineAvatars',
+      (id) => this.deps.repository(this.ref).fetchOnlineViewers(id),
+      (online) => {
+        const avatars = online.users
+          .map((u) => u.avatar.trim())
+          .filter((a) => a !== '')
+          .slice(0, 3);
+        this.dispatch({ type: 'avatarsReceived', avatars });
+      },
+      { quietSkip: true },
+    );
   }
 
   async refreshGuardRank(): Promise<void> {
+    await this.readLiveRoom(
+      'refreshGuardRank',
+      (id) => this.deps.repository(this.ref).fetchGuardSeat(id),
+      (seat) => this.dispatch({ type: 'guardSeatReceived', avatarUrl: seat.avatarUrl, count: seat.count }),
+    );
+  }
+
+  /**
+   * One read of the live room by its id: skipped outside live or without a room id, applied only
+   * while the same broadcast is live, and a failure logged under the read's name.
+   */
+  private async readLiveRoom<T>(
+    name: string,
+    read: (roomId: string) => Promise<T>,
+    apply: (value: T) => void,
+    { quietSkip = false } = {},
+  ): Promise<void> {
     if (this.state.phase !== 'live') return;
     const gen = this.generation;
     const roomId = this.roomId;
     if (roomId <= 0n) {
-      AppLogger.e('refreshGuardRank skipped: roomId missing');
+      if (!quietSkip) AppLogger.e(`${name} skipped: roomId missing`);
       return;
     }
     try {
-      const seat = await this.deps.repository(this.ref).fetchGuardSeat(roomId.toString());
-      if (!this.isLive(gen)) return;
-      this.dispatch({ type: 'guardSeatReceived', avatarUrl: seat.avatarUrl, count: seat.count });
+      const value = await read(roomId.toString());
+      if (this.isLive(gen)) apply(value);
     } catch (e) {
-      AppLogger.e('refreshGuardRank failed', e, traceOf(e));
+      AppLogger.e(`${name} failed`, e, traceOf(e));
     }
   }
 
@@ -833,8 +841,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.stopTimer('ticketPreheat');
     this.stopTimer('ticketOngoing');
     const live = this.liveState;
-    if (live && this.isLive(gen))
-      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith(NO_TICKET) });
+    if (live && this.isLive(gen)) this.dispatch({ type: 'ticketChanged', ticket: TicketShow.none });
     return null;
   }
 
@@ -1287,13 +1294,3 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     }
   }
 }
-
-const NO_TICKET = {
-  showId: 0n,
-  status: 0,
-  preheatRemaining: 0,
-  preheatTotal: 0,
-  ongoingElapsed: 0,
-  minLiveSec: 0,
-  buyerCount: 0,
-} as const;
