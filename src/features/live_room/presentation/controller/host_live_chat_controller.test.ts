@@ -412,6 +412,15 @@ describe('HostLiveChatController.sendText', () => {
     expect(controller.messages.slice(-2).map((m) => m.content)).toEqual(['a', 'b']);
   });
 
+  it('without a room id nothing is sent, and the host is told the room is not ready', async () => {
+    const r = repo();
+    const { controller } = make({ s: session({ apiRoomId: '' }), r });
+    await controller.connect();
+    await expect(controller.sendText('hi')).rejects.toThrow('房间信息未就绪');
+    expect(r.sent).toEqual([]);
+    expect(controller.messages.some((m) => m.content === 'hi')).toBe(false);
+  });
+
   it('a refused send reaches the caller and shows nothing', async () => {
     const refused = new BusinessException('发送失败');
     const { controller } = make({

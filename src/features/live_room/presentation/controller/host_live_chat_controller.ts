@@ -4,6 +4,7 @@
  * host's lines through the room's messages endpoint. When the room cannot be joined it keeps the
  * host's side usable and rejoins with a back-off; it never makes up viewers.
  */
+import { BusinessException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { valueRecord } from '../../../../core/utils/value_record';
 import { MessageType, type ChatMessage } from '../../../../platform/chat/chat_types';
@@ -35,6 +36,8 @@ export const HOST_CHAT_MAIN_LIST_ENTRY_LEVEL = 10;
 export const HOST_CHAT_REJOIN_DELAYS_MS: readonly number[] = [3_000, 6_000, 12_000, 20_000, 30_000];
 /** Moderation action ids remembered for de-duplication; a repeat arrives within seconds. */
 const HANDLED_MODERATION_IDS = 512;
+/** A line to send while the broadcast has no room id yet. */
+export const ROOM_NOT_READY = '房间信息未就绪';
 /** The host's sent lines whose echo from the service is still to come. */
 const AWAITED_ECHOES = 20;
 
@@ -621,6 +624,7 @@ export class HostLiveChatController {
     const content = text.trim();
     if (content === '' || this.isDisposed) return;
     const s = this._session;
+    if (s.apiRoomId.trim() === '') throw new BusinessException(ROOM_NOT_READY);
     this._awaitEcho(content);
     try {
       await this._repository.sendRoomChat(s.apiRoomId, content);

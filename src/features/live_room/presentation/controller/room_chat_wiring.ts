@@ -256,9 +256,9 @@ export class RoomChatWiring {
     const v = this.liveView();
     const anchor = signedInAnchor(this.container.read(authNotifierProvider));
     const uid = hostUid(anchor?.id ?? 0n, v.pendingRtcUid, storedAnchorId);
-    const channel = (v.channelId ?? '').trim();
     return new HostLiveChatSession({
-      apiRoomId: v.roomId >= 1n ? String(v.roomId) : channel !== '' ? channel : liveId,
+      // Only the broadcast's own room id names its REST room: no other id stands in for it.
+      apiRoomId: v.roomId >= 1n ? String(v.roomId) : '',
       liveId,
       imChannel: v.imChannel,
       imToken: v.imToken.trim() !== '' ? v.imToken.trim() : storedChatToken,

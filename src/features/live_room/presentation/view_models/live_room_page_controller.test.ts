@@ -43,7 +43,7 @@ import {
   showPollNotifierProvider,
   type ShowPollState,
 } from '../providers/show_poll_notifier';
-import { LiveRoomFakes, roomDetail } from '../providers/testing/live_room_fakes';
+import { LiveRoomFakes, liveSession, roomDetail } from '../providers/testing/live_room_fakes';
 import { HostLiveChatController } from '../controller/host_live_chat_controller';
 import { hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
 import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
@@ -322,6 +322,12 @@ describe('start-up and the countdown', () => {
       anchorUid: 42n,
       anchorNickname: '主播',
     });
+  });
+
+  it("a broadcast whose channel names no room gives the chat no room id, not the live session's", async () => {
+    fakes.repo.handlers.startBroadcast = () => Promise.resolve(liveSession({ rtcChannel: 'ch-x' }));
+    await live();
+    expect(page.getSnapshot().chat!.session.apiRoomId).toBe('');
   });
 
   it('a second live phase of the same broadcast keeps its one controller', async () => {
