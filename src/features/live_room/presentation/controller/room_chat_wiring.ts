@@ -28,6 +28,8 @@ import {
 } from './host_live_chat_controller';
 
 export const POPUP_SHOW_MS = 3_000;
+/** Entries refresh the audience's avatars at most this often: a busy room has several a second. */
+export const AVATAR_REFRESH_GAP_MS = 1_000;
 
 /** Makes the room chat of one broadcast; a test gives one that opens with a fixed chat. */
 export type HostLiveChatFactory = (session: HostLiveChatSession) => HostLiveChatController;
@@ -127,7 +129,12 @@ export class RoomChatWiring {
   private readonly gifts: GiftFloatQueue;
   private readonly programPopups: PopupQueue;
   private readonly guardPopups: PopupQueue;
-  private avatarRefresh: { again: boolean } | null = null;
+  private readonly avatars = {
+    running: false,
+    again: false,
+    lastStart: Number.NEGATIVE_INFINITY,
+    timer: null as TimerHandle | null,
+  };
   private remoteEnd: Subscription | null = null;
   private disposed = false;
 
@@ -316,6 +323,7 @@ export class RoomChatWiring {
     this.gifts.clear();
     if (this.held) this.release(this.held);
     this.remoteEnd?.close();
+    this.avatars.timer?.cancel();
     this.disposed = true;
     this.viewListeners.clear();
     this.eventListeners.clear();
@@ -355,19 +363,32 @@ export class RoomChatWiring {
   }
 
   /**
-   * A busy room has viewers entering several times a second: one avatar refresh at a time, and
-   * entries during it ask for one more after it, so requests never overlap or answer out of order.
+   * A busy room has viewers entering several times a second: one avatar refresh at a time, at most
+   * one a second, and entries meanwhile ask for one more after it, so requests never overlap or
+   * answer out of order and a burst of entries costs one read of the audience, not one each.
    */
   private refreshAvatarsOnEntry(): void {
-    if (this.avatarRefresh) {
-      this.avatarRefresh.again = true;
+    const a = this.avatars;
+    if (this.disposed) return;
+    if (a.running || a.timer) {
+      a.again = true;
       return;
     }
-    const run = { again: false };
-    this.avatarRefresh = run;
+    const now = scheduler().monotonicNow();
+    const wait = a.lastStart + AVATAR_REFRESH_GAP_MS - now;
+    if (wait > 0) {
+      a.timer = scheduler().after(wait, () => {
+        a.timer = null;
+        this.refreshAvatarsOnEntry();
+      });
+      return;
+    }
+    a.running = true;
+    a.again = false;
+    a.lastStart = now;
     void this.room.refreshOnlineAvatars().finally(() => {
-      this.avatarRefresh = null;
-      if (run.again) this.refreshAvatarsOnEntry();
+      a.running = false;
+      if (a.again) this.refreshAvatarsOnEntry();
     });
   }
 

@@ -45,7 +45,7 @@ import {
 } from '../providers/show_poll_notifier';
 import { LiveRoomFakes, liveSession, roomDetail } from '../providers/testing/live_room_fakes';
 import { HostLiveChatController } from '../controller/host_live_chat_controller';
-import { hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
+import { AVATAR_REFRESH_GAP_MS, hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
 import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
 import { ticketTooEarlyText } from '../widgets/ticket_format';
 import {
@@ -405,7 +405,7 @@ describe('room events', () => {
     expect(page.getSnapshot().giftSlots.map((s) => s.message.userName)).toEqual(['v4']);
   });
 
-  it('entries during an avatar refresh make one more refresh after it, never one beside it', async () => {
+  it('entries during an avatar refresh make one more refresh after it, never one beside it, one a second at most', async () => {
     await live();
     const before = fakes.repo.count('fetchOnlineViewers');
     const release = fakes.repo.hold('fetchOnlineViewers');
@@ -414,9 +414,13 @@ describe('room events', () => {
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 1);
     release();
     await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 1);
+    await clock.advance(AVATAR_REFRESH_GAP_MS);
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 2);
     chat.deliver(custom('enter', { uid: 5, nickname: 'v5', online: 5 }));
     await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 2);
+    await clock.advance(AVATAR_REFRESH_GAP_MS);
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 3);
   });
 
