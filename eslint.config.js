@@ -56,6 +56,13 @@ export default tseslint.config(
     rules: { 'layering/no-module-state': 'error' },
   },
   {
+    // The live room's pages and widgets only draw; tests and their stand-ins may declare fakes.
+    files: ['src/features/live_room/presentation/{pages,widgets}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*_fake.{ts,tsx}', 'src/**/*test_support.{ts,tsx}'],
+    plugins: { layering },
+    rules: { 'layering/no-class-in-views': 'error' },
+  },
+  {
     // A test of a core part may drive it with the records of the feature that uses it.
     files: ['src/core/**/*.test.{ts,tsx}'],
     rules: { 'layering/core-stands-alone': 'off' },

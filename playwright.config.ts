@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { E2E, E2E_PRODUCTION } from './e2e/ports';
+import { E2E, E2E_DEVELOPMENT, E2E_PRODUCTION } from './e2e/ports';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -48,7 +48,13 @@ export default defineConfig({
   projects: [
     {
       name: 'test-environment',
-      testIgnore: '**/production/**',
+      testIgnore: ['**/production/**', '**/development/**'],
+    },
+    {
+      // What `npm start` serves: the development build, with React's StrictMode double effects.
+      name: 'development',
+      testDir: 'e2e/development',
+      use: { baseURL: E2E_DEVELOPMENT.clientOrigin },
     },
     {
       // The production build discovers its origins over HTTPS with a certificate made at start.
@@ -68,6 +74,17 @@ export default defineConfig({
     {
       command: 'npx tsx dev/e2e_server.ts --production',
       url: `${E2E_PRODUCTION.clientOrigin}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'pipe',
+    },
+    {
+      command: 'npm start',
+      url: `${E2E_DEVELOPMENT.clientOrigin}/`,
+      env: {
+        SERVICE_PORT: String(E2E_DEVELOPMENT.servicePort),
+        CLIENT_PORT: String(E2E_DEVELOPMENT.clientPort),
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
       stdout: 'pipe',

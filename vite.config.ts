@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { startupPreload } from './dev/build/startup_preload.ts';
 import { compileHints } from './dev/build/compile_hints.ts';
 import { inlineSplashLogo } from './dev/build/inline_splash.ts';
+import { requireRoomSystemSenders } from './dev/build/room_system_senders.ts';
 
 /** The modules at these paths, as the bundler names them. */
 const sourceFiles = (...files: string[]) =>
@@ -41,6 +42,7 @@ const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
 export default defineConfig({
   plugins: [
     react(),
+    requireRoomSystemSenders(),
     inlineSplashLogo(),
     startupPreload(),
     // The start-up, the screen and React: nearly all their functions run before the first screen.

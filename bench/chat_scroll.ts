@@ -6,6 +6,7 @@
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { configureBuildFor } from '../dev/served_client';
 import { startService } from '../dev/service/main';
 import { serviceControl } from '../dev/service/test_support';
 
@@ -15,9 +16,7 @@ const CONVERSATION = '9223372036854775003';
 const outDir = '.dev/bench-chat-dist';
 
 const service = await startService(0);
-process.env.VITE_APP_ENV = 'test';
-process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
-process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
+configureBuildFor(service);
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
 const address = server.httpServer.address();

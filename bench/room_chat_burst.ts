@@ -2,7 +2,8 @@
  * A busy live room on the production build of the client in Chromium (390 x 844, fake camera),
  * against the local service: the host signs in, goes live through the prepare page and the
  * countdown, then the service's scripted audience sends 20 chat lines a second with entries, gifts
- * and likes. Prints the long animation frames over 50 ms (target: none), the latency of taps on the
+ * and likes. Prints the long animation frames over 50 ms (target: none) with their scripts and their
+ * rendering time, and where the long frames' time went over the whole run, the latency of taps on the
  * chat pill (event timing, and tap to sheet drawn), the JS heap after a forced collection at minute 1
  * and in the last minute (target: flat), how many chat rows are in the page against how many fit on
  * screen, and whether the list stays on the newest line (and holds still while the host has
@@ -10,6 +11,7 @@
  *
  *   tsx bench/room_chat_burst.ts          2 minutes
  *   tsx bench/room_chat_burst.ts --full   10 minutes
+ *   tsx bench/room_chat_burst.ts --cpu 4  the burst on a CPU four times slower (as a mid-range phone)
  *   BENCH_MINUTES=n                     n minutes
  *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT (0: any free port)
  */
@@ -20,6 +22,9 @@ import { buildAndServeClient, launchBenchChromium } from '../dev/served_client';
 import { serviceControl } from '../dev/service/test_support';
 
 const MINUTES = process.argv.includes('--full') ? 10 : Number(process.env.BENCH_MINUTES ?? 2);
+/** How many times slower than this machine the phone's CPU is taken to be: `npm run bench:room -- --cpu 4`. */
+const cpuArg = process.argv.indexOf('--cpu');
+const CPU = cpuArg >= 0 ? Number(process.argv[cpuArg + 1]) || 1 : 1;
 const TAP_EVERY_MS = 10_000;
 const SAMPLE_EVERY_MS = 5_000;
 // Four of seven events are chat lines: 35 a second gives 20 lines, 5 entries, 5 gifts, 5 likes.
@@ -33,11 +38,21 @@ const context = await browser.newContext({ viewport: { width: 390, height: 844 }
 await context.grantPermissions(['camera', 'microphone']);
 const page = await context.newPage();
 
+interface FrameScript {
+  /** What ran it, its function and its file: "TimerHandler:setTimeout flush (index.js)". */
+  name: string;
+  ms: number;
+  /** Style and layout it forced while it ran. */
+  forcedLayoutMs: number;
+}
 interface Frame {
   at: number;
   ms: number;
-  /** The script that took longest in the frame, to find the cause of a long one. */
-  script: string;
+  /** The frame's scripts of 5 ms or more (the browser names no shorter one), longest first. */
+  scripts: FrameScript[];
+  /** From the frame's rendering start to its end: animation callbacks, style, layout, paint. */
+  renderMs: number;
+  styleLayoutMs: number;
 }
 interface TapEvent {
   duration: number;
@@ -69,14 +84,32 @@ await page.addInitScript(() => {
   (window as unknown as { __probe: Probe }).__probe = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & {
-      scripts?: { duration: number; invoker: string; sourceFunctionName: string; sourceURL: string }[];
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts?: {
+        duration: number;
+        invoker: string;
+        invokerType: string;
+        sourceFunctionName: string;
+        sourceURL: string;
+        forcedStyleAndLayoutDuration: number;
+      }[];
     })[]) {
       if (e.duration <= 50) continue;
-      const top = [...(e.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
-      const script = top
-        ? `${top.invoker} ${top.sourceFunctionName || '?'} (${top.sourceURL.split('/').pop() ?? ''}) ${Math.round(top.duration)} ms`
-        : 'no script (style, layout, paint)';
-      probe.frames.push({ at: e.startTime, ms: Math.round(e.duration), script });
+      const end = e.startTime + e.duration;
+      probe.frames.push({
+        at: e.startTime,
+        ms: Math.round(e.duration),
+        scripts: (e.scripts ?? [])
+          .map((x) => ({
+            name: `${x.invoker || x.invokerType} ${x.sourceFunctionName || '?'} (${x.sourceURL.split('/').pop() || 'no file'})`,
+            ms: Math.round(x.duration),
+            forcedLayoutMs: Math.round(x.forcedStyleAndLayoutDuration),
+          }))
+          .sort((a, b) => b.ms - a.ms),
+        renderMs: e.renderStart > 0 ? Math.round(end - e.renderStart) : 0,
+        styleLayoutMs: e.styleAndLayoutStart > 0 ? Math.round(end - e.styleAndLayoutStart) : 0,
+      });
     }
   }).observe({ type: 'long-animation-frame', buffered: false });
   new PerformanceObserver((list) => {
@@ -238,6 +271,8 @@ async function heapMb(): Promise<number> {
 
 const room = await goLive(page);
 const heapLive = await heapMb();
+// The burst runs on the slowed CPU; going live does not need to.
+if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 await control('room/audience', AUDIENCE);
 await page.evaluate(() => {
   const probe = (window as unknown as { __probe: Probe }).__probe;
@@ -289,15 +324,47 @@ const ms = (x: number) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
 const mb = (x: number | null) => (x === null ? 'n/a' : `${x.toFixed(2)} MB`);
 
 console.log(
-  `busy live room, ${MINUTES} min: audience ${AUDIENCE.rate} events/s (20 chat lines, 5 entries, 5 gifts, 5 likes)`,
+  `busy live room, ${MINUTES} min${CPU > 1 ? `, CPU ${CPU}x slower` : ''}: audience ${AUDIENCE.rate} events/s ` +
+    '(20 chat lines, 5 entries, 5 gifts, 5 likes)',
 );
 console.log(`phase at the end: ${phase ?? 'page gone'}`);
 console.log(
   `long animation frames over 50 ms: ${probe.frames.length}` +
     (probe.frames.length ? ` (max ${max(probe.frames.map((f) => f.ms))} ms)` : ''),
 );
+const scriptsMs = (f: Frame) => f.scripts.reduce((sum, x) => sum + x.ms, 0);
 for (const f of [...probe.frames].sort((a, b) => b.ms - a.ms).slice(0, 5)) {
-  console.log(`  ${f.ms} ms at ${(f.at / 1000).toFixed(1)} s: ${f.script}`);
+  const named = f.scripts.length
+    ? f.scripts
+        .slice(0, 3)
+        .map(
+          (x) => `${x.name} ${x.ms} ms${x.forcedLayoutMs ? ` (forced layout ${x.forcedLayoutMs} ms)` : ''}`,
+        )
+        .join('; ')
+    : 'no script of 5 ms or more';
+  console.log(
+    `  ${f.ms} ms at ${(f.at / 1000).toFixed(1)} s: scripts ${scriptsMs(f)} ms, rendering ${f.renderMs} ms ` +
+      `(style and layout ${f.styleLayoutMs} ms): ${named}`,
+  );
+}
+// Where the long frames' time went, over all of them: each script by its name, the rest as rendering.
+const byScript = new Map<string, { ms: number; frames: number }>();
+for (const f of probe.frames) {
+  for (const x of f.scripts) {
+    const seen = byScript.get(x.name) ?? { ms: 0, frames: 0 };
+    byScript.set(x.name, { ms: seen.ms + x.ms, frames: seen.frames + 1 });
+  }
+}
+if (probe.frames.length) {
+  const rendering = probe.frames.reduce((sum, f) => sum + f.renderMs, 0);
+  const unnamed = probe.frames.reduce((sum, f) => sum + Math.max(0, f.ms - scriptsMs(f) - f.renderMs), 0);
+  console.log(
+    `  time of the long frames: scripts ${probe.frames.reduce((sum, f) => sum + scriptsMs(f), 0)} ms, ` +
+      `rendering ${rendering} ms, in no script of 5 ms or more ${unnamed} ms`,
+  );
+  for (const [name, t] of [...byScript].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8)) {
+    console.log(`    ${t.ms} ms in ${t.frames} frames: ${name}`);
+  }
 }
 const slowest = [...probe.tapEvents].sort((a, b) => b.duration - a.duration)[0];
 console.log(

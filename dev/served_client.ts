@@ -10,6 +10,7 @@ import { brotliCompress, constants as zlib } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import type { RunningService } from './service/main';
+import { systemSenders } from './service/room/room_events';
 
 export interface ServedClient {
   server: PreviewServer;
@@ -20,6 +21,7 @@ export interface ServedClient {
 
 /** Points the build at the service: its discovery origins in production mode, else its one origin. */
 export function configureBuildFor(service: RunningService): void {
+  process.env.VITE_ROOM_SYSTEM_SENDERS = systemSenders().join(',');
   if (service.domains) {
     Object.assign(process.env, service.domains.clientSettings);
   } else {

@@ -4,6 +4,7 @@
  */
 import { createServer } from 'vite';
 import { startService } from './service/main';
+import { systemSenders } from './service/room/room_events';
 
 const servicePort = Number(process.env.SERVICE_PORT ?? 18080);
 const clientPort = Number(process.env.CLIENT_PORT ?? 5173);
@@ -16,6 +17,7 @@ console.log(`demo host account: ${service.ctx.settings.demoAccount} / ${service.
 process.env.VITE_APP_ENV = process.env.VITE_APP_ENV ?? 'test';
 process.env.VITE_TEST_API_BASE_URL = service.apiOrigin;
 process.env.VITE_TEST_RESOURCE_BASE_URL = service.apiOrigin;
+process.env.VITE_ROOM_SYSTEM_SENDERS = systemSenders().join(',');
 
 // The demo's update package is served on the page's own origin, through this server: the browser
 // then fetches it without a certificate to accept by hand. The client allows plain HTTP for it

@@ -32,3 +32,15 @@ export const E2E_PRODUCTION = {
     return `.dev/e2e-dist-prod-${this.clientPort}`;
   },
 };
+
+/** The development run: `npm start`, the local service and Vite's development server of the client. */
+export const E2E_DEVELOPMENT = {
+  servicePort: Number(process.env.E2E_DEV_SERVICE_PORT ?? process.env.SERVICE_PORT ?? 18092),
+  clientPort: Number(process.env.E2E_DEV_CLIENT_PORT ?? process.env.CLIENT_PORT ?? 4183),
+  get serviceOrigin(): string {
+    return `http://127.0.0.1:${this.servicePort}`;
+  },
+  get clientOrigin(): string {
+    return `http://127.0.0.1:${this.clientPort}`;
+  },
+};

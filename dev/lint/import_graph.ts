@@ -24,6 +24,27 @@ export function staticImportsOf(file: string, text: string): string[] {
   return found;
 }
 
+/** Every file a source file names: static, type-only and on-demand imports and re-exports. */
+export function allImportsOf(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 function resolve(fromFile: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = path.resolve(path.dirname(fromFile), specifier);
@@ -47,15 +68,45 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Each import circle among the files under `root`, as the list of files around it. */
-export function importCycles(root: string): string[][] {
+type ImportReader = (file: string, text: string) => string[];
+
+function importGraph(root: string, read: ImportReader): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(root)) {
-    const targets = staticImportsOf(file, fs.readFileSync(file, 'utf8'))
+    const targets = read(file, fs.readFileSync(file, 'utf8'))
       .map((s) => resolve(file, s))
       .filter((t): t is string => t !== null && t.startsWith(root));
     graph.set(file, targets);
   }
+  return graph;
+}
+
+/**
+ * Each import circle among the files under `root`, as the list of files around it: by the imports
+ * that run when a file is evaluated, or with `read` = `allImportsOf` by every import a file names.
+ */
+export function importCycles(root: string, read: ImportReader = staticImportsOf): string[][] {
+  return cyclesOf(importGraph(root, read), (f) => path.relative(root, f));
+}
+
+/** Each circle among the features under `root`/features (a feature naming another through any import). */
+export function featureCycles(root: string): string[][] {
+  const featureOf = (file: string) => /^features[\\/]([^\\/]+)[\\/]/.exec(path.relative(root, file))?.[1];
+  const graph = new Map<string, string[]>();
+  for (const [file, targets] of importGraph(root, allImportsOf)) {
+    const from = featureOf(file);
+    if (from === undefined || /\.test\.tsx?$/.test(file)) continue;
+    const next = new Set(graph.get(from));
+    for (const t of targets) {
+      const to = featureOf(t);
+      if (to !== undefined && to !== from) next.add(to);
+    }
+    graph.set(from, [...next]);
+  }
+  return cyclesOf(graph, (f) => f);
+}
+
+function cyclesOf(graph: ReadonlyMap<string, readonly string[]>, name: (node: string) => string): string[][] {
   const cycles: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const stack: string[] = [];
@@ -64,7 +115,7 @@ export function importCycles(root: string): string[][] {
     stack.push(file);
     for (const next of graph.get(file) ?? []) {
       const s = state.get(next);
-      if (s === 'open') cycles.push(stack.slice(stack.indexOf(next)).map((f) => path.relative(root, f)));
+      if (s === 'open') cycles.push(stack.slice(stack.indexOf(next)).map(name));
       else if (s === undefined) visit(next);
     }
     stack.pop();

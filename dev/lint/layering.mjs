@@ -159,6 +159,25 @@ const noModuleState = {
   },
 };
 
+/**
+ * Pages and widgets draw; the objects behind them (view models, holders, records) live beside
+ * them, in folders of their own, so a page's file holds no class.
+ */
+const noClassInViews = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No class is declared in a page or a widget file.' },
+    messages: {
+      view: 'A class in a page or widget file; put it in view_models/, state/ or providers/ and import it.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const report = (node) => context.report({ node, messageId: 'view' });
+    return { ClassDeclaration: report, ClassExpression: report };
+  },
+};
+
 export default {
   meta: { name: 'layering' },
   rules: {
@@ -166,5 +185,6 @@ export default {
     'core-stands-alone': coreStandsAlone,
     'feature-entry': featureEntry,
     'no-module-state': noModuleState,
+    'no-class-in-views': noClassInViews,
   },
 };

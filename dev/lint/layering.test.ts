@@ -119,3 +119,34 @@ tester.run('no-module-state', layering.rules['no-module-state']!, {
     },
   ],
 });
+
+tester.run('no-class-in-views', layering.rules['no-class-in-views']!, {
+  valid: [
+    {
+      filename: at('features/live_room/presentation/pages/x.tsx'),
+      code: 'export function Page() { return null; }',
+    },
+    // A record imported from elsewhere is no declaration here.
+    {
+      filename: at('features/live_room/presentation/pages/x.tsx'),
+      code: "export { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';",
+    },
+  ],
+  invalid: [
+    {
+      filename: at('features/live_room/presentation/pages/x.ts'),
+      code: 'export class PageController {}',
+      errors: [{ messageId: 'view' }],
+    },
+    {
+      filename: at('features/live_room/presentation/widgets/x.tsx'),
+      code: "export class Result extends valueRecord<{ n: number }>('Result') {}",
+      errors: [{ messageId: 'view' }],
+    },
+    {
+      filename: at('features/live_room/presentation/widgets/x.tsx'),
+      code: 'export const Queue = class {};',
+      errors: [{ messageId: 'view' }],
+    },
+  ],
+});

@@ -8,13 +8,11 @@ import { deliverChatMessage } from '../chat/chat_store';
 import type { WireChatType } from '../../../src/platform/chat/wire';
 import { roomStore, type RoomViewer } from './room_store';
 
-/** The service's own chat senders (the same setting the client reads); the first one sends. */
+/** The service's own chat senders; the first one sends. A client build is given them as its setting. */
+const SYSTEM_SENDERS: readonly string[] = ['system'];
+
 export function systemSenders(): string[] {
-  const list = (process.env.VITE_ROOM_SYSTEM_SENDERS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-  return list.length > 0 ? list : ['system'];
+  return [...SYSTEM_SENDERS];
 }
 
 export function viewerPayload(v: RoomViewer): Record<string, unknown> {

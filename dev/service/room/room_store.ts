@@ -98,6 +98,8 @@ export interface RoomStore {
   live: LiveSessionState | null;
   /** Forces the room status the detail reports (0 closed) while set. */
   statusOverride: number | null;
+  /** Who the host's chat line comes back from: the host's own chat account, or the service's sender. */
+  chatEchoFrom: 'host' | 'system';
   lastSessionId: number;
   show: TicketShow | null;
   nextShowId: number;
@@ -247,6 +249,7 @@ function fresh(): RoomStore {
     cover: '/static/cover/room660001.png',
     live: null,
     statusOverride: null,
+    chatEchoFrom: 'host',
     lastSessionId: 90000,
     show: null,
     nextShowId: 5001,

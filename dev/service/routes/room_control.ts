@@ -14,6 +14,8 @@
  *          JSON too); `from` defaults to the system sender, `viewer` (a uid) sends in a viewer's name
  *   POST /__control/room/ban {content?, reason?} and /__control/room/warn {content?, reason?}
  *   POST /__control/room/audience {rate, kinds?} | {stop: true} → a scripted audience
+ *   POST /__control/room/chat-echo {from: "host"|"system"} → who the host's chat line comes back from
+ *        (the host's own chat account by default, or the service's system sender)
  */
 import type { Express, Request, Response } from 'express';
 import { addFault, type ServiceContext } from '../app';
@@ -37,11 +39,20 @@ export function register(app: Express, ctx: ServiceContext): void {
       live: s.live,
       show: s.show,
       statusOverride: s.statusOverride,
+      chatEchoFrom: s.chatEchoFrom,
       online: onlineCount(s),
       systemSenders: systemSenders(),
       programs: s.programs.length,
       pendingOrders: s.orders.filter((o) => o.status === 1).length,
     });
+  });
+
+  app.post(`${C}/chat-echo`, (req: Request, res: Response) => {
+    const from = bodyOf(req).from;
+    if (from !== 'host' && from !== 'system')
+      return void res.status(400).json({ error: 'from: host or system' });
+    roomStore(ctx).chatEchoFrom = from;
+    res.json({ chatEchoFrom: from });
   });
 
   app.post(`${C}/refuse`, (req: Request, res: Response) => {

@@ -1,6 +1,7 @@
 /** The room as viewers see it: detail, chat lines, the online list, guardians and the gift catalogue. */
 import type { Express, Request, Response } from 'express';
 import { ok, refuse, type ServiceContext } from '../app';
+import { chatUserIdOf } from '../chat/chat_store';
 import { bodyOf } from '../control_body';
 import { hostOf, positiveInt } from '../room/room_http';
 import { deliverRoomEvent, systemSenders } from '../room/room_events';
@@ -62,11 +63,11 @@ export function register(app: Express, ctx: ServiceContext): void {
     if (typeof content !== 'string' || content.trim() === '') return refuse(res, 40050, '消息不能为空');
     if ([...content].length > MAX_CHAT_CHARS) return refuse(res, 40051, '消息太长了');
     if (!s.live) return refuse(res, 40052, '直播未开始');
-    // The service posts the host's line from its own account: one from the host's chat account
-    // would reach the host's client marked as sent by it, and the client skips those.
+    // As the real service does, the line goes to the room from the host's own chat account; a
+    // control makes the service's own sender post it instead.
     deliverRoomEvent(ctx, {
       event: 'chat',
-      from: systemSenders()[0]!,
+      from: s.chatEchoFrom === 'host' ? chatUserIdOf(host) : systemSenders()[0]!,
       payload: {
         content: content.trim(),
         nickname: host.nickname,

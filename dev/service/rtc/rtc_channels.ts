@@ -10,6 +10,7 @@
  *   POST /__control/rtc/refuse-issue {times?}          → the next issues fail
  *   POST /__control/rtc/refuse-join {times?, reason?}  → the next joins are refused ("rejected", "invalid_token", ...)
  *   POST /__control/rtc/delay       {issueMs?, joinMs?} → delays for each issue and join from now on
+ *   POST /__control/rtc/drop        {channelId?}       → the host's channel connection breaks (all, or one channel)
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
@@ -262,6 +263,19 @@ export function registerRtcChannels(app: Express, ctx: ServiceContext): void {
       reason: (known as string[]).includes(reason) ? (reason as RefusalReason) : 'rejected',
     };
     res.json({ ok: true });
+  });
+
+  app.post('/__control/rtc/drop', (req, res) => {
+    const only = textOr(bodyOf(req).channelId, '');
+    let dropped = 0;
+    for (const c of s.channels.values()) {
+      if (!c.socket || (only !== '' && c.channelId !== only)) continue;
+      // No close handshake: the connection just goes, as on a lost network.
+      c.socket.terminate();
+      c.socket = null;
+      dropped++;
+    }
+    res.json({ dropped });
   });
 
   app.post('/__control/rtc/delay', (req, res) => {

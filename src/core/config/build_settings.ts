@@ -17,7 +17,10 @@ export const BuildSettings = {
   testApiBaseUrl: setting('VITE_TEST_API_BASE_URL', 'https://api.test.invalid'),
   testResourceBaseUrl: setting('VITE_TEST_RESOURCE_BASE_URL', 'https://res.test.invalid'),
   productionResourceBaseUrl: setting('VITE_PROD_RESOURCE_BASE_URL', 'https://res.invalid'),
-  /** Chat ids of the service's own senders, a comma list; room control events count only from them. */
-  roomSystemSenders: setting('VITE_ROOM_SYSTEM_SENDERS', 'system'),
+  /**
+   * Chat ids of the service's own senders, a comma list; room control events count only from them.
+   * A production build refuses to be made without them (dev/build/room_system_senders.ts).
+   */
+  roomSystemSenders: setting('VITE_ROOM_SYSTEM_SENDERS'),
   setting,
 } as const;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDeviceInfo } from '../../platform/device_info/memory_device_info';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system';
 import { MemoryAppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { CodeLoadError, codeLoader } from '../../platform/rtc/code_load_error';
 import { MemoryRtcEnginePlatform } from '../../platform/rtc/memory_rtc_engine';
 import { FakeScheduler, realScheduler, setScheduler } from '../../platform/time/scheduler';
 import { AppLogger } from '../utils/app_logger';
@@ -27,7 +28,15 @@ describe('AgoraService', () => {
     lifecycle = new MemoryAppLifecycle();
     events = [];
     appId = APP_ID;
-    service = new AgoraService(
+    service = makeService();
+  });
+  afterEach(() => {
+    setScheduler(realScheduler);
+    AppLogger.reset();
+  });
+
+  function makeService(...loadWorkings: [] | [() => Promise<typeof import('./agora_service_core')>]) {
+    return new AgoraService(
       {
         record: (name, data = {}) => (events.push({ name, data, local: false }), Promise.resolve()),
         recordLocal: (name, data = {}) => (events.push({ name, data, local: true }), Promise.resolve()),
@@ -42,12 +51,9 @@ describe('AgoraService', () => {
           assets: { load: () => Promise.resolve(new Uint8Array([1])) },
         },
       },
+      ...loadWorkings,
     );
-  });
-  afterEach(() => {
-    setScheduler(realScheduler);
-    AppLogger.reset();
-  });
+  }
 
   const named = (n: string) => events.filter((e) => e.name === n);
   const calls = () => engines.last.calls;
@@ -95,6 +101,24 @@ describe('AgoraService', () => {
     expect(engines.engines).toHaveLength(2);
     expect(calls().filter((c) => c.startsWith('loadExtensionProvider'))).toHaveLength(1);
     expect(service.isFaceUnityReady).toBe(true);
+  });
+
+  it.each<[string, (s: AgoraService) => Promise<void>]>([
+    ['preview', (s) => s.startLocalPreview()],
+    ['join', (s) => s.joinChannel(true, 'live_1', 't', 1)],
+  ])('a failed download of the engine code is tried again at the next %s', async (_n, start) => {
+    let downloads = 0;
+    const flaky = makeService(
+      codeLoader(() =>
+        ++downloads === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : import('./agora_service_core'),
+      ),
+    );
+    await expect(start(flaky)).rejects.toBeInstanceOf(CodeLoadError);
+    await start(flaky);
+    expect(downloads).toBe(2);
+    expect(flaky.engine).not.toBeNull();
   });
 
   it('joins with the constant options, masks the token, counts viewers once each', async () => {
@@ -229,6 +253,31 @@ describe('AgoraService', () => {
     await service.setBeautyFilter(true, 'heibai2', 0.8);
     expect(engines.last.beauty.param('filter_name')).toBe('heibai2');
     expect(engines.last.beauty.commands.length).toBe(n + 2);
+  });
+
+  it.each<[string, (s: AgoraService) => Promise<void>]>([
+    ['preview', (s) => s.startLocalPreview()],
+    ['return of the room to its preview', (s) => s.ensureLocalPreview()],
+    ['join', (s) => s.joinChannel(true, 'live_1', 't', 1)],
+  ])('a beauty start that timed out is tried again at the next %s', async (_n, next) => {
+    engines.prepare = (e) => (e.beauty.gate.withhold = true);
+    let started = false;
+    void service.startLocalPreview().then(() => (started = true));
+    while (!started) await clock.advance(1000);
+    expect(service.isFaceUnityReady).toBe(false);
+    expect(service.state.beautyReady).toBe(false);
+    const seen: boolean[] = [];
+    service.stateStream.listen((s) => seen.push(s.beautyReady));
+    engines.last.beauty.gate.withhold = false;
+    await next(service);
+    await clock.flush();
+    expect(service.isFaceUnityReady).toBe(true);
+    expect(service.state.beautyReady).toBe(true);
+    expect(seen).toContain(true);
+    // The stop of the extension takes beauty away again, and says so.
+    engines.last.beauty.stopOnItsOwn();
+    await clock.flush();
+    expect(service.state.beautyReady).toBe(false);
   });
 
   it('an extension error is kept as a local event', async () => {

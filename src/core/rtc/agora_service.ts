@@ -1,31 +1,17 @@
-import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import type { RtcEngine, RtcEnginePlatform } from '../../platform/rtc/rtc_types';
-import type { JsonMap } from '../utils/json_readers';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import { codeLoader } from '../../platform/rtc/code_load_error';
+import type { RtcEngine } from '../../platform/rtc/rtc_types';
 import { AgoraSessionState, SnapshotStream } from './agora_session_state';
 import type { AgoraServiceCore } from './agora_service_core';
-import type { BeautyLevelsArgs, FaceShapeLevelsArgs, FaceUnityDeps } from './face_unity_extension';
+import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service_deps';
+import type { BeautyLevelsArgs, FaceShapeLevelsArgs } from './face_unity_extension';
 
-/** What the wrapper needs of the journal. */
-export interface AgoraClientLog {
-  record(eventName: string, data?: JsonMap): Promise<void>;
-  recordLocal(eventName: string, data?: JsonMap): Promise<void>;
-}
-
-/** What the wrapper needs of the secure store. */
-export interface AgoraTokenSource {
-  readAgoraAppId(): Promise<string | null>;
-}
-
-/** An engine maker whose engine may arrive later (its code loads on demand). */
-export interface AgoraEnginePlatform {
-  createAgoraRtcEngine(): RtcEngine | Promise<RtcEngine>;
-}
-
-export interface AgoraServiceDeps {
-  engines: AgoraEnginePlatform | RtcEnginePlatform;
-  lifecycle: AppLifecycle;
-  faceUnity: FaceUnityDeps;
-}
+export type {
+  AgoraClientLog,
+  AgoraEnginePlatform,
+  AgoraServiceDeps,
+  AgoraTokenSource,
+} from './agora_service_deps';
 
 /**
  * The client's one door to the RTC engine: engine life cycle, preview, channel, encoder, beauty.
@@ -46,6 +32,7 @@ export class AgoraService {
     private readonly _clientLog: AgoraClientLog,
     private readonly _tokenStorage: AgoraTokenSource,
     private readonly deps: AgoraServiceDeps,
+    private readonly loadWorkings = codeLoader(() => import('./agora_service_core')),
   ) {}
 
   get stateStream(): Pick<SnapshotStream<AgoraSessionState>, 'listen'> {
@@ -104,12 +91,19 @@ export class AgoraService {
   core(): Promise<AgoraServiceCore> {
     if (this._core) return Promise.resolve(this._core);
     if (this._disposed) return Promise.reject(new Error('disposed'));
-    this._loading ??= import('./agora_service_core').then(({ AgoraServiceCore }) => {
-      this._core ??= new AgoraServiceCore(this._clientLog, this._tokenStorage, this.deps, (s) =>
-        this.publish(s),
-      );
-      return this._core;
-    });
+    this._loading ??= this.loadWorkings().then(
+      ({ AgoraServiceCore }) => {
+        this._core ??= new AgoraServiceCore(this._clientLog, this._tokenStorage, this.deps, (s) =>
+          this.publish(s),
+        );
+        return this._core;
+      },
+      (e: unknown) => {
+        // The next preview or join downloads it again.
+        this._loading = null;
+        throw e;
+      },
+    );
     return this._loading;
   }
 }

@@ -8,9 +8,10 @@ import type {
 } from '../../platform/rtc/rtc_types';
 import { scheduler } from '../../platform/time/scheduler';
 import { AppLogger } from '../utils/app_logger';
-import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service';
+import type { AgoraClientLog, AgoraServiceDeps, AgoraTokenSource } from './agora_service_deps';
 import type { JsonMap } from '../utils/json_readers';
 import { AgoraSessionState, type AgoraSessionFields } from './agora_session_state';
+import { AppIdMissingError } from './rtc_errors';
 import { FaceUnityExtension, type BeautyLevelsArgs, type FaceShapeLevelsArgs } from './face_unity_extension';
 
 /** A new snapshot: absent fields keep their value; `clearError` empties the error, `clearChannel` the channel id. */
@@ -147,6 +148,7 @@ export class AgoraServiceCore {
     this._previewWanted = true;
     this._capturePaused = false;
     await this._faceUnity.initialize(engine);
+    this.syncBeautyReady();
   }
 
   async stopLocalPreview(): Promise<void> {
@@ -322,6 +324,11 @@ export class AgoraServiceCore {
     this._publish(next);
   }
 
+  private syncBeautyReady(): void {
+    const ready = this._faceUnity.isReady;
+    if (this._state.beautyReady !== ready) this._emit(copySession(this._state, { beautyReady: ready }));
+  }
+
   private emitLeft(): void {
     this._remoteUids.clear();
     this._emit(copySession(this._state, { isJoined: false, remoteAudienceCount: 0, clearChannel: true }));
@@ -347,7 +354,7 @@ export class AgoraServiceCore {
         error_type: 'StateError',
         error_message: 'Agora AppId missing',
       });
-      throw new StateError('Agora AppId missing; login first to obtain credentials');
+      throw new AppIdMissingError();
     }
     const engine = await this.deps.engines.createAgoraRtcEngine();
     this._engine = engine;
@@ -395,6 +402,7 @@ export class AgoraServiceCore {
     let ready: boolean;
     try {
       ready = await this._faceUnity.initialize(engine);
+      this.syncBeautyReady();
     } catch (e) {
       await this._clientLog.record('faceunity_init_result', {
         step: 'faceunity_init',
@@ -479,7 +487,10 @@ export class AgoraServiceCore {
       },
       onExtensionEventWithContext: (c, k, v) => this._faceUnity.onExtensionEvent(c, k, v),
       onExtensionStartedWithContext: (c) => this._faceUnity.onExtensionStarted(c),
-      onExtensionStoppedWithContext: (c) => this._faceUnity.onExtensionStopped(c),
+      onExtensionStoppedWithContext: (c) => {
+        this._faceUnity.onExtensionStopped(c);
+        this.syncBeautyReady();
+      },
       onExtensionErrorWithContext: (c, code, m) => this._faceUnity.onExtensionError(c, code, m),
     };
   }
@@ -547,6 +558,7 @@ export class AgoraServiceCore {
       if (!this._state.cameraEnabled) return;
       await engine.startPreview();
       await this._faceUnity.initialize(engine);
+      this.syncBeautyReady();
       await this._clientLog.recordLocal('camera_capture_resumed', { step: 'publishing', result: 'success' });
     } catch (e) {
       AppLogger.e('resume capture on foreground failed', e);

@@ -9,6 +9,8 @@ export interface AgoraSessionFields {
   readonly cameraEnabled: boolean;
   readonly remoteAudienceCount: number;
   readonly errorMessage: string | null;
+  /** The beauty extension takes parameters; while it does not, beauty changes nothing. */
+  readonly beautyReady: boolean;
 }
 
 /** One snapshot of the RTC session. */
@@ -22,6 +24,7 @@ export class AgoraSessionState extends valueRecord<AgoraSessionFields>('AgoraSes
     cameraEnabled: true,
     remoteAudienceCount: 0,
     errorMessage: null,
+    beautyReady: false,
   });
 }
 

@@ -101,7 +101,7 @@ describe('FaceUnityExtension', () => {
     expect(engine.beauty.commands.length).toBe(before);
   });
 
-  it('waits at most 8 s for the start event, then disables the extension for this engine', async () => {
+  it('waits at most 8 s for the start event, disables the extension, and loads it again next time', async () => {
     engine.beauty.gate.withhold = true;
     expect(await fu.enable(engine)).toBe(true);
     let result: boolean | null = null;
@@ -114,7 +114,12 @@ describe('FaceUnityExtension', () => {
     expect(logged('FaceUnity initialization failed')).toBe(true);
     expect(engine.beauty.isEnabled).toBe(false);
     engine.beauty.releaseWithheld();
-    expect(await fu.initialize(engine)).toBe(false);
+    engine.beauty.gate.withhold = false;
+    expect(await fu.initialize(engine)).toBe(true);
+    expect(
+      engine.calls.filter((c) => c.startsWith('enableExtension(FaceUnity/Effect, enable: true')),
+    ).toHaveLength(2);
+    expect(commands()).toContain('BeautyPreset=Agora');
   });
 
   it('a start event that comes late but within the wait lets initialize succeed', async () => {

@@ -103,6 +103,8 @@ export class FaceUnityExtension {
   private _enabled = false;
   private _ready = false;
   private _initializing = false;
+  /** The last initialisation failed: the next one enables the extension again. */
+  private _startFailed = false;
   private _itemsLoaded = false;
   private _beautyBundlePath: string | null = null;
   private _lastBeauty: Remembered | null = null;
@@ -153,8 +155,17 @@ export class FaceUnityExtension {
 
   async initialize(engine: RtcEngine): Promise<boolean> {
     if (this._ready) return true;
-    if (!this._enabled || this._initializing) return false;
+    if ((!this._enabled && !this._startFailed) || this._initializing) return false;
     this._initializing = true;
+    if (!this._enabled) {
+      // The last start failed (a slow start, an error): the extension is loaded afresh.
+      this._startFailed = false;
+      const enabled = await this.enable(engine);
+      if (!enabled) {
+        this._initializing = false;
+        return false;
+      }
+    }
     try {
       await this.waitForStart();
       const [beautyPath, modelPath, typePath] = await Promise.all([
@@ -186,6 +197,7 @@ export class FaceUnityExtension {
       return true;
     } catch (e) {
       AppLogger.e('FaceUnity initialization failed', e);
+      this._startFailed = true;
       try {
         await this._disableBestEffort(engine);
       } finally {

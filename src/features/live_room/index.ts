@@ -4,4 +4,3 @@ export {
   liveRoomNotifierProvider,
   livePrepareNotifierProvider,
 } from './presentation/providers/live_room_providers';
-export { LiveEmojiGrid, LIVE_EMOJIS, type LiveEmoji } from './presentation/widgets/live_emoji_grid';

@@ -1,6 +1,6 @@
 // What other features use of the home.
 export { homeNotifierProvider } from './presentation/providers/home_providers';
-export { ellipsizeHomeNickname, formatHomeDuration, graphemes } from './presentation/utils/home_format';
+export { ellipsizeHomeNickname, formatHomeDuration } from './presentation/utils/home_format';
 export {
   messagesTabSourceProvider,
   type MessagesTabSource,

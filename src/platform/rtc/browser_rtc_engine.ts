@@ -6,7 +6,22 @@
 import { beautyCssFilter } from '../beauty/beauty_extension';
 import { RTC_CHANNEL_SOCKET_PATH, type RtcServerFrame } from './channel_wire';
 import { StandInRtcEngine } from './stand_in_rtc_engine';
-import type { RtcEnginePlatform, VideoCanvas, VideoViewController } from './rtc_types';
+import type {
+  ConnectionChangedReasonType,
+  ErrorCodeType,
+  RtcEnginePlatform,
+  VideoCanvas,
+  VideoViewController,
+} from './rtc_types';
+
+type Refusal = readonly [ConnectionChangedReasonType, ErrorCodeType];
+/** How the engine reports each refusal of the channel service; any other is a plain rejection. */
+const REFUSALS: ReadonlyMap<string, Refusal> = new Map<string, Refusal>([
+  ['invalid_token', ['connectionChangedInvalidToken', 'errInvalidToken']],
+  ['token_expired', ['connectionChangedTokenExpired', 'errTokenExpired']],
+  ['invalid_app_id', ['connectionChangedInvalidAppId', 'errInvalidAppId']],
+]);
+const REJECTED: Refusal = ['connectionChangedRejectedByServer', 'errJoinChannelRejected'];
 
 export class BrowserRtcEngine extends StandInRtcEngine {
   private stream: MediaStream | null = null;
@@ -167,23 +182,8 @@ export class BrowserRtcEngine extends StandInRtcEngine {
         for (const u of frame.users) this.emit('onUserJoined', this.connection, u, 0);
         break;
       case 'refused': {
-        const reason =
-          frame.reason === 'invalid_token'
-            ? 'connectionChangedInvalidToken'
-            : frame.reason === 'token_expired'
-              ? 'connectionChangedTokenExpired'
-              : frame.reason === 'invalid_app_id'
-                ? 'connectionChangedInvalidAppId'
-                : 'connectionChangedRejectedByServer';
+        const [reason, code] = REFUSALS.get(frame.reason) ?? REJECTED;
         this.setConnection('connectionStateFailed', reason);
-        const code =
-          frame.reason === 'invalid_token'
-            ? 'errInvalidToken'
-            : frame.reason === 'token_expired'
-              ? 'errTokenExpired'
-              : frame.reason === 'invalid_app_id'
-                ? 'errInvalidAppId'
-                : 'errJoinChannelRejected';
         this.emit('onError', code, frame.message);
         break;
       }

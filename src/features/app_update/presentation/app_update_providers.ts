@@ -19,12 +19,6 @@ import { AppUpdateInstaller } from '../data/app_update_installer';
 import { AppVersionService } from '../data/app_version_service';
 import { AppUpdateNotifier } from './app_update_notifier';
 
-export {
-  appUpdateEnabledProvider,
-  appUpdateRuntimePlatformProvider,
-  appUpdateSettingsEnabledProvider,
-} from './app_update_enabled';
-
 export const appVersionServiceProvider = provider(
   (ref) => {
     const packageInfo = ref.watch(packageInfoProvider);

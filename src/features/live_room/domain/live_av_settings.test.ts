@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from '../../../core/network/json_codec';
 import type { JsonMap } from '../../../core/utils/json_readers';
 import { LiveBeautyFilter } from './beauty_filter';
-import {
-  BEAUTY_KEYS,
-  FACE_SHAPE_KEYS,
-  LiveAvSettingsState,
-  LiveBeautyFilterParams,
-  LiveFaceShapeParams,
-} from './live_av_settings';
+import { LiveAvSettingsState, LiveBeautyFilterParams, LiveFaceShapeParams } from './live_av_settings';
 
 const read = (m: JsonMap) => LiveAvSettingsState.fromBeautyPreferencesJson(m);
 
@@ -41,8 +35,13 @@ describe('beauty preferences JSON', () => {
   it('writes the defaults in the stored key order and reads them back equal', () => {
     const json = LiveAvSettingsState.defaults.toBeautyPreferencesJson();
     expect(Object.keys(json)).toEqual(['version', 'enabled', 'beauty', 'faceShape', 'filter']);
-    expect(Object.keys(json.beauty as object)).toEqual([...BEAUTY_KEYS]);
-    expect(Object.keys(json.faceShape as object)).toEqual([...FACE_SHAPE_KEYS]);
+    expect(Object.keys(json.beauty as object).join(' ')).toBe(
+      'lightening smoothness redness sharpness eyeBright toothWhiten removePouch removeNasolabialFolds',
+    );
+    expect(Object.keys(json.faceShape as object).join(' ')).toBe(
+      'faceSlim faceV faceNarrow faceShort faceSmall eyeScale eyeCircle cheekbone lowerJaw forehead ' +
+        'chin noseSlim mouth canthus eyeSpace eyeRotate longNose philtrum smile',
+    );
     expect(json).toMatchObject({
       version: 4,
       enabled: true,

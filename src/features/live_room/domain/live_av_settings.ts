@@ -17,17 +17,6 @@ export interface LiveBeautyLevels {
 }
 
 /** In the order the stored settings write them. */
-export const BEAUTY_KEYS = [
-  'lightening',
-  'smoothness',
-  'redness',
-  'sharpness',
-  'eyeBright',
-  'toothWhiten',
-  'removePouch',
-  'removeNasolabialFolds',
-] as const satisfies readonly (keyof LiveBeautyLevels)[];
-
 const BEAUTY_DEFAULTS: LiveBeautyLevels = {
   lightening: 0.4,
   smoothness: 0.55,
@@ -38,6 +27,7 @@ const BEAUTY_DEFAULTS: LiveBeautyLevels = {
   removePouch: 0.4,
   removeNasolabialFolds: 0.4,
 };
+const BEAUTY_KEYS = keysOf(BEAUTY_DEFAULTS);
 
 export class LiveBeautyParams extends valueRecord<LiveBeautyLevels>('LiveBeautyParams') {
   static readonly defaults = new LiveBeautyParams(BEAUTY_DEFAULTS);
@@ -69,28 +59,6 @@ export interface LiveFaceShapeLevels {
 }
 
 /** In the order the stored settings write them. */
-export const FACE_SHAPE_KEYS = [
-  'faceSlim',
-  'faceV',
-  'faceNarrow',
-  'faceShort',
-  'faceSmall',
-  'eyeScale',
-  'eyeCircle',
-  'cheekbone',
-  'lowerJaw',
-  'forehead',
-  'chin',
-  'noseSlim',
-  'mouth',
-  'canthus',
-  'eyeSpace',
-  'eyeRotate',
-  'longNose',
-  'philtrum',
-  'smile',
-] as const satisfies readonly (keyof LiveFaceShapeLevels)[];
-
 const FACE_SHAPE_DEFAULTS: LiveFaceShapeLevels = {
   faceSlim: 0.0,
   faceV: 0.5,
@@ -102,8 +70,8 @@ const FACE_SHAPE_DEFAULTS: LiveFaceShapeLevels = {
   cheekbone: 0.0,
   lowerJaw: 0.1,
   forehead: 0.5,
-  noseSlim: 0.5,
   chin: 0.0,
+  noseSlim: 0.5,
   mouth: 0.0,
   canthus: 0.0,
   eyeSpace: 0.5,
@@ -112,6 +80,7 @@ const FACE_SHAPE_DEFAULTS: LiveFaceShapeLevels = {
   philtrum: 0.0,
   smile: 0.35,
 };
+const FACE_SHAPE_KEYS = keysOf(FACE_SHAPE_DEFAULTS);
 
 export class LiveFaceShapeParams extends valueRecord<LiveFaceShapeLevels>('LiveFaceShapeParams') {
   static readonly defaults = new LiveFaceShapeParams(FACE_SHAPE_DEFAULTS);
@@ -268,6 +237,10 @@ export class LiveAvSettingsState extends valueRecord<LiveAvSettingsFields>('Live
 export function jsonUnit(value: unknown, fallback: number): number {
   const n = readNumber(value);
   return n === undefined || !Number.isFinite(n) ? fallback : clampUnit(n);
+}
+
+function keysOf<T extends object>(record: T): readonly (keyof T)[] {
+  return Object.keys(record) as (keyof T)[];
 }
 
 function pick<T extends object, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {

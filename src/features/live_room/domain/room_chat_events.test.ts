@@ -2,18 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../core/utils/app_logger';
 import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../platform/chat/chat_types';
 import { GiftCatalogEntry } from './entities/live_room_records';
-import {
-  LiveMessage,
-  LiveMessageBadge,
-  LiveMessageType,
-  type LiveMessageFields,
-} from './entities/live_message';
+import { chatLine, roomCustomMessage } from './testing/chat_fixtures';
+import { LiveMessageBadge, LiveMessageType, type LiveMessageFields } from './entities/live_message';
 import {
   anchorBanContentFromChatMessage,
   anchorWarningContentFromChatMessage,
   liveMessageFromChatMessage,
   parseRoomSystemSenders,
   roomModerationChangedFromChatMessage,
+  type RoomChatHost,
 } from './room_chat_events';
 
 const SYSTEM = parseRoomSystemSenders(' system , ,ops ');
@@ -31,20 +28,12 @@ function custom(
   payload: unknown,
   opts: { from?: string; chatType?: ChatType; params?: Record<string, string>; msgId?: string } = {},
 ): ChatMessage {
-  const params =
-    opts.params ??
-    (payload === undefined
-      ? {}
-      : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
-  return new ChatMessage({
-    msgId: opts.msgId ?? 'm1',
-    conversationId: 'room',
-    from: opts.from ?? '5001',
-    to: 'room',
-    chatType: opts.chatType ?? ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params },
+  return roomCustomMessage(event, payload, {
+    room: 'room',
+    msgId: 'm1',
+    from: '5001',
     serverTime: 1700,
+    ...opts,
   });
 }
 
@@ -110,11 +99,6 @@ describe('chat lines from custom events', () => {
   });
 
   it.each<[string, unknown, Partial<Record<string, unknown>>]>([
-    [
-      'host sender',
-      { role: 1, level: 30, guard_type: 2 },
-      { badge: LiveMessageBadge.host, level: undefined, guardType: 0 },
-    ],
     ['level 0 gives no badge', { level: 0 }, { badge: LiveMessageBadge.none, level: 0 }],
     ['level badge', { level: '5', guard_type: 2 }, { badge: LiveMessageBadge.level, level: 5, guardType: 2 }],
     ['no nickname, uid 42', { uid: 42 }, { userName: '用户42', uid: 42n }],
@@ -123,6 +107,24 @@ describe('chat lines from custom events', () => {
     ['64-bit uid stays exact', '{"uid":9007199254740993}', { uid: 9007199254740993n }],
   ])('sender: %s', (_n, payload, expected) => {
     const line = liveMessageFromChatMessage(custom('like', payload))!;
+    for (const [k, v] of Object.entries(expected))
+      expect((line as unknown as Record<string, unknown>)[k]).toEqual(v);
+  });
+
+  const HOST: RoomChatHost = { chatUserId: 'h-7', uid: 7n, systemSenders: SYSTEM };
+  const asHost = { badge: LiveMessageBadge.host, level: undefined, guardType: 0, role: 1 };
+  const asViewer = { badge: LiveMessageBadge.level, level: 30, guardType: 2, role: 0 };
+  it.each<[string, string, Record<string, unknown>, RoomChatHost | undefined, Record<string, unknown>]>([
+    ["the host's own chat account", 'h-7', { role: 1 }, HOST, asHost],
+    ["the host's account without a role", 'h-7', {}, HOST, asHost],
+    ['the service, for the host', 'system', { uid: 7, role: 1 }, HOST, asHost],
+    ['a viewer claiming the role', '5001', { role: 1 }, HOST, asViewer],
+    ["a viewer claiming the host's uid", '5001', { uid: 7, role: 1 }, HOST, asViewer],
+    ['the service, for a viewer claiming the role', 'system', { uid: 8, role: 1 }, HOST, asViewer],
+    ['no host known', 'h-7', { role: 1 }, undefined, asViewer],
+  ])('host badge: %s', (_n, from, payload, host, expected) => {
+    const m = custom('chat', { content: 'hi', level: 30, guard_type: 2, ...payload }, { from });
+    const line = liveMessageFromChatMessage(m, gifts, host)!;
     for (const [k, v] of Object.entries(expected))
       expect((line as unknown as Record<string, unknown>)[k]).toEqual(v);
   });
@@ -269,17 +271,7 @@ describe('room events', () => {
 });
 
 describe('showModeratorBadge', () => {
-  const base: LiveMessageFields = {
-    id: 'x',
-    userName: 'u',
-    content: 'c',
-    type: LiveMessageType.normal,
-    badge: LiveMessageBadge.none,
-    role: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    guardType: 0,
-  };
+  const base: Partial<LiveMessageFields> = { id: 'x', userName: 'u', content: 'c' };
   it.each<[string, Partial<LiveMessageFields>, boolean]>([
     ['a room administrator', { isRoomModerator: true }, true],
     ['the moderator role', { roomRole: 'moderator' }, true],
@@ -288,6 +280,6 @@ describe('showModeratorBadge', () => {
     ['the anchor room role', { roomRole: 'anchor', isRoomModerator: true }, false],
     ['a viewer', {}, false],
   ])('%s', (_n, changes, expected) => {
-    expect(new LiveMessage({ ...base, ...changes }).showModeratorBadge).toBe(expected);
+    expect(chatLine({ ...base, ...changes }).showModeratorBadge).toBe(expected);
   });
 });

@@ -59,6 +59,27 @@ export function parseRoomSystemSenders(text: string): RoomSystemSenders {
   );
 }
 
+/**
+ * Who the room's host is on the chat service: their own chat account, or their uid on a line the
+ * service itself sends. A payload's "role" alone never makes a sender the host.
+ */
+export interface RoomChatHost {
+  readonly chatUserId: string;
+  readonly uid: bigint | undefined;
+  readonly systemSenders: RoomSystemSenders;
+}
+
+/** The sender of `m` is the room's host, whatever the payload claims of itself. */
+export function isHostSender(
+  m: ChatMessage,
+  uid: bigint | undefined,
+  host: RoomChatHost | undefined,
+): boolean {
+  if (!host) return false;
+  if (host.chatUserId !== '' && m.from === host.chatUserId) return true;
+  return uid !== undefined && uid === host.uid && host.systemSenders.has(m.from);
+}
+
 const PAYLOAD_PARAMS = ['payload', 'customExts', 'data'] as const;
 const TEXT_NICK_KEYS = ['nickname', 'user_name', 'username', 'nick'] as const;
 
@@ -141,6 +162,7 @@ function customLine(
   m: ChatMessage,
   c: CustomBody,
   gifts: GiftCatalog | null | undefined,
+  host: RoomChatHost | undefined,
 ): LiveMessage | null {
   const p = c.payload;
   let extra: Extra;
@@ -198,8 +220,10 @@ function customLine(
   const nickname = strictText(p, 'nickname');
   const level = optionalNumber(p.level);
   const avatar = strictText(p, 'avatar');
-  const role = optionalNumber(p.role) ?? 0;
-  const isHost = role === 1;
+  const isHost = isHostSender(m, uid, host);
+  const claimed = optionalNumber(p.role) ?? 0;
+  // A viewer's payload that claims the host's role is read as a viewer's.
+  const role = isHost ? 1 : claimed === 1 ? 0 : claimed;
   return line({
     id: messageIdOf(m),
     userName: nickname || (uid !== undefined ? `用户${uid}` : m.from !== '' ? m.from : '用户'),
@@ -230,13 +254,17 @@ function guarded<T>(m: ChatMessage, what: string, read: () => T | null): T | nul
   }
 }
 
-/** A chat line, or null when the message gives none. */
-export function liveMessageFromChatMessage(m: ChatMessage, gifts?: GiftCatalog | null): LiveMessage | null {
+/** A chat line, or null when the message gives none; only the room's `host` gets the host badge. */
+export function liveMessageFromChatMessage(
+  m: ChatMessage,
+  gifts?: GiftCatalog | null,
+  host?: RoomChatHost,
+): LiveMessage | null {
   if (!isRoomChat(m)) return null;
   return guarded(m, 'line', () => {
     if (m.body.type === MessageType.TXT) return textLine(m);
     const c = customOf(m);
-    return c ? customLine(m, c, gifts) : null;
+    return c ? customLine(m, c, gifts, host) : null;
   });
 }
 

@@ -5,12 +5,7 @@ import { BusinessException } from '../../../core/network/app_exception';
 import type { ConversationListPage } from '../domain/conversation_item';
 import type { PrivateMessageHistoryPage, SendPrivateMessageResult } from '../domain/private_message';
 import { parseConversationPage, parseHistoryPage, readOnline, readUnreadTotal } from './message_wire';
-import {
-  MessagesPaths,
-  requireObjectData,
-  requireSuccess,
-  type MessagesHttpClient,
-} from './messages_repository';
+import { MessagesPaths, requireObjectData, requireSuccess, type MessagesHttpClient } from './messages_http';
 import { intAt, readWireInt, smallIntAt } from './wire_values';
 
 export async function fetchConversations(

@@ -24,7 +24,8 @@ import { AppUpdateInstaller } from '../../data/app_update_installer';
 import { AppUpdateInfo } from '../../domain/app_update_info';
 import { InstalledAppVersion } from '../../domain/installed_app_version';
 import { AppUpdateNotifier } from '../app_update_notifier';
-import { appUpdateEnabledProvider, appUpdateNotifierProvider } from '../app_update_providers';
+import { appUpdateEnabledProvider } from '../app_update_enabled';
+import { appUpdateNotifierProvider } from '../app_update_providers';
 import { AppUpdatePhase } from '../app_update_state';
 import { AppUpdateHost } from './app_update_host';
 

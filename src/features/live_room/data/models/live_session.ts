@@ -19,7 +19,8 @@ export class LiveSession extends valueRecord<LiveSessionFields>('LiveSession', {
   /** Every present value must be of its kind: a number for the integers, text for the texts. */
   static fromJson(raw: unknown): LiveSession {
     const m = asJsonMap(raw, 'live session');
-    const text = (key: string) => optionalText(m, key, '');
+    // Texts are trimmed as every text the service sends.
+    const text = (key: string) => optionalText(m, key, '').trim();
     try {
       return new LiveSession({
         sessionId: optionalInt(m, 'session_id'),

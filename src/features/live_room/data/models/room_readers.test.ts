@@ -31,6 +31,13 @@ describe('LiveSession', () => {
     expect(LiveSession.fromJson(s.toJson()).equals(s)).toBe(true);
   });
 
+  it('trims its texts', () => {
+    const s = LiveSession.fromJson(
+      json('{"rtc_channel":" 501 ","im_group_id":"\\tg-1 ","rtc_token":" rt","im_token":"it\\n"}'),
+    );
+    expect([s.rtcChannel, s.imGroupId, s.rtcToken, s.imToken]).toEqual(['501', 'g-1', 'rt', 'it']);
+  });
+
   it('gives defaults for missing keys', () => {
     expect(LiveSession.fromJson({}).toJson()).toEqual({
       session_id: 0n,

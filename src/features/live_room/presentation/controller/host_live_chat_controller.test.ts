@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { BusinessException } from '../../../../core/network/app_exception';
-import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../../platform/chat/chat_types';
+import type { ChatMessage } from '../../../../platform/chat/chat_types';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import type { ChatBatchHandler, ChatRoomMemberHandler } from '../../../../services/im';
 import { LiveMessage, LiveMessageBadge, LiveMessageType } from '../../domain/entities/live_message';
 import { GiftCatalogEntry, RoomDetailSnapshot } from '../../domain/entities/live_room_records';
 import { RoomModerationChanged } from '../../domain/entities/room_moderation';
 import { parseRoomSystemSenders } from '../../domain/room_chat_events';
+import { chatLine, roomCustomMessage } from '../../domain/testing/chat_fixtures';
+import { roomDetail } from '../providers/testing/live_room_fakes';
 import {
   HostLiveChatController,
   HostLiveChatSession,
   type HostChatRepository,
   type HostChatService,
-  type HostLiveChatCallbacks,
+  type HostLiveChatEvent,
+  type HostLiveChatEventListener,
 } from './host_live_chat_controller';
 
 let clock: FakeScheduler;
@@ -87,19 +90,7 @@ function repo(over: Partial<HostChatRepository> = {}): HostChatRepository & { se
     fetchGiftCatalog: () =>
       Promise.resolve(new Map([[7n, new GiftCatalogEntry({ name: 'Rose', iconUrl: 'r.png' })]])),
     fetchRoomDetail: () =>
-      Promise.resolve(
-        new RoomDetailSnapshot({
-          status: 1,
-          hot: 0,
-          notice: '欢迎来到直播间',
-          isTicket: false,
-          ticketStatus: 0,
-          showId: 0n,
-          preheatRemaining: 0,
-          ongoingElapsed: 0,
-          minLiveSec: 0,
-        }),
-      ),
+      Promise.resolve(new RoomDetailSnapshot({ ...roomDetail(), notice: '欢迎来到直播间' })),
     sendRoomChat: (_room, content) => {
       sent.push(content);
       return Promise.resolve();
@@ -109,7 +100,12 @@ function repo(over: Partial<HostChatRepository> = {}): HostChatRepository & { se
 }
 
 function make(
-  opts: { s?: HostLiveChatSession; chat?: FakeChat; r?: HostChatRepository; cb?: HostLiveChatCallbacks } = {},
+  opts: {
+    s?: HostLiveChatSession;
+    chat?: FakeChat;
+    r?: HostChatRepository;
+    on?: HostLiveChatEventListener;
+  } = {},
 ) {
   const chat = opts.chat ?? new FakeChat();
   const r = opts.r ?? repo();
@@ -118,7 +114,7 @@ function make(
     repository: r,
     chat,
     systemSenders: SYSTEM,
-    callbacks: opts.cb,
+    onEvent: opts.on,
   });
   return { controller, chat, r };
 }
@@ -126,30 +122,11 @@ function make(
 let seq = 0;
 function custom(event: string, payload: Record<string, unknown>, from = 'v1'): ChatMessage {
   seq += 1;
-  return new ChatMessage({
-    msgId: `m${seq}`,
-    conversationId: 'room-1',
-    from,
-    to: 'room-1',
-    chatType: ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params: { payload: JSON.stringify(payload) } },
-  });
+  return roomCustomMessage(event, payload, { room: 'room-1', msgId: `m${seq}`, from });
 }
 
 function line(type: LiveMessageType, id: string, level?: number): LiveMessage {
-  return new LiveMessage({
-    id,
-    userName: 'u',
-    content: 'c',
-    type,
-    badge: LiveMessageBadge.none,
-    ...(level !== undefined ? { level } : {}),
-    role: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    guardType: 0,
-  });
+  return chatLine({ id, userName: 'u', content: 'c', type, ...(level !== undefined ? { level } : {}) });
 }
 
 describe('HostLiveChatController modes', () => {
@@ -300,18 +277,24 @@ describe('HostLiveChatController lists', () => {
   });
 });
 
-describe('HostLiveChatController events and callbacks', () => {
-  it('calls each callback after the line is in its list', async () => {
+/** The events a controller emitted, by kind. */
+function recorder() {
+  const events: HostLiveChatEvent[] = [];
+  const of = <K extends HostLiveChatEvent['kind']>(kind: K) =>
+    events.filter((e): e is Extract<HostLiveChatEvent, { kind: K }> => e.kind === kind);
+  return { events, of, on: (e: HostLiveChatEvent) => events.push(e) };
+}
+
+describe('HostLiveChatController events', () => {
+  it('emits one event per line, after the line is in its list', async () => {
     const seen: string[] = [];
     const { controller, chat } = make();
     const c2 = make({
       chat,
-      cb: {
-        onGiftMessage: (m) => seen.push(`gift:${c2.controller.messages.includes(m)}`),
-        onGuardMessage: () => seen.push('guard'),
-        onProgramMessage: () => seen.push('program'),
-        onViewerEntered: (n) => seen.push(`enter:${n}`),
-        onMembersChanged: () => seen.push('members'),
+      on: (e) => {
+        const listed =
+          'message' in e && [...c2.controller.messages, ...c2.controller.entryMessages].includes(e.message);
+        seen.push(e.kind === 'entry' ? `entry:${e.online}` : `${e.kind}:${listed}`);
       },
     });
     void controller;
@@ -324,12 +307,19 @@ describe('HostLiveChatController events and callbacks', () => {
       custom('enter', { nickname: 'A' }),
     );
     void chat.member.get('room-1')?.('room-1');
-    expect(seen).toEqual(['gift:true', 'guard', 'program', 'enter:12', 'members']);
+    expect(seen).toEqual([
+      'gift:true',
+      'guard:true',
+      'programOrder:true',
+      'entry:12',
+      'entry:undefined',
+      'membersChanged:false',
+    ]);
   });
 
   it('acts on warnings, bans and moderation only from the system senders', async () => {
-    const cb = { onAnchorWarning: vi.fn(), onAnchorBanned: vi.fn(), onModerationChanged: vi.fn() };
-    const { controller, chat } = make({ cb });
+    const r = recorder();
+    const { controller, chat } = make({ on: r.on });
     await controller.connect();
     const mod = { action_id: 'a1', user_id: '5', action: 'mute', session_id: 'L1' };
     chat.deliver(
@@ -337,44 +327,65 @@ describe('HostLiveChatController events and callbacks', () => {
       custom('anchor_banned', { content: '封' }, 'v9'),
       custom('room_moderation_changed', mod, 'v9'),
     );
-    expect(cb.onAnchorWarning).not.toHaveBeenCalled();
-    expect(cb.onAnchorBanned).not.toHaveBeenCalled();
-    expect(cb.onModerationChanged).not.toHaveBeenCalled();
+    expect(r.events).toEqual([]);
     chat.deliver(
       custom('anchor_warning', { content: '注意', reason: 'political' }, 'sys'),
       custom('anchor_banned', { content: '封' }, 'sys'),
       custom('room_moderation_changed', mod, 'sys'),
     );
-    expect(cb.onAnchorWarning).toHaveBeenCalledWith('注意\n违规原因：涉政');
-    expect(cb.onAnchorBanned).toHaveBeenCalledWith('封');
-    expect(cb.onModerationChanged).toHaveBeenCalledTimes(1);
+    expect(r.of('warning').map((e) => e.text)).toEqual(['注意\n违规原因：涉政']);
+    expect(r.of('ban').map((e) => e.text)).toEqual(['封']);
+    expect(r.of('moderationChanged')).toHaveLength(1);
   });
 
   it('passes a moderation notice on once, and only for this live session', () => {
-    const onModerationChanged = vi.fn();
-    const { controller } = make({ cb: { onModerationChanged } });
+    const r = recorder();
+    const { controller } = make({ on: r.on });
     const change = (actionId: string, sessionId: string) =>
       new RoomModerationChanged({ actionId, sessionId, userId: '5' });
     controller.handleModerationChanged(change('a1', 'L1'));
     controller.handleModerationChanged(change('a1', 'L1'));
     controller.handleModerationChanged(change('a2', 'other'));
     controller.handleModerationChanged(change('a3', ''));
-    expect(onModerationChanged.mock.calls.map(([c]) => (c as RoomModerationChanged).actionId)).toEqual([
-      'a1',
-      'a3',
-    ]);
+    expect(r.of('moderationChanged').map((e) => e.change.actionId)).toEqual(['a1', 'a3']);
   });
 });
 
 describe('HostLiveChatController.sendText', () => {
-  it('in the chat room sends through the endpoint and waits for the echo', async () => {
+  /** The service's echo of the host's line: from the host's account, or from the service's sender for the host. */
+  const echo = (content: string, from: string, uid = 7) =>
+    custom('chat', { content, nickname: '主播A', uid, role: 1 }, from);
+
+  it.each<[string, (chat: FakeChat) => void, boolean]>([
+    ["echoed from the host's chat account", (chat) => chat.deliver(echo('hi', 'host')), false],
+    ['echoed from the service for the host', (chat) => chat.deliver(echo('hi', 'sys')), false],
+    ['echoed before the send is answered', (chat) => chat.deliver(echo('hi', 'sys')), true],
+    ['never echoed', () => undefined, false],
+  ])('in the chat room the line shows once when %s', async (_n, deliver, early) => {
     const r = repo();
-    const { controller } = make({ r });
+    const { controller, chat } = make({ r });
     await controller.connect();
+    if (early) {
+      r.sendRoomChat = (_room, content) => {
+        r.sent.push(content);
+        deliver(chat);
+        return Promise.resolve();
+      };
+    }
     await controller.sendText('  hi  ');
     await controller.sendText('   ');
+    if (!early) deliver(chat);
     expect(r.sent).toEqual(['hi']);
-    expect(controller.messages.filter((m) => m.type === LiveMessageType.normal)).toEqual([]);
+    const mine = controller.messages.filter((m) => m.content === 'hi');
+    expect(mine.map((m) => [m.badge, m.uid])).toEqual([[LiveMessageBadge.host, 7n]]);
+  });
+
+  it("a viewer's line with the host's words, or claiming the host's uid, still shows", async () => {
+    const { controller, chat } = make();
+    await controller.connect();
+    await controller.sendText('hi');
+    chat.deliver(echo('hi', 'v1', 9), echo('hi', 'v2'));
+    expect(controller.messages.filter((m) => m.content === 'hi')).toHaveLength(3);
   });
 
   it('outside the chat room still sends, and shows the line once it is accepted', async () => {
@@ -399,6 +410,15 @@ describe('HostLiveChatController.sendText', () => {
     await controller.sendText('a');
     await controller.sendText('b');
     expect(controller.messages.slice(-2).map((m) => m.content)).toEqual(['a', 'b']);
+  });
+
+  it('without a room id nothing is sent, and the host is told the room is not ready', async () => {
+    const r = repo();
+    const { controller } = make({ s: session({ apiRoomId: '' }), r });
+    await controller.connect();
+    await expect(controller.sendText('hi')).rejects.toThrow('房间信息未就绪');
+    expect(r.sent).toEqual([]);
+    expect(controller.messages.some((m) => m.content === 'hi')).toBe(false);
   });
 
   it('a refused send reaches the caller and shows nothing', async () => {

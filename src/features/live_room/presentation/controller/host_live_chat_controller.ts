@@ -4,6 +4,7 @@
  * host's lines through the room's messages endpoint. When the room cannot be joined it keeps the
  * host's side usable and rejoins with a back-off; it never makes up viewers.
  */
+import { BusinessException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { valueRecord } from '../../../../core/utils/value_record';
 import { MessageType, type ChatMessage } from '../../../../platform/chat/chat_types';
@@ -22,7 +23,9 @@ import {
   anchorBanContentFromChatMessage,
   anchorWarningContentFromChatMessage,
   liveMessageFromChatMessage,
+  isHostSender,
   roomModerationChangedFromChatMessage,
+  type RoomChatHost,
   type RoomSystemSenders,
 } from '../../domain/room_chat_events';
 
@@ -33,6 +36,10 @@ export const HOST_CHAT_MAIN_LIST_ENTRY_LEVEL = 10;
 export const HOST_CHAT_REJOIN_DELAYS_MS: readonly number[] = [3_000, 6_000, 12_000, 20_000, 30_000];
 /** Moderation action ids remembered for de-duplication; a repeat arrives within seconds. */
 const HANDLED_MODERATION_IDS = 512;
+/** A line to send while the broadcast has no room id yet. */
+export const ROOM_NOT_READY = '房间信息未就绪';
+/** The host's sent lines whose echo from the service is still to come. */
+const AWAITED_ECHOES = 20;
 
 export interface HostLiveChatSessionFields {
   /** The room id of the REST room paths. */
@@ -57,15 +64,28 @@ export class HostLiveChatSession extends valueRecord<HostLiveChatSessionFields>(
   }
 }
 
-export interface HostLiveChatCallbacks {
-  onGiftMessage?: (message: LiveMessage) => void;
-  onGuardMessage?: (message: LiveMessage) => void;
-  onProgramMessage?: (message: LiveMessage) => void;
-  onAnchorWarning?: (text: string) => void;
-  onAnchorBanned?: (text: string) => void;
-  onViewerEntered?: (online: number) => void;
-  onMembersChanged?: () => void;
-  onModerationChanged?: (change: RoomModerationChanged) => void;
+/**
+ * What the room chat tells the room, one typed event per happening: a line added to the main list,
+ * a viewer's entry, a gift, a programme order, a guardian opened, the service's warning or ban to
+ * the host, a member change of the chat room, a moderation change of this broadcast.
+ */
+export type HostLiveChatEvent =
+  | { readonly kind: 'line'; readonly message: LiveMessage }
+  | { readonly kind: 'entry'; readonly message: LiveMessage; readonly online: number | undefined }
+  | { readonly kind: 'gift'; readonly message: LiveMessage }
+  | { readonly kind: 'programOrder'; readonly message: LiveMessage }
+  | { readonly kind: 'guard'; readonly message: LiveMessage }
+  | { readonly kind: 'warning'; readonly text: string }
+  | { readonly kind: 'ban'; readonly text: string }
+  | { readonly kind: 'membersChanged' }
+  | { readonly kind: 'moderationChanged'; readonly change: RoomModerationChanged };
+
+export type HostLiveChatEventListener = (event: HostLiveChatEvent) => void;
+
+/** The lists a room chat starts from (a test opens the room with a fixed chat). */
+export interface HostLiveChatLists {
+  readonly messages?: readonly LiveMessage[];
+  readonly entryMessages?: readonly LiveMessage[];
 }
 
 /** What the controller uses of the chat service. */
@@ -82,10 +102,12 @@ export type HostChatRepository = Pick<
 export interface HostLiveChatControllerDeps {
   session: HostLiveChatSession;
   repository: HostChatRepository;
-  chat: HostChatService;
+  /** The chat service, or its loading: it is asked for when the chat first connects. */
+  chat: HostChatService | (() => Promise<HostChatService>);
   /** The service's own chat senders; control events from anyone else are dropped. */
   systemSenders: RoomSystemSenders;
-  callbacks?: HostLiveChatCallbacks;
+  onEvent?: HostLiveChatEventListener;
+  initial?: HostLiveChatLists;
 }
 
 /**
@@ -104,16 +126,35 @@ function isNotice(m: LiveMessage | undefined): boolean {
   return m?.type === LiveMessageType.notice;
 }
 
+function eventOf(message: LiveMessage): HostLiveChatEvent {
+  switch (message.type) {
+    case LiveMessageType.enter:
+      return { kind: 'entry', message, online: message.online };
+    case LiveMessageType.gift:
+      return { kind: 'gift', message };
+    case LiveMessageType.guard:
+      return { kind: 'guard', message };
+    case LiveMessageType.program:
+      return { kind: 'programOrder', message };
+    default:
+      return { kind: 'line', message };
+  }
+}
+
 export class HostLiveChatController {
   private readonly _session: HostLiveChatSession;
   private readonly _repository: HostChatRepository;
-  private readonly _chat: HostChatService;
+  private _chat: HostChatService | null;
+  private readonly _loadChat: (() => Promise<HostChatService>) | null;
   private readonly _senders: RoomSystemSenders;
-  private readonly _callbacks: HostLiveChatCallbacks;
+  private readonly _host: RoomChatHost;
+  /** Contents of the host's lines shown here whose echo has not arrived yet, oldest first. */
+  private readonly _awaitedEchoes: string[] = [];
+  private readonly _eventListeners = new Set<HostLiveChatEventListener>();
 
   private _mode: Mode = { kind: 'idle' };
-  private _messages: readonly LiveMessage[] = [];
-  private _entries: readonly LiveMessage[] = [];
+  private _messages: readonly LiveMessage[];
+  private _entries: readonly LiveMessage[];
   private _gifts: GiftCatalog = new Map();
   private readonly _handledModeration = new Set<string>();
   private _removals: (() => void)[] = [];
@@ -128,9 +169,17 @@ export class HostLiveChatController {
   constructor(deps: HostLiveChatControllerDeps) {
     this._session = deps.session;
     this._repository = deps.repository;
-    this._chat = deps.chat;
+    this._chat = typeof deps.chat === 'function' ? null : deps.chat;
+    this._loadChat = typeof deps.chat === 'function' ? deps.chat : null;
     this._senders = deps.systemSenders;
-    this._callbacks = deps.callbacks ?? {};
+    this._host = {
+      chatUserId: deps.session.imUserId.trim(),
+      uid: deps.session.anchorUid,
+      systemSenders: deps.systemSenders,
+    };
+    if (deps.onEvent) this._eventListeners.add(deps.onEvent);
+    this._messages = deps.initial?.messages ?? [];
+    this._entries = deps.initial?.entryMessages ?? [];
   }
 
   get session(): HostLiveChatSession {
@@ -185,6 +234,26 @@ export class HostLiveChatController {
     };
   }
 
+  /** Calls `listener` with every room event; answers its removal. */
+  listenEvents(listener: HostLiveChatEventListener): () => void {
+    const entry: HostLiveChatEventListener = (e) => listener(e);
+    this._eventListeners.add(entry);
+    return () => {
+      this._eventListeners.delete(entry);
+    };
+  }
+
+  private _emit(event: HostLiveChatEvent): void {
+    if (this.isDisposed) return;
+    for (const l of [...this._eventListeners]) {
+      try {
+        l(event);
+      } catch (error) {
+        AppLogger.e(`[HostLiveChat] ${event.kind} listener failed`, error);
+      }
+    }
+  }
+
   private _notify(): void {
     if (this.isDisposed) return;
     this._version += 1;
@@ -207,13 +276,8 @@ export class HostLiveChatController {
     const s = this._session;
     const generation = this._generation;
     if (s.canUseAgoraIm) {
-      this._registerHandlers();
       try {
-        await this._chat.joinChatRoom(s.imChannel, {
-          appKey: s.appKey,
-          token: s.imToken,
-          userId: s.imUserId,
-        });
+        await this._join();
         if (this._afterJoin(generation)) {
           this._mode = { kind: 'joined' };
           AppLogger.i(`[HostLiveChat] joined chatRoom=${s.imChannel} apiRoomId=${s.apiRoomId}`);
@@ -238,13 +302,21 @@ export class HostLiveChatController {
     void this._loadWelcomeNotice();
   }
 
+  /** Registers the room's handlers and joins; the chat service is loaded first when not yet there. */
+  private async _join(): Promise<void> {
+    const chat = this._chat ?? (this._chat = await this._loadChat!());
+    const s = this._session;
+    this._registerHandlers(chat);
+    await chat.joinChatRoom(s.imChannel, { appKey: s.appKey, token: s.imToken, userId: s.imUserId });
+  }
+
   /**
    * After a successful join: true when it still counts. A join that ends after the controller was
    * disposed leaves the room again, or the service would keep the broadcast's room joined.
    */
   private _afterJoin(generation: number): boolean {
     if (this.isDisposed) {
-      void this._chat.leaveChatRoom(this._session.imChannel);
+      void this._chat?.leaveChatRoom(this._session.imChannel);
       return false;
     }
     return generation === this._generation;
@@ -269,7 +341,7 @@ export class HostLiveChatController {
       this._mode = { kind: 'idle' };
       this._notify();
     }
-    if (wasJoined && channel !== '') {
+    if (wasJoined && channel !== '' && this._chat) {
       try {
         await this._chat.leaveChatRoom(channel);
       } catch (error) {
@@ -288,20 +360,21 @@ export class HostLiveChatController {
     this._removeHandlers();
     this._mode = { kind: 'disposed' };
     this._listeners.clear();
-    if (wasJoined && this._session.imChannel !== '') {
+    this._eventListeners.clear();
+    if (wasJoined && this._session.imChannel !== '' && this._chat) {
       void this._chat.leaveChatRoom(this._session.imChannel).catch((error: unknown) => {
         AppLogger.w('[HostLiveChat] leave failed', error);
       });
     }
   }
 
-  private _registerHandlers(): void {
+  private _registerHandlers(chat: HostChatService): void {
     this._removeHandlers();
     const channel = this._session.imChannel;
     this._removals = [
-      this._chat.setChatRoomBatchHandler(channel, (messages) => this._onBatch(messages)),
-      this._chat.setChatRoomMemberChangeHandler(channel, () => {
-        if (!this.isDisposed) this._callbacks.onMembersChanged?.();
+      chat.setChatRoomBatchHandler(channel, (messages) => this._onBatch(messages)),
+      chat.setChatRoomMemberChangeHandler(channel, () => {
+        this._emit({ kind: 'membersChanged' });
       }),
     ];
   }
@@ -327,9 +400,8 @@ export class HostLiveChatController {
     this._retrying = true;
     const generation = this._generation;
     const s = this._session;
-    this._registerHandlers();
     try {
-      await this._chat.joinChatRoom(s.imChannel, { appKey: s.appKey, token: s.imToken, userId: s.imUserId });
+      await this._join();
       if (this._afterJoin(generation) && this._mode.kind === 'local') {
         this._mode = { kind: 'joined' };
         this._attempt = 0;
@@ -374,17 +446,21 @@ export class HostLiveChatController {
     }
     const warning = anchorWarningContentFromChatMessage(m, this._senders);
     if (warning !== null) {
-      this._callbacks.onAnchorWarning?.(warning);
+      this._emit({ kind: 'warning', text: warning });
       return null;
     }
     const ban = anchorBanContentFromChatMessage(m, this._senders);
     if (ban !== null) {
-      this._callbacks.onAnchorBanned?.(ban);
+      this._emit({ kind: 'ban', text: ban });
       return null;
     }
-    const line = liveMessageFromChatMessage(m, this._gifts);
+    const line = liveMessageFromChatMessage(m, this._gifts, this._host);
     if (!line) {
       AppLogger.w(`[HostLiveChat] skip unmapped msg type=${m.body.type} from=${m.from} msgId=${m.msgId}`);
+      return null;
+    }
+    if (this._isOwnEcho(m, line)) {
+      AppLogger.d(`[HostLiveChat] own line echoed from=${m.from} msgId=${m.msgId}`);
       return null;
     }
     if (m.body.type === MessageType.CUSTOM) {
@@ -393,7 +469,29 @@ export class HostLiveChatController {
     return line;
   }
 
-  /** Adds one line to its list and calls its callbacks. */
+  /**
+   * The service's echo of a line the host sent from here, from the host's chat account or from the
+   * service's own sender on the host's behalf: already shown, so it is taken once and dropped.
+   */
+  private _isOwnEcho(m: ChatMessage, line: LiveMessage): boolean {
+    if (line.type !== LiveMessageType.normal || !isHostSender(m, line.uid, this._host)) return false;
+    const index = this._awaitedEchoes.indexOf(line.content);
+    if (index < 0) return false;
+    this._awaitedEchoes.splice(index, 1);
+    return true;
+  }
+
+  private _awaitEcho(content: string): void {
+    this._awaitedEchoes.push(content);
+    if (this._awaitedEchoes.length > AWAITED_ECHOES) this._awaitedEchoes.shift();
+  }
+
+  private _forgetEcho(content: string): void {
+    const index = this._awaitedEchoes.lastIndexOf(content);
+    if (index >= 0) this._awaitedEchoes.splice(index, 1);
+  }
+
+  /** Adds one line to its list and tells the room of it. */
   handleIncomingMessage(message: LiveMessage): void {
     if (this.isDisposed) return;
     this._addLines([message]);
@@ -427,21 +525,9 @@ export class HostLiveChatController {
     if (entries) this._entries = entries;
     for (const line of lines) {
       if (this.isDisposed) return;
-      this._callbacksFor(line);
+      this._emit(eventOf(line));
     }
     this._notify();
-  }
-
-  private _callbacksFor(line: LiveMessage): void {
-    const c = this._callbacks;
-    try {
-      if (line.type === LiveMessageType.enter && line.online !== undefined) c.onViewerEntered?.(line.online);
-      else if (line.type === LiveMessageType.gift) c.onGiftMessage?.(line);
-      else if (line.type === LiveMessageType.guard) c.onGuardMessage?.(line);
-      else if (line.type === LiveMessageType.program) c.onProgramMessage?.(line);
-    } catch (error) {
-      AppLogger.e('[HostLiveChat] callback failed', error);
-    }
   }
 
   /** Passes a moderation notice of this live session on once. */
@@ -454,7 +540,7 @@ export class HostLiveChatController {
       const oldest = this._handledModeration.values().next().value;
       if (oldest !== undefined) this._handledModeration.delete(oldest);
     }
-    this._callbacks.onModerationChanged?.(change);
+    this._emit({ kind: 'moderationChanged', change });
   }
 
   // ---------------------------------------------------------------- loaders
@@ -531,20 +617,23 @@ export class HostLiveChatController {
   }
 
   /**
-   * Sends the host's line through the room's messages endpoint; failures reach the caller. In the
-   * chat room the line comes back as the service's echo; outside it, it is shown here once sent.
+   * Sends the host's line through the room's messages endpoint; failures reach the caller. The line
+   * shows here once sent; its echo from the chat room (which may come before the reply) is dropped.
    */
   async sendText(text: string): Promise<void> {
     const content = text.trim();
     if (content === '' || this.isDisposed) return;
     const s = this._session;
+    if (s.apiRoomId.trim() === '') throw new BusinessException(ROOM_NOT_READY);
+    this._awaitEcho(content);
     try {
       await this._repository.sendRoomChat(s.apiRoomId, content);
     } catch (error) {
+      this._forgetEcho(content);
       AppLogger.e(`[HostLiveChat] sendRoomChat failed roomId=${s.apiRoomId}: ${describe(error)}`, error);
       throw error;
     }
-    if (this.isDisposed || this._mode.kind === 'joined') return;
+    if (this.isDisposed) return;
     const uid = s.currentUid ?? s.anchorUid;
     this.handleIncomingMessage(
       new LiveMessage({

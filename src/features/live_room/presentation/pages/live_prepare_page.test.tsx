@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { BusinessException } from '../../../../core/network/app_exception';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageNavigatorContext, type PageNavigator } from '../../../../core/navigation/page_navigator';
@@ -63,6 +64,7 @@ interface World {
   saves: number;
   went: string[];
   backHandlers: (() => boolean | Promise<boolean>)[];
+  recordFailure?: Error;
 }
 
 let world: World;
@@ -81,7 +83,10 @@ function mount(view: FakePrepareView): World {
       overrideWith(authNotifierProvider, auth),
       overrideValue(clientLogServiceProvider, {
         beginLiveTracking: (id: unknown) => (journal.push(`begin:${String(id)}`), Promise.resolve()),
-        record: (name: string) => (journal.push(name), Promise.resolve()),
+        record: (name: string) => {
+          journal.push(name);
+          return w.recordFailure ? Promise.reject(w.recordFailure) : Promise.resolve();
+        },
       } as never),
       overrideValue(keepScreenOnProvider, {
         acquire: () => (journal.push('keepOn'), Promise.resolve()),
@@ -203,6 +208,33 @@ describe('LivePreparePage', () => {
         title: '唱歌',
       },
     ]);
+    expect(world.went).toEqual(['/live/room']);
+  });
+
+  it.each([
+    [
+      'the journal write',
+      (w: World) => (w.recordFailure = new Error('quota exceeded')),
+      '开播失败，请稍后重试',
+    ],
+    [
+      'the mirror',
+      (w: World) => {
+        w.prepare.mirrorGate = Promise.reject(new BusinessException('镜像设置失败，请重试'));
+        w.prepare.mirrorGate.catch(() => undefined);
+      },
+      '镜像设置失败，请重试',
+    ],
+  ])('a failing step (%s) tells the host and leaves the start button live', async (_name, breakIt, text) => {
+    world = mount(new FakePrepareView().with({ title: '唱歌', coverUrl: 'c.png' }));
+    breakIt(world);
+    await start();
+    expect(toast()).toBe(text);
+    expect(world.room.begun).toHaveLength(0);
+    world.recordFailure = undefined;
+    world.prepare.mirrorGate = Promise.resolve();
+    await start();
+    expect(world.room.begun).toHaveLength(1);
     expect(world.went).toEqual(['/live/room']);
   });
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageNavigator, useBackInterceptor } from '../../../../core/navigation/page_navigator';
-import { valueRecord } from '../../../../core/utils/value_record';
 import { AppConfirmDialog } from '../../../../core/widgets/app_confirm_dialog';
 import { assetUrl } from '../../../../core/widgets/asset_url';
 import { HomeBackground } from '../../../../core/widgets/home_background';
@@ -22,20 +21,12 @@ import { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';
 import styles from './live_room_closed_page.module.css';
 
 export { AnchorStopSummary };
+export { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
 
 /** Recognises a bare stop summary passed to "/live/closed". */
 export function isAnchorStopSummary(value: unknown): value is AnchorStopSummary {
   return value instanceof AnchorStopSummary;
 }
-
-/** What the live room passes to "/live/closed" when the host is banned. */
-export class LiveRoomClosedPageArgs extends valueRecord<{
-  summary: AnchorStopSummary;
-  /** Always "封禁通知" from the live room. */
-  noticeTitle: string;
-  /** The ban notice received in the room chat. */
-  noticeMessage: string;
-}>('LiveRoomClosedPageArgs') {}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

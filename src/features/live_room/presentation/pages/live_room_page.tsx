@@ -44,8 +44,10 @@ import {
   isBannerSlot,
   LiveRoomPageController,
   LiveRoomTexts,
+  type LiveRoomOverlay,
   type LiveRoomPageUi,
-} from './live_room_page_controller';
+  type LiveRoomSheet,
+} from '../view_models/live_room_page_controller';
 import { ShowDetailsPage } from './show_details_page';
 import styles from './live_room_page.module.css';
 
@@ -87,10 +89,12 @@ export function LiveRoomPage() {
   const [chatInput, setChatInput] = useState<ChatInput>(null);
 
   useEffect(() => {
+    // A mount straight after the unmount (StrictMode) keeps the controller.
+    const detach = controller.attach();
     const frame = requestAnimationFrame(() => controller.start());
     return () => {
       cancelAnimationFrame(frame);
-      controller.dispose();
+      detach();
     };
   }, [controller]);
 
@@ -109,7 +113,6 @@ export function LiveRoomPage() {
   const live = room.phase === 'live';
   const show = showDisplay.show;
   const preheat = live && room.ticketStatus === 1 && room.ticketPreheatRemaining > 0;
-  const performing = programs.performingOrder;
 
   const openChat = (emoji: boolean) => {
     if (controller.canChat()) setChatInput({ emoji });
@@ -134,6 +137,11 @@ export function LiveRoomPage() {
               >
                 重试开播
               </button>
+            </div>
+          )}
+          {live && room.channelLost && (
+            <div className={styles.startError} role="status" data-testid="live-channel-lost">
+              <p>{LiveRoomTexts.channelLost}</p>
             </div>
           )}
           {!countdown && page.chat && (
@@ -202,27 +210,7 @@ export function LiveRoomPage() {
               <TicketBuyerCountPill buyers={room.ticketBuyerCount} />
             </div>
           )}
-          {!countdown && (preheat || (live && room.ticketStatus === 2) || performing) && (
-            <div className={show ? `${styles.showColumn} ${styles.belowShow}` : styles.showColumn}>
-              {preheat &&
-                TicketPreheatCountdown.preheat(room.ticketPreheatRemaining, room.ticketPreheatTotal)}
-              {!preheat &&
-                live &&
-                room.ticketStatus === 2 &&
-                TicketPreheatCountdown.ongoing(
-                  room.ticketMinLiveSec < 1 ? 600 : room.ticketMinLiveSec,
-                  room.ticketOngoingElapsed,
-                )}
-              {performing && (
-                <CurrentProgramCard
-                  nickname={performing.nickname}
-                  programName={performing.programName}
-                  isCompleting={programs.isCompleting}
-                  onComplete={() => void controller.completeCurrentProgram()}
-                />
-              )}
-            </div>
-          )}
+          {!countdown && <ShowColumn room={room} belowShow={show !== null} controller={controller} />}
           {!countdown && (
             <LiveRoomBottomBar
               onChat={() => openChat(false)}
@@ -234,65 +222,16 @@ export function LiveRoomPage() {
             />
           )}
           {!countdown && page.morePanelOpen && (
-            <div className={styles.morePanel}>
-              <LiveRoomMorePanel
-                onClosePanel={() => controller.hideMorePanel()}
-                onInfo={() => void controller.openLiveInfoSheet()}
-                onTicket={() => void controller.onTicketTap()}
-                onQuality={() => controller.openOverlay('quality')}
-                onBeauty={() => controller.openOverlay('beauty')}
-                onFlip={() => void controller.switchCamera()}
-                onMicrophone={() => void controller.toggleMic()}
-                microphoneOn={room.micEnabled}
-              />
-            </div>
+            <MorePanel controller={controller} microphoneOn={room.micEnabled} />
           )}
           {!countdown && page.overlay !== 'none' && (
-            <OverlayLayer
-              dim={page.overlay === 'program' || page.overlay === 'ticket'}
-              onTap={() => controller.closeOverlay()}
-            >
-              {page.overlay === 'beauty' && <LiveBeautyPanel onClose={() => controller.closeOverlay()} />}
-              {page.overlay === 'quality' && <LiveQualityPanel onClose={() => controller.closeOverlay()} />}
-              {page.overlay === 'program' && <LiveProgramSheet onClose={() => controller.closeOverlay()} />}
-              {page.overlay === 'ticket' && (
-                <LiveTicketConfigSheet
-                  onClose={() => controller.closeOverlay()}
-                  ticketPrompt={showDisplay.ticketPrompt}
-                  showPrompt={async (text) => void (await controller.showPrompt(text))}
-                  ticket={container.read(liveRoomNotifierProvider.notifier)}
-                />
-              )}
-            </OverlayLayer>
-          )}
-          {page.sheet?.kind === 'audience' && (
-            <OnlineAudienceSheet
-              roomId={page.sheet.roomId}
-              liveId={room.liveId}
-              onClose={() => controller.closeSheet()}
+            <RoomOverlay
+              overlay={page.overlay}
+              controller={controller}
+              ticketPrompt={showDisplay.ticketPrompt}
             />
           )}
-          {page.sheet?.kind === 'guard' && (
-            <GuardRankSheet roomId={page.sheet.roomId} onClose={() => controller.closeSheet()} />
-          )}
-          {page.sheet?.kind === 'viewer' && (
-            <RoomUserInfoSheet
-              key={String(page.sheet.uid)}
-              uid={page.sheet.uid}
-              seed={page.sheet.seed}
-              roomId={viewerSheetRoomId(null, room.roomId)}
-              liveId={room.liveId}
-              onClose={() => controller.closeSheet()}
-            />
-          )}
-          {page.sheet?.kind === 'info' && (
-            <LiveRoomInfoSheet
-              title={page.sheet.title}
-              notice={page.sheet.notice}
-              onSave={(title, notice) => controller.saveLiveInfo(title, notice)}
-              onClose={() => controller.closeSheet()}
-            />
-          )}
+          {page.sheet && <RoomSheet sheet={page.sheet} room={room} controller={controller} />}
           {chatInput && (
             <LiveChatInputPanel
               onSend={(text) => controller.sendChatText(text)}
@@ -363,6 +302,137 @@ function OverlayLayer({ dim, onTap, children }: { dim: boolean; onTap: () => voi
       }}
     >
       <div className={styles.overlay}>{children}</div>
+    </div>
+  );
+}
+
+/** The panel or sheet laid over the room's controls. */
+function RoomOverlay({
+  overlay,
+  controller,
+  ticketPrompt,
+}: {
+  overlay: Exclude<LiveRoomOverlay, 'none'>;
+  controller: LiveRoomPageController;
+  ticketPrompt: string;
+}) {
+  const container = useContainer();
+  return (
+    <OverlayLayer dim={overlay === 'program' || overlay === 'ticket'} onTap={() => controller.closeOverlay()}>
+      {overlay === 'beauty' && <LiveBeautyPanel onClose={() => controller.closeOverlay()} />}
+      {overlay === 'quality' && <LiveQualityPanel onClose={() => controller.closeOverlay()} />}
+      {overlay === 'program' && <LiveProgramSheet onClose={() => controller.closeOverlay()} />}
+      {overlay === 'ticket' && (
+        <LiveTicketConfigSheet
+          onClose={() => controller.closeOverlay()}
+          ticketPrompt={ticketPrompt}
+          showPrompt={async (text) => void (await controller.showPrompt(text))}
+          ticket={container.read(liveRoomNotifierProvider.notifier)}
+        />
+      )}
+    </OverlayLayer>
+  );
+}
+
+/** The sheet the host opened from the room: the audience, the guardians, a viewer, the room's texts. */
+function RoomSheet({
+  sheet,
+  room,
+  controller,
+}: {
+  sheet: LiveRoomSheet;
+  room: LiveRoomView;
+  controller: LiveRoomPageController;
+}) {
+  return (
+    <>
+      {sheet.kind === 'audience' && (
+        <OnlineAudienceSheet
+          roomId={sheet.roomId}
+          liveId={room.liveId}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+      {sheet.kind === 'guard' && (
+        <GuardRankSheet roomId={sheet.roomId} onClose={() => controller.closeSheet()} />
+      )}
+      {sheet.kind === 'viewer' && (
+        <RoomUserInfoSheet
+          key={String(sheet.uid)}
+          uid={sheet.uid}
+          seed={sheet.seed}
+          roomId={viewerSheetRoomId(null, room.roomId)}
+          liveId={room.liveId}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+      {sheet.kind === 'info' && (
+        <LiveRoomInfoSheet
+          title={sheet.title}
+          notice={sheet.notice}
+          onSave={(title, notice) => controller.saveLiveInfo(title, notice)}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+    </>
+  );
+}
+
+/** The ticketed show's clock and the programme being performed, when there is either. */
+function ShowColumn({
+  room,
+  belowShow,
+  controller,
+}: {
+  room: LiveRoomView;
+  belowShow: boolean;
+  controller: LiveRoomPageController;
+}) {
+  const programs = useWatch(liveProgramSheetNotifierProvider);
+  const live = room.phase === 'live';
+  const preheat = live && room.ticketStatus === 1 && room.ticketPreheatRemaining > 0;
+  const running = !preheat && live && room.ticketStatus === 2;
+  const performing = programs.performingOrder;
+  if (!preheat && !running && !performing) return null;
+  return (
+    <div className={belowShow ? `${styles.showColumn} ${styles.belowShow}` : styles.showColumn}>
+      {preheat && TicketPreheatCountdown.preheat(room.ticketPreheatRemaining, room.ticketPreheatTotal)}
+      {running &&
+        TicketPreheatCountdown.ongoing(
+          room.ticketMinLiveSec < 1 ? 600 : room.ticketMinLiveSec,
+          room.ticketOngoingElapsed,
+        )}
+      {performing && (
+        <CurrentProgramCard
+          nickname={performing.nickname}
+          programName={performing.programName}
+          isCompleting={programs.isCompleting}
+          onComplete={() => void controller.completeCurrentProgram()}
+        />
+      )}
+    </div>
+  );
+}
+
+function MorePanel({
+  controller,
+  microphoneOn,
+}: {
+  controller: LiveRoomPageController;
+  microphoneOn: boolean;
+}) {
+  return (
+    <div className={styles.morePanel}>
+      <LiveRoomMorePanel
+        onClosePanel={() => controller.hideMorePanel()}
+        onInfo={() => void controller.openLiveInfoSheet()}
+        onTicket={() => void controller.onTicketTap()}
+        onQuality={() => controller.openOverlay('quality')}
+        onBeauty={() => controller.openOverlay('beauty')}
+        onFlip={() => void controller.switchCamera()}
+        onMicrophone={() => void controller.toggleMic()}
+        microphoneOn={microphoneOn}
+      />
     </div>
   );
 }

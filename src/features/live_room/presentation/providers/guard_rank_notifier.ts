@@ -1,7 +1,8 @@
 import { AppLogger } from '../../../../core/utils/app_logger';
-import { Notifier, type Ref } from '../../../../platform/state/container';
+import type { Ref } from '../../../../platform/state/container';
 import type { LiveRoomRepository } from '../../domain/repositories/live_room_repository';
 import { GuardRankState } from './room_audience_state';
+import { SelfLoadingNotifier } from './self_loading_notifier';
 
 export const GUARD_RANK_LIMIT = 20;
 export const GUARD_RANK_INVALID_ROOM_TEXT = '房间号无效';
@@ -12,10 +13,7 @@ export interface GuardRankNotifierDeps {
 }
 
 /** The room's top guardians. A reply overtaken by a newer load, or arriving after disposal, is dropped. */
-export class GuardRankNotifier extends Notifier<GuardRankState> {
-  private generation = 0;
-  private disposed = false;
-
+export class GuardRankNotifier extends SelfLoadingNotifier<GuardRankState> {
   constructor(
     readonly roomId: string,
     private readonly deps: GuardRankNotifierDeps,
@@ -23,21 +21,13 @@ export class GuardRankNotifier extends Notifier<GuardRankState> {
     super();
   }
 
-  build(): GuardRankState {
-    this.disposed = false;
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.generation++;
-    });
-    queueMicrotask(() => {
-      if (!this.disposed) void this.load();
-    });
+  protected initialState(): GuardRankState {
     return GuardRankState.initial;
   }
 
   async load(): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this.generation;
+    const wanted = this.beginLoad();
     const roomId = this.roomId.trim();
     if (roomId === '') {
       this.state = this.state.copyWith(false, { errorMessage: GUARD_RANK_INVALID_ROOM_TEXT });
@@ -46,10 +36,10 @@ export class GuardRankNotifier extends Notifier<GuardRankState> {
     this.state = this.state.copyWith(true, { clearError: true });
     try {
       const items = await this.deps.repository(this.ref).fetchGuardRank(roomId, GUARD_RANK_LIMIT);
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       this.state = this.state.copyWith(false, { items, clearError: true });
     } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       AppLogger.e('guardRank load failed', error, error instanceof Error ? error.stack : undefined);
       this.state = this.state.copyWith(false, { errorMessage: GUARD_RANK_FAILED_TEXT });
     }

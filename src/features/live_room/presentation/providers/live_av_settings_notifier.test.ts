@@ -33,7 +33,9 @@ class ScriptedEngine implements LiveAvEngine {
 class MemoryBeautyRepo {
   stored: string | Error = '';
   saved: string[] = [];
+  fetches = 0;
   fetchBeautyParams(): Promise<string> {
+    this.fetches++;
     return this.stored instanceof Error ? Promise.reject(this.stored) : Promise.resolve(this.stored);
   }
   saveBeautyParams(text: string): Promise<string> {
@@ -84,6 +86,18 @@ describe('LiveAvSettingsNotifier', () => {
     expect(engine.calls).toEqual(['beauty true smoothness=0.1', 'beauty true smoothness=1']);
     expect(done).toHaveLength(20);
   });
+
+  // However the change falls against the end of a drain, it reaches the engine.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'a quality change %i microtasks after a beauty change is pushed',
+    async (ticks) => {
+      const beauty = n().setBeautySmoothness(0.7);
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      const quality = n().setQuality('uhd');
+      await Promise.all([beauty, quality]);
+      expect(engine.calls).toEqual(['beauty true smoothness=0.7', 'quality 1080x1920@24']);
+    },
+  );
 
   it('with beauty off a face slider turns it on and pushes beauty, face and filter in order', async () => {
     await n().setBeautyEnabled(false);
@@ -177,6 +191,53 @@ describe('LiveAvSettingsNotifier', () => {
       await n().loadBeautySettings();
       expect(await n().saveBeautySettings()).toBe(true);
       expect(repo.saved[0]).toMatch(/^\{"version":4,"enabled":true,"beauty":\{"lightening":0.4/);
+    });
+
+    describe('after a failed read at sign-in', () => {
+      const STORED = '{"version":4,"enabled":true,"beauty":{"smoothness":1}}';
+      const smoothnessSaved = () => repo.saved.map((t) => /"smoothness":([\d.]+)/.exec(t)?.[1]);
+
+      beforeEach(async () => {
+        repo.stored = new NetworkException('超时', 'TIMEOUT');
+        await n().loadBeautySettings();
+        repo.fetches = 0;
+      });
+
+      it.each<[string, boolean, string | Error, boolean, (string | undefined)[], number]>([
+        ['the host tuned beauty and the service answers again: saved', true, STORED, true, ['0.2'], 0.2],
+        ['the host tuned beauty and the service has no copy: saved', true, '', true, ['0.2'], 0.2],
+        ['nothing changed: the service copy is taken, not overwritten', false, STORED, true, [], 1],
+        ['the service still fails: not kept, and the host is told', true, new Error('down'), false, [], 0.2],
+        ['the copy read is unusable: not kept', true, '[1]', false, [], 0.2],
+      ])('%s', async (_n, tuned, stored, result, saved, smoothness) => {
+        if (tuned) await n().setBeautySmoothness(0.2);
+        repo.stored = stored;
+        expect(await n().saveBeautySettings()).toBe(result);
+        expect(repo.fetches).toBe(1);
+        expect(smoothnessSaved()).toEqual(saved);
+        expect(state().beauty.smoothness).toBe(smoothness);
+      });
+
+      it('reads once more only until a read succeeds', async () => {
+        await n().setBeautySmoothness(0.2);
+        expect(await n().saveBeautySettings()).toBe(false);
+        repo.stored = STORED;
+        expect(await n().saveBeautySettings()).toBe(true);
+        expect(await n().saveBeautySettings()).toBe(true);
+        expect(repo.fetches).toBe(2);
+        expect(smoothnessSaved()).toEqual(['0.2', '0.2']);
+      });
+
+      it('a read that returns after sign-out saves nothing', async () => {
+        await n().setBeautySmoothness(0.2);
+        let resolve!: (t: string) => void;
+        repo.fetchBeautyParams = () => new Promise((r) => (resolve = r));
+        const save = n().saveBeautySettings();
+        await n().useDefaultBeautySettings();
+        resolve(STORED);
+        expect(await save).toBe(false);
+        expect(repo.saved).toEqual([]);
+      });
     });
 
     it('a load that returns after sign-out reset is dropped', async () => {

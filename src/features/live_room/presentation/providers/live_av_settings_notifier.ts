@@ -38,6 +38,9 @@ export const VIDEO_QUALITY_PRESETS: Readonly<
   uhd: { width: 1080, height: 1920, frameRate: 24 },
 };
 
+/** Told when the beauty choice could not be stored: the next start may bring the old one back. */
+export const BEAUTY_NOT_KEPT_TEXT = '美颜设置未能保存，下次开播可能恢复为之前的设置';
+
 const BEAUTY = 1;
 const FACE_SHAPE = 2;
 const FILTER = 4;
@@ -52,8 +55,11 @@ const ALL_EFFECTS = BEAUTY | FACE_SHAPE | FILTER;
 export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
   private _pendingMask = 0;
   private _draining: Promise<void> | null = null;
-  /** A failed read leaves the service's copy unknown: it is not overwritten until a read succeeds. */
-  private _lastLoadFailed = false;
+  /**
+   * After a failed read the service's copy is unknown and is not overwritten unread: the beauty
+   * settings as the defaults put in then, to tell whether the host has changed anything since.
+   */
+  private _defaultsOfFailedRead: string | null = null;
   private _loadGeneration = 0;
 
   constructor(private readonly deps: LiveAvSettingsNotifierDeps) {
@@ -158,42 +164,67 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
   async loadBeautySettings(): Promise<boolean> {
     const generation = ++this._loadGeneration;
     try {
-      const text = await this.deps.repository(this.ref).fetchBeautyParams();
+      const stored = await this.readStored();
       if (generation !== this._loadGeneration) return false;
-      if (text === '') {
-        this._lastLoadFailed = false;
-        await this.applyDefaults();
-        return true;
-      }
-      const json = decodeJson(text);
-      if (!isJsonMap(json)) throw new TypeError('beauty settings must be a JSON object');
-      const loaded = LiveAvSettingsState.fromBeautyPreferencesJson(json).copyWith({
-        quality: this.state.quality,
-      });
-      this._lastLoadFailed = false;
-      this.state = loaded;
-      await this._enqueueApply(ALL_EFFECTS);
+      this._defaultsOfFailedRead = null;
+      await this.adopt(stored);
       return true;
     } catch (e) {
       if (generation !== this._loadGeneration) return false;
       AppLogger.e('load remote beauty settings failed', e);
-      this._lastLoadFailed = true;
-      await this.applyDefaults();
+      const pushed = this.applyDefaults();
+      this._defaultsOfFailedRead = this.beautyText();
+      await pushed;
       return false;
     }
   }
 
+  /** False when the choice could not be kept (the caller tells the host). */
   async saveBeautySettings(): Promise<boolean> {
     try {
-      if (this._lastLoadFailed) {
-        throw new Error('stored beauty settings were not read; keeping the service copy');
-      }
-      await this.deps.repository(this.ref).saveBeautyParams(encodeJson(this.state.toBeautyPreferencesJson()));
+      if (this._defaultsOfFailedRead !== null && !(await this.readBeforeFirstSave())) return true;
+      await this.deps.repository(this.ref).saveBeautyParams(this.beautyText());
       return true;
     } catch (e) {
       AppLogger.e('save remote beauty settings failed', e);
       return false;
     }
+  }
+
+  /**
+   * After a failed read the service's copy is read once more before it may be overwritten. True
+   * when the host's changes since are to be saved; false when nothing was changed, and the copy
+   * read is taken as the host's choice instead.
+   */
+  private async readBeforeFirstSave(): Promise<boolean> {
+    const generation = this._loadGeneration;
+    const stored = await this.readStored();
+    if (generation !== this._loadGeneration)
+      throw new Error('signed out while the beauty settings were read');
+    const untouched = this.beautyText() === this._defaultsOfFailedRead;
+    this._defaultsOfFailedRead = null;
+    if (!untouched) return true;
+    await this.adopt(stored);
+    return false;
+  }
+
+  /** The service's copy; none for an empty one. */
+  private async readStored(): Promise<LiveAvSettingsState | null> {
+    const text = await this.deps.repository(this.ref).fetchBeautyParams();
+    if (text === '') return null;
+    const json = decodeJson(text);
+    if (!isJsonMap(json)) throw new TypeError('beauty settings must be a JSON object');
+    return LiveAvSettingsState.fromBeautyPreferencesJson(json);
+  }
+
+  private adopt(stored: LiveAvSettingsState | null): Promise<void> {
+    if (stored === null) return this.applyDefaults();
+    this.state = stored.copyWith({ quality: this.state.quality });
+    return this._enqueueApply(ALL_EFFECTS);
+  }
+
+  private beautyText(): string {
+    return encodeJson(this.state.toBeautyPreferencesJson());
   }
 
   // ---- queue ----
@@ -221,24 +252,25 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
 
   private _enqueueApply(bits: number): Promise<void> {
     this._pendingMask |= bits;
-    if (this._draining) return this._draining;
-    const drain = this._drainApply().finally(() => {
-      if (this._draining === drain) this._draining = null;
-    });
-    this._draining = drain;
-    return drain;
+    this._draining ??= this._drainApply();
+    return this._draining;
   }
 
   private async _drainApply(): Promise<void> {
-    // Let the setter that started the drain return before the first push runs.
-    await Promise.resolve();
-    while (this._pendingMask !== 0) {
-      const mask = this._pendingMask;
-      this._pendingMask = 0;
-      if (mask & BEAUTY) await this._guardedPush(() => this._pushBeauty());
-      if (mask & FACE_SHAPE) await this._guardedPush(() => this._pushFaceShape());
-      if (mask & FILTER) await this._guardedPush(() => this._pushFilter());
-      if (mask & QUALITY) await this._guardedPush(() => this._pushQuality());
+    try {
+      // Let the setter that started the drain return before the first push runs.
+      await Promise.resolve();
+      while (this._pendingMask !== 0) {
+        const mask = this._pendingMask;
+        this._pendingMask = 0;
+        if (mask & BEAUTY) await this._guardedPush(() => this._pushBeauty());
+        if (mask & FACE_SHAPE) await this._guardedPush(() => this._pushFaceShape());
+        if (mask & FILTER) await this._guardedPush(() => this._pushFilter());
+        if (mask & QUALITY) await this._guardedPush(() => this._pushQuality());
+      }
+    } finally {
+      // In the same turn as the last look at the mask: a change from here on starts a new drain.
+      this._draining = null;
     }
   }
 
@@ -256,12 +288,12 @@ export class LiveAvSettingsNotifier extends Notifier<LiveAvSettingsState> {
 
   private _pushBeauty(): Promise<void> {
     const s = this.state;
-    return this._agora().setBeautyEffect(s.beautyEnabled, { ...pickBeauty(s.beauty) });
+    return this._agora().setBeautyEffect(s.beautyEnabled, { ...s.beauty });
   }
 
   private _pushFaceShape(): Promise<void> {
     const s = this.state;
-    return this._agora().setFaceShapeEffect(s.beautyEnabled, { ...pickFace(s.faceShape) });
+    return this._agora().setFaceShapeEffect(s.beautyEnabled, { ...s.faceShape });
   }
 
   private _pushFilter(): Promise<void> {
@@ -282,21 +314,4 @@ function withDefaultBeauty(s: LiveAvSettingsState): LiveAvSettingsState {
     faceShape: LiveFaceShapeParams.defaults,
     filter: LiveBeautyFilterParams.defaults,
   });
-}
-
-function pickBeauty(b: LiveBeautyParams): BeautyLevelsArgs {
-  return {
-    eyeBright: b.eyeBright,
-    lightening: b.lightening,
-    redness: b.redness,
-    removeNasolabialFolds: b.removeNasolabialFolds,
-    removePouch: b.removePouch,
-    sharpness: b.sharpness,
-    smoothness: b.smoothness,
-    toothWhiten: b.toothWhiten,
-  };
-}
-
-function pickFace(f: LiveFaceShapeParams): FaceShapeLevelsArgs {
-  return { ...f };
 }

@@ -5,12 +5,31 @@ import { BeautyConfigRepositoryImpl } from '../../data/beauty_config_repository_
 import type { BeautyConfigRepository } from '../../domain/beauty_config_repository';
 import { LiveAvSettingsNotifier, type LiveAvSettingsNotifierDeps } from './live_av_settings_notifier';
 
-export { LiveAvSettingsNotifier } from './live_av_settings_notifier';
+export { BEAUTY_NOT_KEPT_TEXT, LiveAvSettingsNotifier } from './live_av_settings_notifier';
 export { LiveAvSettingsState } from '../../domain/live_av_settings';
 
 export const beautyConfigRepositoryProvider = provider<BeautyConfigRepository>(
   (ref) => new BeautyConfigRepositoryImpl(ref.watch(dioClientProvider)),
   { keepAlive: true, name: 'beautyConfigRepositoryProvider' },
+);
+
+/** Whether beauty takes effect on the camera now, and a way to hear when that may have changed. */
+export interface BeautyAvailability {
+  readonly ready: boolean;
+  readonly listen: (onChange: () => void) => () => void;
+}
+
+export const beautyAvailabilityProvider = provider<BeautyAvailability>(
+  (ref) => {
+    const agora = ref.watch(agoraServiceProvider);
+    return {
+      get ready() {
+        return agora.isFaceUnityReady === true;
+      },
+      listen: (onChange) => agora.stateStream.listen(onChange),
+    };
+  },
+  { keepAlive: true, name: 'beautyAvailabilityProvider' },
 );
 
 export const liveAvSettingsNotifierDeps: LiveAvSettingsNotifierDeps = {

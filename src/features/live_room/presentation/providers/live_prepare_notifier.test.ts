@@ -126,7 +126,7 @@ describe('LivePrepareNotifier', () => {
     expect(s()).toMatchObject({
       isPreviewReady: false,
       isStarting: false,
-      errorMessage: 'Error: camera denied',
+      errorMessage: '相机启动失败，请稍后重试',
     });
     delete rtc.fail.startLocalPreview;
     await ready();

@@ -4,6 +4,7 @@ import { Notifier, type Ref } from '../../../../platform/state/container';
 import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
 import type { LivePhase } from '../state/live_room_state';
 import type { PrepareSettingsView, RtcPort } from './live_room_ports';
+import { prepareErrorText } from './prepare_error_texts';
 
 export const MAX_PROGRAMS = 10;
 
@@ -85,7 +86,11 @@ export class LivePrepareNotifier extends Notifier<LivePrepareState> {
       });
     } catch (e) {
       AppLogger.e('startPreview failed', e, traceOf(e));
-      this.state = this.state.copyWith({ isStarting: false, isPreviewReady: false, errorMessage: String(e) });
+      this.state = this.state.copyWith({
+        isStarting: false,
+        isPreviewReady: false,
+        errorMessage: prepareErrorText(e),
+      });
     }
   }
 

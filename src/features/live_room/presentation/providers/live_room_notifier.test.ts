@@ -4,7 +4,13 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { liveRoomViewOf, type LiveRoomState } from '../state/live_room_state';
-import { DEFAULT_WELCOME_NOTICE, LiveRoomNotifier } from './live_room_notifier';
+import {
+  DEFAULT_WELCOME_NOTICE,
+  LiveRoomNotifier,
+  STOP_RETRY_ATTEMPTS,
+  STOP_RETRY_FIRST_MS,
+  STOP_RETRY_MAX_MS,
+} from './live_room_notifier';
 import { liveSession, liveStats, LiveRoomFakes, roomDetail, ticketInfo } from './testing/live_room_fakes';
 
 let clock: FakeScheduler;
@@ -162,6 +168,21 @@ describe('publish', () => {
     expect(view().roomId).toBe(expected);
   });
 
+  it('a retry whose reply gives no room id keeps the one of the earlier try', async () => {
+    fakes.rtc.fail.joinChannel = new Error('join failed');
+    countdown();
+    await expect(notifier().publishAfterCountdown()).rejects.toThrow();
+    delete fakes.rtc.fail.joinChannel;
+    repo().handlers.startBroadcast = () => Promise.resolve(liveSession({ rtcChannel: 'room-a' }));
+    const asked: string[] = [];
+    repo().handlers.fetchRoomDetail = (roomId) => (asked.push(roomId), Promise.resolve(roomDetail()));
+    await notifier().publishAfterCountdown();
+    await clock.flush();
+    expect(view()).toMatchObject({ phase: 'live', roomId: 501n, channelId: 'room-a' });
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked)).toEqual(new Set(['501']));
+  });
+
   it('joins with the camera off when the camera preference is off; the microphone is always published', async () => {
     fakes.prefs.cameraEnabled = false;
     fakes.prefs.micEnabled = false;
@@ -276,6 +297,29 @@ describe('publish', () => {
     expect(fakes.prefs.micWrites).toEqual([true, false, true]);
     expect(fakes.rtc.calls).toContain('setMicEnabled(false)');
   });
+
+  it.each([
+    [
+      'the engine refuses',
+      () => (fakes.rtc.fail.setMicEnabled = new Error('mic busy')),
+      ['setMicEnabled(false)'],
+    ],
+    [
+      'the choice cannot be stored',
+      () => (fakes.prefs.micWriteFailure = new Error('storage full')),
+      ['setMicEnabled(false)', 'setMicEnabled(true)'],
+    ],
+  ])(
+    'a microphone flip that fails (%s) leaves engine, stored choice and record as they were',
+    async (_n, breakIt, calls) => {
+      await goLive();
+      breakIt();
+      const mark = fakes.rtc.calls.length;
+      await expect(notifier().toggleMic()).rejects.toThrow();
+      expect(fakes.rtc.calls.slice(mark)).toEqual(calls);
+      expect([view().micEnabled, fakes.prefs.micEnabled]).toEqual([true, true]);
+    },
+  );
 
   it('refuses a blank title before any request and stores a saved presentation', async () => {
     await goLive();
@@ -604,11 +648,75 @@ describe('end paths', () => {
     expect(summary).toMatchObject({ sessionId: 9001n });
     expect(state().phase).toBe('ended');
     expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
-    expect(notifier().activeTimerCount).toBe(0);
+    // Only the stop's retry waits: the periodic work of the broadcast is over.
+    expect(notifier().activeTimerCount).toBe(1);
     expect(fakes.journal.finished).toEqual(['stopped_with_summary_fallback']);
     const mark = repo().calls.length;
     await clock.advance(60_000);
+    expect(since(mark).length).toBeGreaterThan(0);
+    expect(since(mark).filter((c) => c !== 'stopBroadcast')).toEqual([]);
+  });
+
+  it("a failing stop at the host's close ends on the phone at once and is sent again, backing off, until taken", async () => {
+    await goLive();
+    let failures = 3;
+    repo().handlers.stopBroadcast = () =>
+      failures-- > 0 ? Promise.reject(new BusinessException('关播失败', '500')) : Promise.resolve();
+    const summary = await notifier().closeByHost();
+    expect(summary).toMatchObject({ sessionId: 9001n });
+    expect(state().phase).toBe('ended');
+    expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
+    const stops = [repo().count('stopBroadcast')];
+    for (const wait of [STOP_RETRY_FIRST_MS, 2 * STOP_RETRY_FIRST_MS, 4 * STOP_RETRY_FIRST_MS]) {
+      await clock.advance(wait - 1);
+      stops.push(repo().count('stopBroadcast'));
+      await clock.advance(1);
+      stops.push(repo().count('stopBroadcast'));
+    }
+    expect(stops).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    const mark = repo().calls.length;
+    await clock.advance(30 * 60_000);
     expect(since(mark)).toEqual([]);
+  });
+
+  it('a stop that never gets through is given up after its retries, each wait at most the cap', async () => {
+    await goLive();
+    repo().handlers.stopBroadcast = () => Promise.reject(new BusinessException('关播失败', '500'));
+    await notifier().closeByHost();
+    await clock.advance(STOP_RETRY_ATTEMPTS * STOP_RETRY_MAX_MS);
+    expect(repo().count('stopBroadcast')).toBe(1 + STOP_RETRY_ATTEMPTS);
+    expect(notifier().activeTimerCount).toBe(0);
+  });
+
+  it('a stop refused because nothing is live any more counts as ended', async () => {
+    await goLive();
+    repo().handlers.stopBroadcast = () => Promise.reject(new BusinessException('当前未在直播', '40020'));
+    const summary = await notifier().endLive();
+    expect(summary).toMatchObject({ sessionId: 9001n });
+    expect(state().phase).toBe('ended');
+    await clock.advance(10 * 60_000);
+    expect(repo().count('stopBroadcast')).toBe(1);
+  });
+
+  it('a join refused while connecting is stopped once; the close then ends it with a summary and no second stop', async () => {
+    fakes.rtc.setLocalMirror = () => {
+      fakes.rtc.emit({ isJoined: true, errorMessage: 'join rejected', channelRefused: true });
+      return Promise.resolve();
+    };
+    countdown();
+    await expect(notifier().publishAfterCountdown()).rejects.toThrow('join rejected');
+    expect(repo().count('stopBroadcast')).toBe(1);
+    const summary = await notifier().closeByHost();
+    expect(summary).toMatchObject({ sessionId: 9001n });
+    expect(state().phase).toBe('ended');
+    await clock.advance(10 * 60_000);
+    expect(repo().count('stopBroadcast')).toBe(1);
+  });
+
+  it('a close before any start was taken ends without a summary', async () => {
+    countdown();
+    expect(await notifier().closeByHost()).toBeNull();
+    expect(repo().count('stopBroadcast')).toBe(0);
   });
 
   it('a ban during the host stop joins that end and gets its summary', async () => {

@@ -7,8 +7,8 @@ import {
   LiveDraft,
   liveRoomInitialState,
   LiveSessionInfo,
-  parseIntegerId,
   sessionOf,
+  TicketShow,
   type LiveRoomState,
   type LiveState,
 } from '../state/live_room_state';
@@ -39,6 +39,13 @@ export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
 export const REMOTE_END_CONFIRM_MS = 3_000;
 export const TICKET_TICK_MS = 1_000;
+/** The first wait before a failed stop is sent again; each retry doubles it up to the cap. */
+export const STOP_RETRY_FIRST_MS = 2_000;
+export const STOP_RETRY_MAX_MS = 60_000;
+export const STOP_RETRY_ATTEMPTS = 8;
+/** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
+export const REJOIN_FIRST_MS = 1_000;
+export const REJOIN_MAX_MS = 30_000;
 
 export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
 
@@ -61,9 +68,11 @@ type TimerName =
   | 'onlinePoll'
   | 'onlineRefreshDebounce'
   | 'guardRefreshRetry'
+  | 'rtcRejoin'
   | 'remoteEndFallback'
   | 'ticketPreheat'
-  | 'ticketOngoing';
+  | 'ticketOngoing'
+  | 'stopRetry';
 
 const PERIODIC: readonly TimerName[] = [
   'heartbeat',
@@ -71,6 +80,7 @@ const PERIODIC: readonly TimerName[] = [
   'onlinePoll',
   'onlineRefreshDebounce',
   'guardRefreshRetry',
+  'rtcRejoin',
 ];
 
 /**
@@ -87,6 +97,11 @@ export function errorMessageOf(error: unknown): string {
   if (isAppException(error) && error.message !== '') return error.message;
   if (error instanceof Error && error.name === 'StateError' && error.message !== '') return error.message;
   return String(error);
+}
+
+/** The service refused the stop because it holds no broadcast of the host any more. */
+export function isAlreadyOverRefusal(error: unknown): boolean {
+  return error instanceof BusinessException && error.message.includes('未在直播');
 }
 
 function traceOf(error: unknown): string | undefined {
@@ -122,6 +137,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private orphanCleanup: Promise<void> | null = null;
   private endRun: Promise<StopSummary | null> | null = null;
   private joinReturned = false;
+  private rejoinDelay = REJOIN_FIRST_MS;
+  /** A rejoin of a dropped channel runs: the engine's leave and join on the way are no refusal. */
+  private rejoining = false;
   private disposed = false;
 
   constructor(private readonly deps: LiveRoomNotifierDeps) {
@@ -258,6 +276,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private async publish(): Promise<void> {
     const gen = ++this.generation;
     const epoch = this.signInEpoch;
+    const earlierRoomId = sessionOf(this.state)?.roomId ?? 0n;
     this.dispatch({ type: 'publishStarted' });
     const started = scheduler().monotonicNow();
     this.journalRecord('live_api_start', { step: 'live_api' });
@@ -306,18 +325,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
         result: 'success',
         duration_ms: Math.trunc(scheduler().monotonicNow() - started),
       });
-      const parsedRoom = parseIntegerId(live.rtcChannel);
-      this.dispatch({
-        type: 'broadcastAccepted',
-        session: new LiveSessionInfo({
-          liveId: live.sessionId.toString(),
-          channelId: live.rtcChannel,
-          roomId: parsedRoom >= 1n ? parsedRoom : 0n,
-          imChannel: live.imGroupId,
-          imToken: live.imToken,
-        }),
-        audienceCount: live.onlineCount,
-      });
+      const session = LiveSessionInfo.fromStartReply(live, earlierRoomId);
+      this.dispatch({ type: 'broadcastAccepted', session, audienceCount: live.onlineCount });
 
       let cameraOn = true;
       try {
@@ -332,7 +341,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.rtcSubscription = rtc.listen((s) => this.onRtcState(s));
       this.joinReturned = false;
       joined = true;
-      await rtc.joinChannel({ cameraOn, channelId: live.rtcChannel, token: live.rtcToken, uid: rtcUid });
+      await rtc.joinChannel({ cameraOn, channelId: session.channelId, token: session.rtcToken, uid: rtcUid });
       this.joinReturned = true;
       if (await overtaken('connecting')) return this.throwIfRefused(gen);
       await rtc.setLocalMirror(mirrored);
@@ -346,21 +355,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       }
       if (await overtaken('connecting')) return this.throwIfRefused(gen);
 
-      this.dispatch({ type: 'wentLive', cameraEnabled: cameraOn, startedAt: scheduler().wallNow() });
-      void journal.updateLiveContext(true).catch(() => undefined);
-      this.journalRecord('live_start_success', {
-        step: 'publishing',
-        result: 'success',
-        total_duration_ms: Math.trunc(scheduler().monotonicNow() - started),
-      });
-      this.lastRemoteAudienceCount = rtc.state.remoteAudienceCount;
-      this.remoteLiveEnded = false;
-      this.cancelRemoteEndFallback();
-      this.startHeartbeat();
-      this.startRuntimeSnapshots();
-      this.setPresenceRoomId(this.resolveRoomId());
-      this.startOnlinePoll();
-      void this.refreshGuardRank();
+      this.goLive(session, cameraOn, started);
     } catch (error) {
       if (gen !== this.generation || this.disposed) {
         await overtaken('preparing');
@@ -369,6 +364,29 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.failPublish(error, 'publishAfterCountdown failed', 'live_start');
       throw error;
     }
+  }
+
+  /** The joined broadcast goes live and its periodic work starts. */
+  private goLive(session: LiveSessionInfo, cameraOn: boolean, started: number): void {
+    this.dispatch({ type: 'wentLive', cameraEnabled: cameraOn, startedAt: scheduler().wallNow() });
+    void this.deps
+      .journal(this.ref)
+      .updateLiveContext(true)
+      .catch(() => undefined);
+    this.journalRecord('live_start_success', {
+      step: 'publishing',
+      result: 'success',
+      total_duration_ms: Math.trunc(scheduler().monotonicNow() - started),
+    });
+    this.lastRemoteAudienceCount = this.deps.rtc(this.ref).state.remoteAudienceCount;
+    this.remoteLiveEnded = false;
+    this.rejoinDelay = REJOIN_FIRST_MS;
+    this.cancelRemoteEndFallback();
+    this.startHeartbeat();
+    this.startRuntimeSnapshots();
+    this.setPresenceRoomId(session.roomId);
+    this.startOnlinePoll();
+    void this.refreshGuardRank();
   }
 
   /** The publish stopped because the engine refused the join: its caller learns why. */
@@ -402,14 +420,78 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       errorMessage: s.errorMessage ?? null,
     });
     const phase = this.state.phase;
-    if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && isJoinRefusal(s)) {
+    const refused = this.rejoining ? s.channelRefused === true : isJoinRefusal(s);
+    if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && refused) {
       this.onJoinRefused(s.errorMessage ?? '加入直播频道失败');
       return;
     }
+    if (phase === 'live' && s.channelLost !== undefined) this.onChannelChanged(s.channelLost);
     if (phase === 'live' && s.remoteAudienceCount !== this.lastRemoteAudienceCount) {
       this.lastRemoteAudienceCount = s.remoteAudienceCount;
       this.scheduleOnlineRefresh();
     }
+  }
+
+  /**
+   * The joined channel dropped while live: the room says so and joins again, backing off, until
+   * the engine reports it connected; the periodic work goes on meanwhile.
+   */
+  private onChannelChanged(lost: boolean): void {
+    const live = this.liveState;
+    if (!live) return;
+    if (!lost) {
+      this.stopTimer('rtcRejoin');
+      this.rejoinDelay = REJOIN_FIRST_MS;
+      if (live.channelLost) this.dispatch({ type: 'channelRestored' });
+      return;
+    }
+    if (!live.channelLost) {
+      AppLogger.w('[LiveRoom] RTC channel lost, joining again');
+      this.dispatch({ type: 'channelLost' });
+    }
+    this.scheduleRejoin();
+  }
+
+  private scheduleRejoin(): void {
+    if (this.timerRunning('rtcRejoin') || this.rejoining) return;
+    const gen = this.generation;
+    this.startTimer(
+      'rtcRejoin',
+      scheduler().after(this.rejoinDelay, () => {
+        this.timers.delete('rtcRejoin');
+        void this.rejoin(gen);
+      }),
+    );
+  }
+
+  private async rejoin(gen: number): Promise<void> {
+    const live = this.liveState;
+    if (!live || !this.isLive(gen) || !live.channelLost) return;
+    const rtc = this.deps.rtc(this.ref);
+    this.rejoining = true;
+    try {
+      await rtc.joinChannel({
+        cameraOn: live.cameraEnabled,
+        channelId: live.session.channelId,
+        token: live.session.rtcToken,
+        uid: live.draft.rtcUid,
+      });
+      if (!this.isLive(gen)) {
+        // The broadcast ended while joining: the channel it joined is left again.
+        await rtc.leaveChannel();
+        return;
+      }
+      await rtc.setLocalMirror(live.draft.isMirrored);
+      await this.deps.reapplyAvSettings(this.ref);
+      if (!live.micEnabled) await rtc.setMicEnabled(false);
+    } catch (e) {
+      AppLogger.e('rejoin of the RTC channel failed', e, traceOf(e));
+    } finally {
+      this.rejoining = false;
+    }
+    if (!this.isLive(gen) || !this.liveState?.channelLost) return;
+    this.rejoinDelay = Math.min(this.rejoinDelay * 2, REJOIN_MAX_MS);
+    this.scheduleRejoin();
   }
 
   /** The channel refused the host after the join returned: out of live, into the error phase. */
@@ -433,10 +515,21 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- controls while live ----
 
+  /**
+   * Flips the microphone. A failure is passed on with the engine, the stored choice and the
+   * record as they were: a choice that cannot be stored turns the engine back.
+   */
   async toggleMic(): Promise<void> {
     const enabled = !this.state.micEnabled;
-    await this.deps.rtc(this.ref).setMicEnabled(enabled);
-    await (await this.deps.preferences(this.ref)).setMicEnabled(enabled);
+    const rtc = this.deps.rtc(this.ref);
+    await rtc.setMicEnabled(enabled);
+    try {
+      await (await this.deps.preferences(this.ref)).setMicEnabled(enabled);
+    } catch (e) {
+      AppLogger.e('storing the microphone choice failed', e, traceOf(e));
+      await rtc.setMicEnabled(!enabled).catch((back: unknown) => AppLogger.e('mic roll-back failed', back));
+      throw e;
+    }
     this.dispatch({ type: 'micToggled', enabled });
   }
 
@@ -470,17 +563,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- ids ----
 
-  private resolveRoomId(): bigint {
-    const session = sessionOf(this.state);
-    if (!session) return 0n;
-    if (session.roomId > 0n) return session.roomId;
-    const id = parseIntegerId(session.channelId);
-    if (id > 0n) this.dispatch({ type: 'roomIdResolved', roomId: id });
-    return id;
-  }
-
-  private resolveSessionId(): bigint {
-    return parseIntegerId(sessionOf(this.state)?.liveId);
+  /** The broadcast's API room id, as read from its start reply; 0 outside one. */
+  private get roomId(): bigint {
+    return sessionOf(this.state)?.roomId ?? 0n;
   }
 
   private setPresenceRoomId(roomId: bigint): void {
@@ -526,6 +611,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.stopPeriodicWork();
     this.stopTimer('ticketPreheat');
     this.stopTimer('ticketOngoing');
+    this.stopTimer('stopRetry');
   }
 
   private startHeartbeat(): void {
@@ -586,59 +672,66 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   async refreshRoomDetail(): Promise<void> {
-    if (this.state.phase !== 'live') return;
-    const gen = this.generation;
-    const roomId = this.resolveRoomId();
-    if (roomId <= 0n) {
-      AppLogger.e('refreshRoomDetail skipped: roomId missing');
-      return;
-    }
-    try {
-      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
-      if (!this.isLive(gen)) return;
-      if (detail.status === 0) {
-        this.scheduleRemoteEndFallback();
-        return;
-      }
-      if (detail.status === 1) this.cancelRemoteEndFallback();
-      this.dispatch({ type: 'heatReceived', heat: detail.hot });
-      this.syncTicketStateFromDetail(detail);
-    } catch (e) {
-      AppLogger.e('refreshRoomDetail failed', e, traceOf(e));
-    }
+    await this.readLiveRoom(
+      'refreshRoomDetail',
+      (id) => this.deps.repository(this.ref).fetchRoomDetail(id),
+      (detail) => {
+        if (detail.status === 0) {
+          this.scheduleRemoteEndFallback();
+          return;
+        }
+        if (detail.status === 1) this.cancelRemoteEndFallback();
+        this.dispatch({ type: 'heatReceived', heat: detail.hot });
+        this.syncTicketStateFromDetail(detail);
+      },
+    );
   }
 
   async refreshOnlineAvatars(): Promise<void> {
-    const live = this.liveState;
-    if (!live || live.session.roomId <= 0n) return;
-    const gen = this.generation;
-    try {
-      const online = await this.deps.repository(this.ref).fetchOnlineViewers(live.session.roomId.toString());
-      if (!this.isLive(gen)) return;
-      const avatars = online.users
-        .map((u) => u.avatar.trim())
-        .filter((a) => a !== '')
-        .slice(0, 3);
-      this.dispatch({ type: 'avatarsReceived', avatars });
-    } catch (e) {
-      AppLogger.e('refreshOnlineAvatars failed', e, traceOf(e));
-    }
+    await this.readLiveRoom(
+      'refreshOnlineAvatars',
+      (id) => this.deps.repository(this.ref).fetchOnlineViewers(id),
+      (online) => {
+        const avatars = online.users
+          .map((u) => u.avatar.trim())
+          .filter((a) => a !== '')
+          .slice(0, 3);
+        this.dispatch({ type: 'avatarsReceived', avatars });
+      },
+      { quietSkip: true },
+    );
   }
 
   async refreshGuardRank(): Promise<void> {
+    await this.readLiveRoom(
+      'refreshGuardRank',
+      (id) => this.deps.repository(this.ref).fetchGuardSeat(id),
+      (seat) => this.dispatch({ type: 'guardSeatReceived', avatarUrl: seat.avatarUrl, count: seat.count }),
+    );
+  }
+
+  /**
+   * One read of the live room by its id: skipped outside live or without a room id, applied only
+   * while the same broadcast is live, and a failure logged under the read's name.
+   */
+  private async readLiveRoom<T>(
+    name: string,
+    read: (roomId: string) => Promise<T>,
+    apply: (value: T) => void,
+    { quietSkip = false } = {},
+  ): Promise<void> {
     if (this.state.phase !== 'live') return;
     const gen = this.generation;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) {
-      AppLogger.e('refreshGuardRank skipped: roomId missing');
+      if (!quietSkip) AppLogger.e(`${name} skipped: roomId missing`);
       return;
     }
     try {
-      const seat = await this.deps.repository(this.ref).fetchGuardSeat(roomId.toString());
-      if (!this.isLive(gen)) return;
-      this.dispatch({ type: 'guardSeatReceived', avatarUrl: seat.avatarUrl, count: seat.count });
+      const value = await read(roomId.toString());
+      if (this.isLive(gen)) apply(value);
     } catch (e) {
-      AppLogger.e('refreshGuardRank failed', e, traceOf(e));
+      AppLogger.e(`${name} failed`, e, traceOf(e));
     }
   }
 
@@ -748,14 +841,13 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.stopTimer('ticketPreheat');
     this.stopTimer('ticketOngoing');
     const live = this.liveState;
-    if (live && this.isLive(gen))
-      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith(NO_TICKET) });
+    if (live && this.isLive(gen)) this.dispatch({ type: 'ticketChanged', ticket: TicketShow.none });
     return null;
   }
 
   async fetchTicketStatus(): Promise<RoomDetailView | null> {
     if (this.state.phase !== 'live') return null;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) return null;
     const gen = this.generation;
     let detail: RoomDetailView;
@@ -918,15 +1010,18 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const claimsPublish = s.phase === 'preparing' || s.phase === 'connecting';
     const gen = claimsPublish ? ++this.generation : this.generation;
     const epoch = this.signInEpoch;
+    // A broadcast the service no longer holds (its join was refused and it was stopped then) ends here.
     try {
-      await this.deps.repository(this.ref).stopBroadcast();
+      if (this.held !== null || claimsPublish) await this.deps.repository(this.ref).stopBroadcast();
     } catch (e) {
       AppLogger.e('endLive stopBroadcast failed', e, traceOf(e));
-      if (claimsPublish && gen === this.generation) {
-        this.stopPeriodicWork();
-        this.dispatch({ type: 'publishFailed', message: errorMessageOf(e) });
+      if (!isAlreadyOverRefusal(e)) {
+        if (claimsPublish && gen === this.generation) {
+          this.stopPeriodicWork();
+          this.dispatch({ type: 'publishFailed', message: errorMessageOf(e) });
+        }
+        throw e;
       }
-      throw e;
     }
     if (epoch !== this.signInEpoch || this.disposed) return null;
     this.held = null;
@@ -967,8 +1062,17 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   /**
+   * The host's confirmed close: a broadcast the service accepted ends with a summary even when
+   * the stop fails; one that never started ends without one.
+   */
+  closeByHost(): Promise<StopSummary | null> {
+    if (sessionOf(this.state) === null && this.state.phase !== 'ended') return this.endLive();
+    return this.endLiveWithSummaryFallback();
+  }
+
+  /**
    * The close after a ban: always a summary. When the stop fails the broadcast still ends here:
-   * the channel is left and every timer stops.
+   * the channel is left, every timer stops, and the stop is sent again with a back-off.
    */
   async endLiveWithSummaryFallback(): Promise<StopSummary> {
     try {
@@ -978,6 +1082,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const g = ++this.generation;
       this.stopAllTimers();
       this.cancelRemoteEndFallback();
+      this.retryHeldStop(STOP_RETRY_FIRST_MS, STOP_RETRY_ATTEMPTS);
       try {
         await this.deps.rtc(this.ref).leaveChannel();
       } catch (e) {
@@ -992,8 +1097,35 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     }
   }
 
+  /** Sends the stop of a broadcast the service still holds again, later, while nothing replaced it. */
+  private retryHeldStop(delayMs: number, attemptsLeft: number): void {
+    const held = this.held;
+    if (held === null || attemptsLeft <= 0) return;
+    this.startTimer(
+      'stopRetry',
+      scheduler().after(delayMs, () => {
+        this.timers.delete('stopRetry');
+        void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
+      }),
+    );
+  }
+
+  private async sendHeldStop(held: HeldBroadcast, delayMs: number, attemptsLeft: number): Promise<void> {
+    if (this.held !== held || held.signInEpoch !== this.signInEpoch || this.disposed) return;
+    try {
+      await this.deps.repository(this.ref).stopBroadcast();
+    } catch (e) {
+      AppLogger.e('stop retry failed', e, traceOf(e));
+      if (!isAlreadyOverRefusal(e)) {
+        this.retryHeldStop(Math.min(delayMs * 2, STOP_RETRY_MAX_MS), attemptsLeft);
+        return;
+      }
+    }
+    if (this.held === held) this.held = null;
+  }
+
   private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
-    const sessionId = this.resolveSessionId();
+    const sessionId = sessionOf(this.state)?.sessionId ?? 0n;
     if (sessionId <= 0n) return this.buildLocalStopSummary();
     try {
       return await this.deps.repository(this.ref).fetchStopSummary(sessionId);
@@ -1008,8 +1140,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const figures = 'figures' in s ? s.figures : null;
     const startedAtMs = 'liveStartedAt' in s ? s.liveStartedAt : null;
     return localStopSummary({
-      sessionId: parseIntegerId(sessionOf(s)?.liveId ?? ''),
-      roomId: this.resolveRoomId(),
+      sessionId: sessionOf(s)?.sessionId ?? 0n,
+      roomId: this.roomId,
       title: s.draft.title,
       startedAt: startedAtMs === null ? 0 : Math.floor(startedAtMs / 1000),
       endedAt: Math.floor(scheduler().wallNow() / 1000),
@@ -1047,7 +1179,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private async confirmRemoteLiveEnded(g: number): Promise<void> {
     if (g !== this.remoteEndGeneration || this.state.phase !== 'live' || this.remoteLiveEnded) return;
-    const roomId = this.resolveRoomId();
+    const roomId = this.roomId;
     if (roomId <= 0n) return;
     const gen = this.generation;
     this.confirmingRemoteEnd = true;
@@ -1162,13 +1294,3 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     }
   }
 }
-
-const NO_TICKET = {
-  showId: 0n,
-  status: 0,
-  preheatRemaining: 0,
-  preheatTotal: 0,
-  ongoingElapsed: 0,
-  minLiveSec: 0,
-  buyerCount: 0,
-} as const;

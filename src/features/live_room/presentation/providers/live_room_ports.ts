@@ -72,6 +72,8 @@ export interface RtcSnapshotView {
   readonly errorMessage?: string | null | undefined;
   /** The engine reports the channel connection failed (refused token, rejected join). */
   readonly channelRefused?: boolean | undefined;
+  /** The joined channel dropped (true) or is connected again (false); absent when unchanged. */
+  readonly channelLost?: boolean | undefined;
 }
 
 export interface RtcSubscription {

@@ -3,6 +3,7 @@ import { localStorageProvider } from '../../../../core/providers/providers';
 import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import type { AgoraService } from '../../../../core/rtc/agora_service';
+import type { RtcEngine, RtcEngineEventHandler } from '../../../../platform/rtc/rtc_types';
 import { notifierProvider, type Ref } from '../../../../platform/state/container';
 import { presenceHeartbeatNotifierProvider } from '../../../../services/presence/presence_heartbeat_notifier';
 import { FileUploadPurpose } from '../../../../services/storage/file_upload_service';
@@ -30,8 +31,12 @@ export function agoraRtcPort(agora: AgoraService): RtcPort {
     },
     listen(onState: (s: RtcSnapshotView) => void) {
       let open = true;
+      const connection = followConnection(agora, (channelLost) => {
+        if (open) onState({ ...agora.state, channelLost });
+      });
       const close = agora.stateStream.listen((s) => {
         if (!open) return;
+        connection.follow();
         onState(s);
         // An engine error on a joined session: the refusal shows as a failed channel connection.
         if (s.errorMessage && s.isJoined) {
@@ -47,6 +52,7 @@ export function agoraRtcPort(agora: AgoraService): RtcPort {
         cancel: () => {
           open = false;
           close();
+          connection.stop();
         },
       };
     },
@@ -57,6 +63,40 @@ export function agoraRtcPort(agora: AgoraService): RtcPort {
     setLocalMirror: (m) => agora.setLocalMirror(m),
     setMicEnabled: (e) => agora.setMicEnabled(e),
     switchCamera: () => agora.switchCamera(),
+  };
+}
+
+/**
+ * Follows the engine's channel connection: an interrupted one is a lost channel, a connected one
+ * is back. The engine may be made after the listening starts, so each state change looks again.
+ */
+function followConnection(agora: AgoraService, onChange: (channelLost: boolean) => void) {
+  let engine: RtcEngine | null = null;
+  const handler: RtcEngineEventHandler = {
+    onConnectionStateChanged: (_c, state, reason) => {
+      if (state === 'connectionStateConnected') onChange(false);
+      else if (
+        (state === 'connectionStateFailed' || state === 'connectionStateReconnecting') &&
+        reason === 'connectionChangedInterrupted'
+      ) {
+        onChange(true);
+      }
+    },
+  };
+  const follow = () => {
+    const current = agora.engine;
+    if (current === engine) return;
+    engine?.unregisterEventHandler(handler);
+    engine = current;
+    engine?.registerEventHandler(handler);
+  };
+  follow();
+  return {
+    follow,
+    stop: () => {
+      engine?.unregisterEventHandler(handler);
+      engine = null;
+    },
   };
 }
 

@@ -9,7 +9,7 @@ import type { RtcEnginePlatform } from '../../../../platform/rtc/rtc_types';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { liveRoomViewOf } from '../state/live_room_state';
-import { LiveRoomNotifier } from './live_room_notifier';
+import { LiveRoomNotifier, REJOIN_FIRST_MS } from './live_room_notifier';
 import { agoraRtcPort } from './live_room_providers';
 import { LiveRoomFakes } from './testing/live_room_fakes';
 
@@ -18,6 +18,10 @@ class RefusingEngine extends MemoryRtcEngine {
   refuse(message: string): void {
     this.setConnection('connectionStateFailed', 'connectionChangedInvalidToken');
     this.emit('onError', 'errInvalidToken', message);
+  }
+  /** The channel's connection breaks, as when the network goes. */
+  drop(): void {
+    this.setConnection('connectionStateFailed', 'connectionChangedInterrupted');
   }
 }
 
@@ -107,5 +111,40 @@ describe('the live room over the RTC engine wrapper', () => {
     engine?.emit('onError', 'errFailed', 'jitter');
     await clock.advance(0);
     expect(view()).toMatchObject({ phase: 'live', errorMessage: 'jitter' });
+  });
+
+  it('a dropped channel is shown and joined again, backing off, until it connects; heartbeats go on', async () => {
+    await goLive();
+    const failJoins = { left: 1 };
+    const join = engine!.joinChannel.bind(engine);
+    engine!.joinChannel = (args) => {
+      if (failJoins.left-- > 0) return Promise.reject(new Error('network down'));
+      return join(args);
+    };
+    engine?.drop();
+    await clock.advance(0);
+    expect(view()).toMatchObject({ phase: 'live', channelLost: true });
+    const beats = fakes.repo.count('sendHeartbeat');
+    await clock.advance(REJOIN_FIRST_MS);
+    expect(view().channelLost).toBe(true);
+    await clock.advance(2 * REJOIN_FIRST_MS);
+    expect(view()).toMatchObject({ phase: 'live', channelLost: false });
+    expect(service.state).toMatchObject({ isJoined: true, channelId: '501' });
+    await clock.advance(10_000);
+    expect(fakes.repo.count('sendHeartbeat')).toBeGreaterThan(beats);
+    expect(container.read(p.notifier).activeTimerCount).toBeGreaterThan(0);
+  });
+
+  it('a close while the channel is lost ends normally and joins nothing again', async () => {
+    await goLive();
+    engine?.drop();
+    await clock.advance(0);
+    expect(view().channelLost).toBe(true);
+    await container.read(p.notifier).endLive();
+    expect(view().phase).toBe('ended');
+    const joins = engine!.calls.filter((c) => c.startsWith('joinChannel')).length;
+    await clock.advance(60_000);
+    expect(engine!.calls.filter((c) => c.startsWith('joinChannel')).length).toBe(joins);
+    expect(fakes.repo.count('stopBroadcast')).toBe(1);
   });
 });

@@ -4,7 +4,12 @@ import { createContainer, overrideValue } from '../../../../platform/state/conta
 import { programRepositoryProvider } from '../../data/repositories/room_repository_providers';
 import { ProgramItem, ProgramOrder, ProgramOrdersPage } from '../../domain/entities/program_records';
 import type { ProgramRepository } from '../../domain/repositories/program_repository';
-import { liveProgramSheetNotifierProvider, ProgramSheetTexts } from './program_sheet_notifier';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import {
+  liveProgramSheetNotifierProvider,
+  PENDING_RETRY_FIRST_MS,
+  ProgramSheetTexts,
+} from './program_sheet_notifier';
 
 const order = (id: number) =>
   new ProgramOrder({
@@ -56,7 +61,10 @@ class FakeRepo implements ProgramRepository {
     this.take();
     return Promise.resolve();
   }
+  /** Every request for a page, answered or failed. */
+  requests = 0;
   fetchProgramOrders(_status: string, p: number) {
+    this.requests++;
     this.take();
     this.asked.push(p);
     return Promise.resolve(this.pages.shift() ?? page([]));
@@ -124,8 +132,46 @@ describe('LiveProgramSheetNotifier', () => {
     repo.failNext = new Error('offline');
     await notifier.loadMorePendingOrders();
     expect(state().pendingError).toBeNull();
-    await notifier.loadMorePendingOrders();
+    expect(state().pendingMoreFailed).toBe(true);
+    await notifier.loadMorePendingOrders({ retry: true });
     expect(repo.asked).toEqual([1, 2]);
+    expect(state().pendingOrders.map((o) => o.orderId)).toEqual([1n, 2n]);
+    expect(state().pendingMoreFailed).toBe(false);
+  });
+
+  it('after a failed further page, scrolling asks again only once each doubling back-off has passed', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    try {
+      const { repo, notifier } = setUp();
+      repo.pages = [page([1], { total: 3, hasMore: true })];
+      await notifier.loadPendingOrders();
+      const failing = async () => {
+        repo.failNext = new Error('offline');
+        await notifier.loadMorePendingOrders();
+        repo.failNext = null;
+      };
+      await failing();
+      expect(repo.requests).toBe(2);
+      // A burst of scroll events right after the failure asks for nothing.
+      for (let i = 0; i < 50; i++) await failing();
+      expect(repo.requests).toBe(2);
+      await clock.advance(PENDING_RETRY_FIRST_MS);
+      await failing();
+      await failing();
+      expect(repo.requests).toBe(3);
+      // The second failure doubles the wait.
+      await clock.advance(PENDING_RETRY_FIRST_MS);
+      await failing();
+      expect(repo.requests).toBe(3);
+      await clock.advance(PENDING_RETRY_FIRST_MS);
+      repo.pages = [page([2], { total: 3 })];
+      await notifier.loadMorePendingOrders();
+      expect(repo.requests).toBe(4);
+      expect(repo.asked).toEqual([1, 2]);
+    } finally {
+      setScheduler(realScheduler);
+    }
   });
 
   it.each([

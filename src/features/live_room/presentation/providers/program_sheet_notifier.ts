@@ -2,6 +2,7 @@ import { isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { valueRecord } from '../../../../core/utils/value_record';
 import { Notifier, notifierProvider, type Ref } from '../../../../platform/state/container';
+import { scheduler } from '../../../../platform/time/scheduler';
 import { programRepositoryProvider } from '../../data/repositories/room_repository_providers';
 import {
   PENDING_ORDER_STATUS,
@@ -14,6 +15,10 @@ import type { ProgramRepository } from '../../domain/repositories/program_reposi
 export type LiveProgramSheetTab = 'edit' | 'pending';
 
 export const MAX_SHEET_PROGRAMS = 10;
+
+/** After a failed further page, a scroll asks again only once this wait (doubling) has passed. */
+export const PENDING_RETRY_FIRST_MS = 1000;
+export const PENDING_RETRY_MAX_MS = 30_000;
 
 export const ProgramSheetTexts = {
   busy: '操作进行中，请稍候',
@@ -43,6 +48,8 @@ export interface LiveProgramSheetFields {
   pendingError: string | null;
   pendingPage: number;
   pendingHasMore: boolean;
+  /** The last further page failed: the footer offers a retry instead of asking by itself. */
+  pendingMoreFailed: boolean;
   performingOrderId: bigint | null;
   badgeCount: number;
 }
@@ -64,6 +71,7 @@ export class LiveProgramSheetState extends valueRecord<LiveProgramSheetFields>('
     pendingError: null,
     pendingPage: 0,
     pendingHasMore: false,
+    pendingMoreFailed: false,
     performingOrderId: null,
     badgeCount: 0,
   });
@@ -105,6 +113,9 @@ function fail(log: string, error: unknown): void {
 
 /** Lives as long as the application; the live room resets it after every broadcast. */
 export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
+  private moreFailures = 0;
+  private moreRetryAt = 0;
+
   constructor(private readonly deps: LiveProgramSheetNotifierDeps) {
     super();
   }
@@ -194,6 +205,7 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
         pendingOrders: list,
         pendingPage: 1,
         pendingHasMore: page.orders.length > 0 && page.hasMore,
+        pendingMoreFailed: false,
         badgeCount: page.total,
         pendingLoaded: true,
         isPendingLoading: false,
@@ -211,9 +223,14 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
     }
   }
 
-  async loadMorePendingOrders(): Promise<void> {
+  /**
+   * The next page of pending orders. After a failure only a `retry` (the footer's tap) asks at once;
+   * other calls (scrolling) wait out a back-off, so a failing page is not asked for in a loop.
+   */
+  async loadMorePendingOrders(options: { retry?: boolean } = {}): Promise<void> {
     const s = this.state;
     if (!s.pendingHasMore || s.isPendingLoading || s.isPendingLoadingMore || s.isCompleting) return;
+    if (s.pendingMoreFailed && !options.retry && scheduler().monotonicNow() < this.moreRetryAt) return;
     const nextPage = s.pendingPage + 1;
     const listedBefore = new Set(s.pendingOrders.map((o) => o.orderId));
     this.state = s.copyWith({ isPendingLoadingMore: true, clearPendingError: true });
@@ -228,13 +245,18 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
         pendingOrders: [...this.state.pendingOrders, ...fresh],
         pendingPage: nextPage,
         pendingHasMore: page.orders.length > 0 && page.hasMore,
+        pendingMoreFailed: false,
         badgeCount: page.total,
         isPendingLoadingMore: false,
         clearPendingError: true,
       });
+      this.moreFailures = 0;
     } catch (e) {
       fail('liveProgram loadMorePendingOrders failed', e);
-      this.state = this.state.copyWith({ isPendingLoadingMore: false });
+      const wait = Math.min(PENDING_RETRY_MAX_MS, PENDING_RETRY_FIRST_MS * 2 ** this.moreFailures);
+      this.moreFailures++;
+      this.moreRetryAt = scheduler().monotonicNow() + wait;
+      this.state = this.state.copyWith({ isPendingLoadingMore: false, pendingMoreFailed: true });
     }
   }
 
@@ -282,6 +304,7 @@ export class LiveProgramSheetNotifier extends Notifier<LiveProgramSheetState> {
   }
 
   resetForNextLive(): void {
+    this.moreFailures = 0;
     this.state = LiveProgramSheetState.initial;
   }
 }

@@ -1,7 +1,8 @@
 import { AppLogger } from '../../../../core/utils/app_logger';
-import { Notifier, type Ref } from '../../../../platform/state/container';
+import type { Ref } from '../../../../platform/state/container';
 import type { LiveRoomRepository } from '../../domain/repositories/live_room_repository';
 import { OnlineAudienceState } from './room_audience_state';
+import { SelfLoadingNotifier } from './self_loading_notifier';
 
 export const AUDIENCE_LOAD_FAILED_TEXT = '加载失败';
 
@@ -10,10 +11,7 @@ export interface OnlineAudienceNotifierDeps {
 }
 
 /** Who is in the room now; one page, the newest load wins, a failure keeps the list shown. */
-export class OnlineAudienceNotifier extends Notifier<OnlineAudienceState> {
-  private generation = 0;
-  private disposed = false;
-
+export class OnlineAudienceNotifier extends SelfLoadingNotifier<OnlineAudienceState> {
   constructor(
     readonly roomId: string,
     private readonly deps: OnlineAudienceNotifierDeps,
@@ -21,25 +19,17 @@ export class OnlineAudienceNotifier extends Notifier<OnlineAudienceState> {
     super();
   }
 
-  build(): OnlineAudienceState {
-    this.disposed = false;
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.generation++;
-    });
-    queueMicrotask(() => {
-      if (!this.disposed) void this.load();
-    });
+  protected initialState(): OnlineAudienceState {
     return OnlineAudienceState.initial;
   }
 
   async load(): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this.generation;
+    const wanted = this.beginLoad();
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const snapshot = await this.deps.repository(this.ref).fetchOnlineViewers(this.roomId);
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       this.state = this.state.copyWith({
         isLoading: false,
         count: snapshot.count,
@@ -47,7 +37,7 @@ export class OnlineAudienceNotifier extends Notifier<OnlineAudienceState> {
         clearError: true,
       });
     } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       AppLogger.e('onlineAudience load failed', error, error instanceof Error ? error.stack : undefined);
       this.state = this.state.copyWith({ isLoading: false, errorMessage: AUDIENCE_LOAD_FAILED_TEXT });
     }

@@ -1,8 +1,9 @@
 import { AppLogger } from '../../../../core/utils/app_logger';
-import { Notifier, type Ref } from '../../../../platform/state/container';
+import type { Ref } from '../../../../platform/state/container';
 import { RoomUserProfile } from '../../domain/entities/live_room_records';
 import type { LiveRoomRepository } from '../../domain/repositories/live_room_repository';
 import { failureText, RoomUserProfileState } from './room_audience_state';
+import { SelfLoadingNotifier } from './self_loading_notifier';
 
 export const PROFILE_LOAD_FAILED_TEXT = '加载用户信息失败';
 export const KICK_FAILED_TEXT = '踢出失败';
@@ -20,10 +21,7 @@ const traceOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
  * One viewer's card: the profile loaded by uid, a seed from the caller merged in, and the direct
  * kick and mute toggle (one at a time). Replies after disposal or a newer load are dropped.
  */
-export class RoomUserProfileNotifier extends Notifier<RoomUserProfileState> {
-  private generation = 0;
-  private disposed = false;
-
+export class RoomUserProfileNotifier extends SelfLoadingNotifier<RoomUserProfileState> {
   constructor(
     readonly uid: bigint,
     private readonly deps: RoomUserProfileNotifierDeps,
@@ -35,28 +33,20 @@ export class RoomUserProfileNotifier extends Notifier<RoomUserProfileState> {
     return this.deps.repository(this.ref);
   }
 
-  build(): RoomUserProfileState {
-    this.disposed = false;
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.generation++;
-    });
-    queueMicrotask(() => {
-      if (!this.disposed) void this.load();
-    });
+  protected initialState(): RoomUserProfileState {
     return RoomUserProfileState.initial;
   }
 
   async load(): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this.generation;
+    const wanted = this.beginLoad();
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const profile = await this.repository.fetchRoomUserProfile(this.uid);
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       this.state = this.state.copyWith({ isLoading: false, profile, clearError: true });
     } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
+      if (!wanted()) return;
       AppLogger.e(`roomUserProfile load failed uid=${this.uid}`, error, traceOf(error));
       this.state = this.state.copyWith({
         isLoading: false,

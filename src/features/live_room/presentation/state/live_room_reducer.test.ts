@@ -17,6 +17,7 @@ const session = new LiveSessionInfo({
   roomId: 501n,
   imChannel: 'g',
   imToken: 'secret',
+  rtcToken: 'rtc-secret',
 });
 const draft = LiveDraft.empty.copyWith({ title: 't', rtcUid: 1n });
 const countdown = liveRoomReducer(liveRoomInitialState, { type: 'countdownBegun', draft });
@@ -99,5 +100,39 @@ describe('parseIntegerId', () => {
     ['9223372036854775807', 9223372036854775807n],
   ])('%j → %s', (text, expected) => {
     expect(parseIntegerId(text)).toBe(expected);
+  });
+});
+
+describe('the broadcast record read from the start reply', () => {
+  const reply = (rtcChannel: string) => ({
+    sessionId: 9001n,
+    rtcChannel,
+    rtcToken: 'rtc',
+    imGroupId: 'g-1',
+    imToken: 'im',
+  });
+
+  it.each([
+    ['a numeric channel', 0n, '501', 501n],
+    ['a channel in hex', 0n, '0x1F5', 501n],
+    ['a numeric channel over an earlier id', 5n, '9', 9n],
+    ['a channel that is no number keeps the earlier id', 5n, 'room-a', 5n],
+    ['no earlier id and no number', 0n, 'room-a', 0n],
+    ['a channel below 1 keeps the earlier id', 5n, '0', 5n],
+  ])('%s', (_name, earlier, channel, roomId) => {
+    expect(LiveSessionInfo.fromStartReply(reply(channel), earlier).roomId).toBe(roomId);
+  });
+
+  it('keeps the ids and tokens of the reply, the session id as text and as a number', () => {
+    const s = LiveSessionInfo.fromStartReply(reply('501'), 0n);
+    expect([s.liveId, s.sessionId, s.channelId, s.imChannel, s.imToken, s.rtcToken]).toEqual([
+      '9001',
+      9001n,
+      '501',
+      'g-1',
+      'im',
+      'rtc',
+    ]);
+    expect(String(s)).not.toContain('rtc,');
   });
 });

@@ -5,6 +5,7 @@ import {
   type LiveDraft,
   type LiveRoomState,
   type LiveSessionInfo,
+  type LiveState,
 } from './live_room_state';
 import type { StopSummary } from './stop_summary';
 
@@ -23,8 +24,9 @@ export type LiveRoomEvent =
       readonly errorMessage: string | null;
     }
   | { readonly type: 'micToggled'; readonly enabled: boolean }
+  | { readonly type: 'channelLost' }
+  | { readonly type: 'channelRestored' }
   | { readonly type: 'presentationChanged'; readonly title: string; readonly notice: string }
-  | { readonly type: 'roomIdResolved'; readonly roomId: bigint }
   | {
       readonly type: 'statsReceived';
       readonly audienceCount: number;
@@ -48,6 +50,43 @@ export type LiveRoomEvent =
  * returns the same state object, so a late reply changes nothing and publishes nothing.
  */
 export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomState {
+  if (isLiveDataEvent(e)) return s.phase === 'live' ? liveDataReducer(s, e) : s;
+  if (isEndEvent(e)) return endReducer(s, e);
+  return startReducer(s, e);
+}
+
+type LiveDataEvent = Extract<LiveRoomEvent, { readonly type: (typeof LIVE_DATA)[number] }>;
+type EndEvent = Extract<LiveRoomEvent, { readonly type: (typeof END)[number] }>;
+type StartEvent = Exclude<LiveRoomEvent, LiveDataEvent | EndEvent>;
+
+const LIVE_DATA = [
+  'channelLost',
+  'channelRestored',
+  'statsReceived',
+  'heatReceived',
+  'avatarsReceived',
+  'guardSeatReceived',
+  'ticketChanged',
+] as const;
+const END = [
+  'endingStarted',
+  'ended',
+  'endFailed',
+  'abandoned',
+  'forcedCloseSummaryCleared',
+  'signedOut',
+] as const;
+
+function isLiveDataEvent(e: LiveRoomEvent): e is LiveDataEvent {
+  return (LIVE_DATA as readonly string[]).includes(e.type);
+}
+
+function isEndEvent(e: LiveRoomEvent): e is EndEvent {
+  return (END as readonly string[]).includes(e.type);
+}
+
+/** From the countdown to live, and what the engine and the host change on the way. */
+function startReducer(s: LiveRoomState, e: StartEvent): LiveRoomState {
   switch (e.type) {
     case 'countdownBegun':
       return { ...liveRoomInitialState, phase: 'countdown', draft: e.draft };
@@ -77,6 +116,7 @@ export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomSta
         cameraEnabled: e.cameraEnabled,
         liveStartedAt: e.startedAt,
         errorMessage: null,
+        channelLost: false,
       };
 
     case 'publishFailed':
@@ -103,12 +143,21 @@ export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomSta
     case 'presentationChanged':
       return { ...s, draft: s.draft.copyWith({ title: e.title, notice: e.notice }) };
 
-    case 'roomIdResolved':
-      if (!('session' in s) || s.session === null || s.session.roomId === e.roomId) return s;
-      return { ...s, session: s.session.copyWith({ roomId: e.roomId }) };
+    case 'ticketToastCleared':
+      return s.ticketToastMessage === null ? s : { ...s, ticketToastMessage: null };
+  }
+}
+
+/** The figures, the ticketed show and the channel of a running broadcast. */
+function liveDataReducer(s: LiveState, e: LiveDataEvent): LiveRoomState {
+  switch (e.type) {
+    case 'channelLost':
+    case 'channelRestored': {
+      const lost = e.type === 'channelLost';
+      return s.channelLost === lost ? s : { ...s, channelLost: lost };
+    }
 
     case 'statsReceived':
-      if (s.phase !== 'live') return s;
       return {
         ...s,
         figures: s.figures.copyWith({ audienceCount: e.audienceCount, earnings: e.earnings }),
@@ -116,25 +165,23 @@ export function liveRoomReducer(s: LiveRoomState, e: LiveRoomEvent): LiveRoomSta
       };
 
     case 'heatReceived':
-      if (s.phase !== 'live') return s;
       return { ...s, figures: s.figures.copyWith({ heatValue: e.heat }) };
 
     case 'avatarsReceived':
-      if (s.phase !== 'live') return s;
       return { ...s, figures: s.figures.copyWith({ topAudienceAvatars: e.avatars }) };
 
     case 'guardSeatReceived':
-      if (s.phase !== 'live') return s;
       return { ...s, figures: s.figures.copyWith({ guardAvatarUrl: e.avatarUrl, guardCount: e.count }) };
 
     case 'ticketChanged':
-      if (s.phase !== 'live') return s;
       if (s.ticket.equals(e.ticket) && e.toast === undefined) return s;
       return { ...s, ticket: e.ticket, ticketToastMessage: e.toast ?? s.ticketToastMessage };
+  }
+}
 
-    case 'ticketToastCleared':
-      return s.ticketToastMessage === null ? s : { ...s, ticketToastMessage: null };
-
+/** The end of a broadcast, however it comes. */
+function endReducer(s: LiveRoomState, e: EndEvent): LiveRoomState {
+  switch (e.type) {
     case 'endingStarted':
       if (!('session' in s) || s.session === null || s.phase === 'ending' || s.phase === 'ended') return s;
       return {

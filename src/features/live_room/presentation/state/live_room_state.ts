@@ -38,20 +38,54 @@ export class LiveDraft extends valueRecord<LiveDraftFields>('LiveDraft') {
   }
 }
 
-/** The broadcast the service accepted. */
+/** What the service's start reply holds, as the broadcast record reads it. */
+export interface StartReplyView {
+  readonly sessionId: bigint;
+  readonly rtcChannel: string;
+  readonly rtcToken: string;
+  readonly imGroupId: string;
+  readonly imToken: string;
+}
+
+/**
+ * The broadcast the service accepted: its ids and tokens, read once from the start reply. Every
+ * later use reads them here; none is guessed from another.
+ */
 export interface LiveSessionInfoFields {
   /** The session id as decimal text. */
   liveId: string;
   /** The RTC channel name. */
   channelId: string;
-  /** The API room id; 0 while none could be read. */
+  /** The API room id of every room path; 0 while none could be read. */
   roomId: bigint;
   imChannel: string;
   imToken: string;
+  rtcToken: string;
 }
 export class LiveSessionInfo extends valueRecord<LiveSessionInfoFields>('LiveSessionInfo', {
-  secret: ['imToken'],
+  secret: ['imToken', 'rtcToken'],
 }) {
+  /**
+   * The one reading of the start reply. The room id is the channel as an integer; a channel that
+   * gives none keeps the room id of the broadcast's earlier try.
+   */
+  static fromStartReply(reply: StartReplyView, earlierRoomId: bigint): LiveSessionInfo {
+    const fromChannel = parseIntegerId(reply.rtcChannel);
+    return new LiveSessionInfo({
+      liveId: reply.sessionId.toString(),
+      channelId: reply.rtcChannel,
+      roomId: fromChannel >= 1n ? fromChannel : earlierRoomId,
+      imChannel: reply.imGroupId,
+      imToken: reply.imToken,
+      rtcToken: reply.rtcToken,
+    });
+  }
+
+  /** The session id as a number; 0 when the service gave none. */
+  get sessionId(): bigint {
+    return parseIntegerId(this.liveId);
+  }
+
   copyWith(changes: Partial<LiveSessionInfoFields>): LiveSessionInfo {
     return new LiveSessionInfo({ ...this, ...changes });
   }
@@ -138,6 +172,8 @@ export interface LiveState extends Base {
   readonly ticket: TicketShow;
   /** Wall-clock milliseconds at which the broadcast went live. */
   readonly liveStartedAt: number;
+  /** The RTC channel dropped: the picture does not reach the viewers until it is joined again. */
+  readonly channelLost: boolean;
 }
 export interface EndingState extends Base {
   readonly phase: 'ending';
@@ -227,6 +263,7 @@ export interface LiveRoomView {
   readonly ticketToastMessage: string | null;
   readonly forcedCloseSummary: StopSummary | null;
   readonly errorMessage: string | null;
+  readonly channelLost: boolean;
 }
 
 export function liveRoomViewOf(s: LiveRoomState): LiveRoomView {
@@ -265,6 +302,7 @@ export function liveRoomViewOf(s: LiveRoomState): LiveRoomView {
     ticketToastMessage: s.ticketToastMessage,
     forcedCloseSummary: s.phase === 'ended' ? s.forcedCloseSummary : null,
     errorMessage: s.errorMessage,
+    channelLost: s.phase === 'live' && s.channelLost,
   };
 }
 

@@ -1,24 +1,7 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { useBackInterceptor } from '../../../../core/navigation/page_navigator';
+import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
 import styles from './audience_bottom_sheet.module.css';
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop))));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 export interface RoomBottomSheetProps {
   /** Back and a tap on the barrier ask for this. */

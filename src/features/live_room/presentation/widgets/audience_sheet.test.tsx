@@ -1,29 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeScheduler } from '../../../../platform/time/scheduler';
 import { RoomOnlineSnapshot } from '../../domain/entities/live_room_records';
 import { OnlineAudienceState } from '../providers/room_audience_state';
 import { done, modUser, page, pending, profile, viewer } from '../providers/testing/audience_fixtures';
 import { OnlineAudienceSheet, RoomUserListPanel } from './audience_sheet';
-import { sheetWorld, type SheetWorld } from './audience_test_support';
+import { eachTestInSheetWorld, settle, toastText, type SheetWorld } from './audience_test_support';
 
 let clock: FakeScheduler;
 let world: SheetWorld;
-
-beforeEach(() => {
-  clock = new FakeScheduler();
-  setScheduler(clock);
-  world = sheetWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.container.dispose();
-  setScheduler(realScheduler);
-});
-
-const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+eachTestInSheetWorld((c, w) => ((clock = c), (world = w)));
 
 async function openSheet(liveId: string | null = '90001') {
   const onClose = vi.fn();

@@ -1,5 +1,7 @@
 /** Test support of the live room sheets: a container with fakes, a page navigator, the overlay. */
+import { act, cleanup, screen } from '@testing-library/react';
 import { type ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import {
   PageNavigatorContext,
   type BackInterceptor,
@@ -11,6 +13,7 @@ import { MemoryAppLifecycle } from '../../../../platform/lifecycle/app_lifecycle
 import { SequenceRandom } from '../../../../platform/random/secure_random';
 import { createContainer, overrideValue, type Container } from '../../../../platform/state/container';
 import { ContainerScope } from '../../../../platform/state/react';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { ConnectionEvents } from '../../../../services/im/connection_events';
 import { chatServiceLoaderProvider } from '../../../../services/im/chat_service_loader';
 import type { AgoraChatService } from '../../../../services/im/agora_chat_service';
@@ -92,3 +95,27 @@ export function sheetWorld(): SheetWorld {
     ),
   };
 }
+
+/**
+ * Every test of the file gets a fresh sheet world on a fake clock, handed to `use`, and the world
+ * is taken down after the test.
+ */
+export function eachTestInSheetWorld(use: (clock: FakeScheduler, world: SheetWorld) => void): void {
+  let world: SheetWorld | null = null;
+  beforeEach(() => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    world = sheetWorld();
+    use(clock, world);
+  });
+  afterEach(() => {
+    cleanup();
+    world?.container.dispose();
+    setScheduler(realScheduler);
+  });
+}
+
+/** Lets the work a sheet started settle. */
+export const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+
+export const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;

@@ -5,6 +5,7 @@ import { AppOverlayHost } from '../../../../core/widgets';
 import {
   createContainer,
   notifierProvider,
+  overrideValue,
   overrideWith,
   type Container,
 } from '../../../../platform/state/container';
@@ -13,7 +14,10 @@ import { FakeScheduler, setScheduler, realScheduler } from '../../../../platform
 import { LiveBeautyFilter } from '../../domain/beauty_filter';
 import { LiveAvSettingsState } from '../../domain/live_av_settings';
 import { LiveAvSettingsNotifier, type LiveAvEngine } from '../providers/live_av_settings_notifier';
-import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import {
+  beautyAvailabilityProvider,
+  liveAvSettingsNotifierProvider,
+} from '../providers/live_av_settings_provider';
 import { LiveBeautyPanel } from './beauty_panel';
 
 class RecordingEngine implements LiveAvEngine {
@@ -38,18 +42,35 @@ class RecordingEngine implements LiveAvEngine {
 class SavingRepo {
   saved: string[] = [];
   gate: Promise<void> = Promise.resolve();
+  refusing = false;
   fetchBeautyParams() {
     return Promise.resolve('');
   }
   async saveBeautyParams(text: string) {
     this.saved.push(text);
     await this.gate;
+    if (this.refusing) throw new Error('refused');
     return text;
+  }
+}
+
+/** Beauty taking effect or not, as the camera's session says. */
+class Availability {
+  ready = true;
+  private readonly listeners = new Set<() => void>();
+  listen = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  set(ready: boolean) {
+    this.ready = ready;
+    for (const l of this.listeners) l();
   }
 }
 
 let container: Container;
 let repo: SavingRepo;
+let availability: Availability;
 let closed: number;
 let clock: FakeScheduler;
 
@@ -59,6 +80,7 @@ async function mount(before?: (n: LiveAvSettingsNotifier) => Promise<void>) {
   closed = 0;
   container = createContainer({
     overrides: [
+      overrideValue(beautyAvailabilityProvider, availability),
       overrideWith(
         liveAvSettingsNotifierProvider,
         notifierProvider(() => new LiveAvSettingsNotifier({ agora: () => engine, repository: () => repo })),
@@ -91,6 +113,7 @@ const tap = async (testId: string) => {
 };
 
 beforeEach(() => {
+  availability = new Availability();
   clock = new FakeScheduler();
   setScheduler(clock);
 });
@@ -180,6 +203,27 @@ describe('LiveBeautyPanel', () => {
     });
     expect(repo.saved).toHaveLength(1);
     expect(JSON.parse(repo.saved[0]!)).toMatchObject({ enabled: true, beauty: { smoothness: 0.55 } });
+    expect(closed).toBe(1);
+  });
+  it('while beauty is unavailable says so instead of a slider, and brings the slider back with it', async () => {
+    availability.ready = false;
+    await mount();
+    expect(screen.queryByTestId('beauty-slider')).toBeNull();
+    expect(screen.getByTestId('beauty-unavailable').textContent).toBe(
+      '美颜暂不可用，重新打开预览时会再次尝试',
+    );
+    act(() => availability.set(true));
+    expect(screen.queryByTestId('beauty-unavailable')).toBeNull();
+    expect(slider().disabled).toBe(false);
+  });
+
+  it('a confirm whose save is not kept tells the host, then closes', async () => {
+    await mount();
+    repo.refusing = true;
+    await tap('beauty-confirm');
+    expect(screen.getByTestId('app-toast').textContent).toBe(
+      '美颜设置未能保存，下次开播可能恢复为之前的设置',
+    );
     expect(closed).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppConfirmDialog,
   AppGradientSwitch,
@@ -9,11 +9,29 @@ import {
 import { useHandle, useWatch } from '../../../../platform/state/react';
 import { LiveBeautyFilter } from '../../domain/beauty_filter';
 import type { LiveBeautyLevels, LiveFaceShapeLevels } from '../../domain/live_av_settings';
-import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
-import { BEAUTY_OPTIONS, FACE_OPTIONS, beautyPercent, selectedPicture } from './beauty_panel_options';
+import {
+  BEAUTY_NOT_KEPT_TEXT,
+  beautyAvailabilityProvider,
+  liveAvSettingsNotifierProvider,
+} from '../providers/live_av_settings_provider';
+import {
+  BEAUTY_OPTIONS,
+  FACE_OPTIONS,
+  beautyPercent,
+  selectedPicture,
+  type BeautyOption,
+} from './beauty_panel_options';
 import styles from './beauty_panel.module.css';
 
 const TOAST_MS = 1000;
+const NOTICE_TOAST_MS = 2500;
+const BEAUTY_UNAVAILABLE_TEXT = '美颜暂不可用，重新打开预览时会再次尝试';
+
+/** Whether beauty takes effect now, followed as the camera's session changes. */
+function useBeautyReady(): boolean {
+  const availability = useWatch(beautyAvailabilityProvider);
+  return useSyncExternalStore(availability.listen, () => availability.ready);
+}
 
 type BeautyPanelTab = 'beauty' | 'face' | 'filter';
 const TABS: readonly (readonly [BeautyPanelTab, string])[] = [
@@ -69,7 +87,12 @@ function HorizontalOptions({
   );
 }
 
-function OptionItem(props: {
+const ITEM_LOOK = { tile: styles.option, picture: styles.optionPicture, label: styles.optionLabel };
+const FILTER_LOOK = { tile: styles.filterOption, picture: styles.filterPicture, label: styles.filterLabel };
+
+/** One tappable option of a strip: its picture over its name. */
+function OptionTile(props: {
+  look: typeof ITEM_LOOK;
   label: string;
   picture: string;
   selected: boolean;
@@ -79,33 +102,63 @@ function OptionItem(props: {
   return (
     <button
       type="button"
-      className={styles.option}
+      className={props.look.tile}
       aria-pressed={props.selected}
       data-testid={props.testId}
       onClick={props.onTap}
     >
-      <img
-        className={styles.optionPicture}
-        src={assetUrl(props.selected ? selectedPicture(props.picture) : props.picture)}
-        alt=""
-        draggable={false}
-      />
-      <span className={styles.optionLabel}>{props.label}</span>
+      <img className={props.look.picture} src={assetUrl(props.picture)} alt="" draggable={false} />
+      <span className={props.look.label}>{props.label}</span>
     </button>
   );
 }
 
-function FilterOptionItem(props: { filter: LiveBeautyFilter; selected: boolean; onTap: () => void }) {
+/** The strip of beauty or face items; the selected one is what the slider moves. */
+function LevelOptions<K extends string>(props: {
+  kind: 'beauty' | 'face';
+  options: readonly BeautyOption<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
+}) {
+  return (
+    <HorizontalOptions
+      count={props.options.length}
+      itemWidth={76}
+      gap={12}
+      testId={`${props.kind}-options`}
+      renderItem={(i) => {
+        const o = props.options[i]!;
+        return (
+          <OptionTile
+            look={ITEM_LOOK}
+            label={o.label}
+            picture={o.key === props.selected ? selectedPicture(o.picture) : o.picture}
+            selected={o.key === props.selected}
+            onTap={() => props.onSelect(o.key)}
+            testId={`${props.kind}-item-${o.key}`}
+          />
+        );
+      }}
+    />
+  );
+}
+
+function IconButton(props: {
+  className: string | undefined;
+  label: string;
+  testId: string;
+  icon: string;
+  onTap: () => Promise<void>;
+}) {
   return (
     <button
       type="button"
-      className={styles.filterOption}
-      aria-pressed={props.selected}
-      data-testid={`beauty-filter-${props.filter.key}`}
-      onClick={props.onTap}
+      className={props.className}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={() => void props.onTap()}
     >
-      <img className={styles.filterPicture} src={assetUrl(props.filter.iconAsset)} alt="" draggable={false} />
-      <span className={styles.filterLabel}>{props.filter.label}</span>
+      <img src={assetUrl(`assets/images/${props.icon}`)} alt="" />
     </button>
   );
 }
@@ -151,6 +204,7 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   const [beautyItem, setBeautyItem] = useState<keyof LiveBeautyLevels>('smoothness');
   const [faceItem, setFaceItem] = useState<keyof LiveFaceShapeLevels>('faceSlim');
   const confirming = useRef(false);
+  const beautyReady = useBeautyReady();
 
   const isOrigin = state.filter.filter.key === LiveBeautyFilter.origin.key;
   const value =
@@ -195,54 +249,20 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   const onConfirm = async () => {
     if (confirming.current) return;
     confirming.current = true;
-    await settings.saveBeautySettings();
-    if (screen.mounted) onClose();
+    const kept = await settings.saveBeautySettings();
+    if (!screen.mounted) return;
+    if (!kept) AppToast.show(screen, BEAUTY_NOT_KEPT_TEXT, NOTICE_TOAST_MS);
+    onClose();
   };
 
   const filters = LiveBeautyFilter.all;
   let strip: ReactNode;
   if (tab === 'beauty') {
     strip = (
-      <HorizontalOptions
-        count={BEAUTY_OPTIONS.length}
-        itemWidth={76}
-        gap={12}
-        testId="beauty-options"
-        renderItem={(i) => {
-          const o = BEAUTY_OPTIONS[i]!;
-          return (
-            <OptionItem
-              label={o.label}
-              picture={o.picture}
-              selected={o.key === beautyItem}
-              onTap={() => setBeautyItem(o.key)}
-              testId={`beauty-item-${o.key}`}
-            />
-          );
-        }}
-      />
+      <LevelOptions kind="beauty" options={BEAUTY_OPTIONS} selected={beautyItem} onSelect={setBeautyItem} />
     );
   } else if (tab === 'face') {
-    strip = (
-      <HorizontalOptions
-        count={FACE_OPTIONS.length}
-        itemWidth={76}
-        gap={12}
-        testId="face-options"
-        renderItem={(i) => {
-          const o = FACE_OPTIONS[i]!;
-          return (
-            <OptionItem
-              label={o.label}
-              picture={o.picture}
-              selected={o.key === faceItem}
-              onTap={() => setFaceItem(o.key)}
-              testId={`face-item-${o.key}`}
-            />
-          );
-        }}
-      />
-    );
+    strip = <LevelOptions kind="face" options={FACE_OPTIONS} selected={faceItem} onSelect={setFaceItem} />;
   } else {
     strip = (
       <HorizontalOptions
@@ -253,10 +273,13 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
         renderItem={(i) => {
           const f = filters[i]!;
           return (
-            <FilterOptionItem
-              filter={f}
+            <OptionTile
+              look={FILTER_LOOK}
+              label={f.label}
+              picture={f.iconAsset}
               selected={f.equals(state.filter.filter)}
               onTap={() => void settings.setBeautyFilter(f)}
+              testId={`beauty-filter-${f.key}`}
             />
           );
         }}
@@ -267,16 +290,20 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
   return (
     <div className={styles.root} data-testid="beauty-panel" onClick={(e) => e.stopPropagation()}>
       <div className={styles.sliderRow}>
-        <button
-          type="button"
+        <IconButton
           className={styles.reset}
-          aria-label="重置全部美颜设置"
-          data-testid="beauty-reset"
-          onClick={() => void onReset()}
-        >
-          <img src={assetUrl('assets/images/icon_beauty_reset.svg')} alt="" />
-        </button>
-        <ValueSlider value={value} enabled={sliderEnabled} onChange={onSlide} />
+          label="重置全部美颜设置"
+          testId="beauty-reset"
+          icon="icon_beauty_reset.svg"
+          onTap={onReset}
+        />
+        {beautyReady ? (
+          <ValueSlider value={value} enabled={sliderEnabled} onChange={onSlide} />
+        ) : (
+          <div className={styles.unavailable} role="status" data-testid="beauty-unavailable">
+            {BEAUTY_UNAVAILABLE_TEXT}
+          </div>
+        )}
       </div>
       <div className={styles.card}>
         <div className={styles.header}>
@@ -292,15 +319,13 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
         {strip}
         <div className={styles.divider} />
         <div className={styles.bottomRow}>
-          <button
-            type="button"
+          <IconButton
             className={styles.closeOval}
-            aria-label="取消"
-            data-testid="beauty-cancel"
-            onClick={() => void onCancel()}
-          >
-            <img src={assetUrl('assets/images/icon_beauty_close.svg')} alt="" />
-          </button>
+            label="取消"
+            testId="beauty-cancel"
+            icon="icon_beauty_close.svg"
+            onTap={onCancel}
+          />
           <div className={styles.tabs} role="tablist">
             {TABS.map(([key, label]) => (
               <button
@@ -317,15 +342,13 @@ export function LiveBeautyPanel({ onClose }: { onClose: () => void }) {
               </button>
             ))}
           </div>
-          <button
-            type="button"
+          <IconButton
             className={styles.confirmOval}
-            aria-label="确认"
-            data-testid="beauty-confirm"
-            onClick={() => void onConfirm()}
-          >
-            <img src={assetUrl('assets/images/icon_beauty_check.svg')} alt="" />
-          </button>
+            label="确认"
+            testId="beauty-confirm"
+            icon="icon_beauty_check.svg"
+            onTap={onConfirm}
+          />
         </div>
       </div>
     </div>

@@ -104,7 +104,7 @@ export function LivePrepareInfoCard(props: LivePrepareInfoCardProps) {
           onClick={props.onTitle}
           data-testid="prepare-title"
         >
-          {props.title || '填写 1-12 字标题更吸引用户'}
+          <span className={styles.titleLine}>{props.title || '填写 1-12 字标题更吸引用户'}</span>
         </button>
         <div className={styles.separator} />
         <button
@@ -145,36 +145,17 @@ export function LivePrepareBottomBar(props: LivePrepareBottomBarProps) {
     <div className={styles.bar} data-testid="prepare-bottom-bar">
       <LivePrepareInfoCard {...props} />
       <div className={styles.actions}>
-        <PrepareAction
-          label="翻转"
-          picture="assets/images/icon_flip.png"
-          onTap={props.onFlip}
-          testId="prepare-flip"
-        />
-        <PrepareAction
-          label="镜像"
-          picture="assets/images/icon_mirror.png"
-          onTap={props.onMirror}
-          testId="prepare-mirror"
-        />
-        <PrepareAction
-          label="美颜"
-          picture="assets/images/icon_beauty.png"
-          onTap={props.onBeauty}
-          testId="prepare-beauty"
-        />
-        <PrepareAction
-          label="清晰度"
-          picture={QUALITY_ICON[props.quality]}
-          onTap={props.onQuality}
-          testId="prepare-quality"
-        />
-        <PrepareAction
-          label="节目单"
-          picture="assets/images/icon_program.png"
-          onTap={props.onPrograms}
-          testId="prepare-programs"
-        />
+        {(
+          [
+            ['翻转', 'assets/images/icon_flip.png', props.onFlip, 'prepare-flip'],
+            ['镜像', 'assets/images/icon_mirror.png', props.onMirror, 'prepare-mirror'],
+            ['美颜', 'assets/images/icon_beauty.png', props.onBeauty, 'prepare-beauty'],
+            ['清晰度', QUALITY_ICON[props.quality], props.onQuality, 'prepare-quality'],
+            ['节目单', 'assets/images/icon_program.png', props.onPrograms, 'prepare-programs'],
+          ] as const
+        ).map(([label, picture, onTap, testId]) => (
+          <PrepareAction key={testId} label={label} picture={picture} onTap={onTap} testId={testId} />
+        ))}
       </div>
       <button
         type="button"

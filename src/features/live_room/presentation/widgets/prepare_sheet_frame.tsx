@@ -1,22 +1,29 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { modalOverlayOf, type ScreenContext } from '../../../../core/widgets';
+import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
 import styles from './prepare_sheet_frame.module.css';
 
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
+/**
+ * Opens a modal sheet over the screen; completes with what the sheet closes with, or null when it
+ * is dismissed (back) or the screen is gone.
+ */
+export function openModalSheet<T>(
+  context: ScreenContext,
+  render: (close: (value: T | null) => void) => ReactNode,
+): Promise<T | null> {
+  const overlay = modalOverlayOf(context);
+  if (!overlay) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let id = 0;
+    const close = (value: T | null) => {
+      overlay.removeModal(id);
+      resolve(value);
     };
-  }, []);
-  return inset;
+    id = overlay.pushModal(
+      () => render(close),
+      () => close(null),
+    );
+  });
 }
 
 /** A modal bottom sheet over the dimmed screen, lifted above the keyboard. */

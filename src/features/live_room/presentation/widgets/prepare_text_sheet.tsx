@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
-import { PrepareModalSheet } from './prepare_sheet_frame';
+import { AppToast, useScreenContext, type ScreenContext } from '../../../../core/widgets';
+import { useComposedText } from '../../../../core/widgets/composed_text';
+import { openModalSheet, PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './prepare_text_sheet.module.css';
 
@@ -42,7 +43,7 @@ function LivePrepareTextSheet(props: {
   }, []);
 
   const multiline = props.maxLength >= 21;
-  const onInput = (value: string) => setText(clampGraphemes(value, props.maxLength));
+  const input = useComposedText((value) => clampGraphemes(value, props.maxLength), setText);
   const save = () => {
     const outcome = prepareTextSaveOutcome(text, props);
     if ('refusal' in outcome) AppToast.show(screen, outcome.refusal, TOAST_MS);
@@ -56,7 +57,7 @@ function LivePrepareTextSheet(props: {
     className: styles.field,
     'aria-label': props.label,
     'data-testid': 'prepare-text-field',
-    onChange: (e: { target: { value: string } }) => onInput(e.target.value),
+    ...input,
   };
   return (
     <PrepareModalSheet label={props.label} onDismiss={() => props.onClose(null)} testId="prepare-text-sheet">
@@ -74,7 +75,8 @@ function LivePrepareTextSheet(props: {
           保存
         </button>
       </div>
-      <div className={multiline ? styles.boxTall : styles.box}>
+      {/* The whole box takes the tap that focuses the field. */}
+      <label className={multiline ? styles.boxTall : styles.box}>
         {multiline ? (
           <textarea rows={3} {...common} />
         ) : (
@@ -83,7 +85,7 @@ function LivePrepareTextSheet(props: {
         <span className={styles.counter} data-testid="prepare-text-counter">
           {graphemeCount(text)}/{props.maxLength}
         </span>
-      </div>
+      </label>
     </PrepareModalSheet>
   );
 }
@@ -97,28 +99,16 @@ export function showLivePrepareTextSheet(
   label: string,
   options: PrepareTextSheetOptions = {},
 ): Promise<string | null> {
-  const overlay = modalOverlayOf(context);
-  if (!overlay) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let id = 0;
-    const close = (value: string | null) => {
-      overlay.removeModal(id);
-      resolve(value);
-    };
-    id = overlay.pushModal(
-      () => (
-        <LivePrepareTextSheet
-          label={label}
-          hint={hint}
-          maxLength={maxLength}
-          initialText={initialText}
-          required={options.required ?? false}
-          emptyToast={options.emptyToast ?? '请输入内容'}
-          whitespaceOnlyToast={options.whitespaceOnlyToast ?? null}
-          onClose={close}
-        />
-      ),
-      () => close(null),
-    );
-  });
+  return openModalSheet<string>(context, (close) => (
+    <LivePrepareTextSheet
+      label={label}
+      hint={hint}
+      maxLength={maxLength}
+      initialText={initialText}
+      required={options.required ?? false}
+      emptyToast={options.emptyToast ?? '请输入内容'}
+      whitespaceOnlyToast={options.whitespaceOnlyToast ?? null}
+      onClose={close}
+    />
+  ));
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { valueRecord } from '../../../../core/utils/value_record';
-import { AppToast, modalOverlayOf, useScreenContext, type ScreenContext } from '../../../../core/widgets';
-import { PrepareModalSheet } from './prepare_sheet_frame';
+import { AppToast, useScreenContext, type ScreenContext } from '../../../../core/widgets';
+import { useComposedText } from '../../../../core/widgets/composed_text';
+import { LiveAddProgramResult } from '../state/program_add_result';
+import { openModalSheet, PrepareModalSheet } from './prepare_sheet_frame';
 import { clampGraphemes, graphemeCount } from './room_chrome_format';
 import styles from './program_panel.module.css';
 
@@ -9,9 +10,7 @@ const TOAST_MS = 1000;
 export const PROGRAM_NAME_MAX = 12;
 export const PROGRAM_PRICE_MAX = 5000;
 
-export class LiveAddProgramResult extends valueRecord<{ name: string; price: number }>(
-  'LiveAddProgramResult',
-) {}
+export { LiveAddProgramResult };
 
 /** Checks a filled-in programme: the refusal text, or the result to hand back. */
 export function addProgramOutcome(
@@ -29,19 +28,42 @@ export function addProgramOutcome(
   return { result: new LiveAddProgramResult({ name: trimmedName, price: value }) };
 }
 
-function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | null) => void }) {
+/** Adds the checked programme: an error text, or null once it is added. */
+export type AddProgramAction = (result: LiveAddProgramResult) => Promise<string | null>;
+
+function LiveAddProgramSheet({
+  onAdd,
+  onClose,
+}: {
+  onAdd: AddProgramAction;
+  onClose: (r: LiveAddProgramResult | null) => void;
+}) {
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const nameField = useRef<HTMLInputElement>(null);
+  const nameInput = useComposedText<HTMLInputElement>(
+    (value) => clampGraphemes(value, PROGRAM_NAME_MAX),
+    setName,
+  );
   const screen = useScreenContext();
   useEffect(() => {
     nameField.current?.focus();
   }, []);
-  const canSave = name.trim() !== '' && price.trim() !== '';
-  const save = () => {
+  const [saving, setSaving] = useState(false);
+  const canSave = name.trim() !== '' && price.trim() !== '' && !saving;
+  const save = async () => {
     if (!canSave) return;
     const outcome = addProgramOutcome(name, price);
-    if ('refusal' in outcome) AppToast.show(screen, outcome.refusal, TOAST_MS);
+    if ('refusal' in outcome) {
+      AppToast.show(screen, outcome.refusal, TOAST_MS);
+      return;
+    }
+    // The sheet stays with what the host typed until the programme is added.
+    setSaving(true);
+    const error = await onAdd(outcome.result);
+    if (!screen.mounted) return;
+    setSaving(false);
+    if (error) AppToast.show(screen, error, TOAST_MS);
     else onClose(outcome.result);
   };
   return (
@@ -65,7 +87,7 @@ function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | 
             type="button"
             className={styles.sheetSave}
             disabled={!canSave}
-            onClick={save}
+            onClick={() => void save()}
             data-testid="program-add-save"
           >
             保存
@@ -79,7 +101,7 @@ function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | 
             placeholder="请输入节目名称"
             aria-label="节目名称"
             data-testid="program-add-name"
-            onChange={(e) => setName(clampGraphemes(e.target.value, PROGRAM_NAME_MAX))}
+            {...nameInput}
           />
           <span className={styles.counter} data-testid="program-add-counter">
             {graphemeCount(name)}/{PROGRAM_NAME_MAX}
@@ -101,19 +123,15 @@ function LiveAddProgramSheet({ onClose }: { onClose: (r: LiveAddProgramResult | 
   );
 }
 
-/** The add-programme sheet: the checked name and price, or null when cancelled. */
-export function showLiveAddProgramSheet(context: ScreenContext): Promise<LiveAddProgramResult | null> {
-  const overlay = modalOverlayOf(context);
-  if (!overlay) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    let id = 0;
-    const close = (value: LiveAddProgramResult | null) => {
-      overlay.removeModal(id);
-      resolve(value);
-    };
-    id = overlay.pushModal(
-      () => <LiveAddProgramSheet onClose={close} />,
-      () => close(null),
-    );
-  });
+/**
+ * The add-programme sheet: hands the checked name and price to `onAdd` and closes once it is added,
+ * with the result; null when cancelled.
+ */
+export function showLiveAddProgramSheet(
+  context: ScreenContext,
+  onAdd: AddProgramAction,
+): Promise<LiveAddProgramResult | null> {
+  return openModalSheet<LiveAddProgramResult>(context, (close) => (
+    <LiveAddProgramSheet onAdd={onAdd} onClose={close} />
+  ));
 }

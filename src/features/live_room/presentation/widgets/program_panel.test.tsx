@@ -125,18 +125,26 @@ describe('LiveProgramPanel', () => {
     expect(screen.getByTestId('program-row-1')).toBeTruthy();
   });
 
-  it('toasts the holder text of a failed add', async () => {
+  it('toasts the holder text of a failed add and keeps the sheet with what was typed', async () => {
     const prepare = mount(new FakePrepareView());
     prepare.addAnswer = '添加失败，请稍后重试';
     fireEvent.click(screen.getByTestId('program-add'));
     await settle();
     fireEvent.change(screen.getByTestId('program-add-name'), { target: { value: '唱歌' } });
     fireEvent.change(screen.getByTestId('program-add-price'), { target: { value: '5' } });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('program-add-save'));
-      await clock.flush();
-    });
+    const save = () =>
+      act(async () => {
+        fireEvent.click(screen.getByTestId('program-add-save'));
+        await clock.flush();
+      });
+    await save();
     expect(toast()).toBe('添加失败，请稍后重试');
+    expect(screen.getByTestId<HTMLInputElement>('program-add-name').value).toBe('唱歌');
+    expect(screen.getByTestId<HTMLInputElement>('program-add-price').value).toBe('5');
+    prepare.addAnswer = null;
+    await save();
+    expect(screen.queryByTestId('program-add-sheet')).toBeNull();
+    expect(prepare.calls.filter((c) => c === 'addProgram:唱歌:5')).toHaveLength(2);
   });
 
   it('opens a row by a drag, deletes without confirmation and keeps a row whose delete fails', async () => {

@@ -25,6 +25,28 @@ export interface ProgramListSource {
   removeProgram(id: bigint): Promise<string | null>;
 }
 
+type ProgramListFields = Pick<
+  ProgramListSource,
+  'programs' | 'isProgramsLoading' | 'isProgramMutating' | 'programsError'
+>;
+type ProgramListOperations = Pick<ProgramListSource, 'loadPrograms' | 'addProgram' | 'removeProgram'>;
+
+/** The list of a holder's state, edited through that holder. */
+export function programListSource(
+  state: ProgramListFields,
+  holder: ProgramListOperations,
+): ProgramListSource {
+  return {
+    programs: state.programs,
+    isProgramsLoading: state.isProgramsLoading,
+    isProgramMutating: state.isProgramMutating,
+    programsError: state.programsError,
+    loadPrograms: (o) => holder.loadPrograms(o),
+    addProgram: (n, p) => holder.addProgram(n, p),
+    removeProgram: (id) => holder.removeProgram(id),
+  };
+}
+
 /** Where a released drag leaves a row: open past half way or after a fling to the left. */
 export function swipeSettles(offset: number, velocityX: number): number {
   return offset < OPEN_OFFSET / 2 || velocityX < -200 ? OPEN_OFFSET : 0;
@@ -112,10 +134,7 @@ export function ProgramEditor({ source, withPlus }: { source: ProgramListSource;
       AppToast.show(screen, '最多创建10个节目', TOAST_MS);
       return;
     }
-    const result = await showLiveAddProgramSheet(screen);
-    if (!result || !screen.mounted) return;
-    const error = await source.addProgram(result.name, result.price);
-    if (error && screen.mounted) AppToast.show(screen, error, TOAST_MS);
+    await showLiveAddProgramSheet(screen, (r) => source.addProgram(r.name, r.price));
   };
   const remove = async (id: bigint) => {
     const error = await source.removeProgram(id);
@@ -187,15 +206,7 @@ export function LiveProgramPanel() {
   const state = useWatch(holders.prepare);
   const prepare = useHandle(holders.prepareNotifier);
   useAfterFirstFrame(() => void prepare.loadPrograms());
-  const source: ProgramListSource = {
-    programs: state.programs,
-    isProgramsLoading: state.isProgramsLoading,
-    isProgramMutating: state.isProgramMutating,
-    programsError: state.programsError,
-    loadPrograms: (o) => prepare.loadPrograms(o),
-    addProgram: (n, p) => prepare.addProgram(n, p),
-    removeProgram: (id) => prepare.removeProgram(id),
-  };
+  const source = programListSource(state, prepare);
   return (
     <div className={styles.frame} data-testid="program-panel" onClick={(e) => e.stopPropagation()}>
       <div className={styles.panelTitle}>节目单</div>

@@ -40,8 +40,11 @@ class Repo implements ProgramRepository {
   deleteProgram() {
     return Promise.resolve();
   }
+  /** Pages from this one on fail. */
+  failFrom = Infinity;
   fetchProgramOrders(_s: string, page: number) {
     this.asked.push(page);
+    if (page >= this.failFrom) return Promise.reject(new Error('offline'));
     return Promise.resolve(
       this.pages.shift() ??
         new ProgramOrdersPage({ orders: [], page, pageSize: 20, total: 0, hasMore: false }),
@@ -100,6 +103,29 @@ describe('LiveProgramSheet', () => {
     expect(screen.getByTestId('pending-order-1').textContent).toContain('一二三四五六七八...');
     act(() => container.read(liveProgramSheetNotifierProvider.notifier).onProgramOrderedFromIm());
     expect(screen.getByTestId('program-tab-pending').textContent).toBe('待完成节目 (4)');
+  });
+
+  it('does not ask for a failing page again by itself; the footer offers a retry', async () => {
+    const repo = new Repo();
+    repo.failFrom = 2;
+    repo.pages = [page([1], 3, true), page([1], 3, true), page([2, 3], 3, false)];
+    mount(repo);
+    await tap('program-tab-pending');
+    await waitFor(() =>
+      expect(screen.getByTestId('pending-footer-retry').textContent).toBe('加载失败，点击重试'),
+    );
+    // Frames go by, the list scrolls to its end again and again: the failed page is not asked for.
+    for (let i = 0; i < 20; i++) {
+      await act(async () => {
+        fireEvent.scroll(screen.getByTestId('pending-list'));
+        await new Promise((r) => requestAnimationFrame(r));
+      });
+    }
+    expect(repo.asked).toEqual([1, 1, 2]);
+    repo.failFrom = Infinity;
+    await tap('pending-footer-retry');
+    await waitFor(() => expect(screen.getByTestId('pending-order-3')).toBeTruthy());
+    expect(repo.asked).toEqual([1, 1, 2, 2]);
   });
 
   it('starts one order, refuses a second, and completes with the texts', async () => {

@@ -13,7 +13,7 @@ import {
   liveProgramSheetNotifierProvider,
   type LiveProgramSheetTab,
 } from '../providers/program_sheet_notifier';
-import { ProgramEditor, useAfterFirstFrame, type ProgramListSource } from './program_panel';
+import { ProgramEditor, programListSource, useAfterFirstFrame } from './program_panel';
 import { shortenCodePoints } from './room_chrome_format';
 import styles from './program_panel.module.css';
 
@@ -73,11 +73,13 @@ function PendingOrders({ onClose, screen }: { onClose: () => void; screen: Scree
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { metrics, update } = useScrollMetrics(scrollRef);
   const footer = state.pendingHasMore || state.isPendingLoadingMore;
+  // A footer that shows asks for the next page by itself, but not again after a failed one.
+  const footerAsks = state.pendingHasMore && !state.isPendingLoadingMore && !state.pendingMoreFailed;
   useEffect(() => {
-    if (!state.pendingHasMore || state.isPendingLoadingMore) return;
+    if (!footerAsks) return;
     const id = requestAnimationFrame(() => void sheet.loadMorePendingOrders());
     return () => cancelAnimationFrame(id);
-  }, [footer, state.pendingHasMore, state.isPendingLoadingMore, state.pendingOrders.length, sheet]);
+  }, [footerAsks, state.pendingOrders.length, sheet]);
 
   if (state.pendingOrders.length === 0) {
     if (state.isPendingLoading)
@@ -138,14 +140,24 @@ function PendingOrders({ onClose, screen }: { onClose: () => void; screen: Scree
           />
         )}
       />
-      {footer && (
-        <div
-          className={styles.footerSpinner}
-          role="progressbar"
-          aria-label="加载更多"
-          data-testid="pending-footer"
-        />
-      )}
+      {footer &&
+        (state.pendingMoreFailed && !state.isPendingLoadingMore ? (
+          <button
+            type="button"
+            className={styles.footerRetry}
+            data-testid="pending-footer-retry"
+            onClick={() => void sheet.loadMorePendingOrders({ retry: true })}
+          >
+            加载失败，点击重试
+          </button>
+        ) : (
+          <div
+            className={styles.footerSpinner}
+            role="progressbar"
+            aria-label="加载更多"
+            data-testid="pending-footer"
+          />
+        ))}
     </div>
   );
 }
@@ -164,15 +176,7 @@ export function LiveProgramSheet({ onClose }: { onClose: () => void }) {
     if (tab === 'pending') void sheet.loadPendingOrders();
     else void sheet.loadPrograms();
   };
-  const source: ProgramListSource = {
-    programs: state.programs,
-    isProgramsLoading: state.isProgramsLoading,
-    isProgramMutating: state.isProgramMutating,
-    programsError: state.programsError,
-    loadPrograms: (o) => sheet.loadPrograms(o),
-    addProgram: (n, p) => sheet.addProgram(n, p),
-    removeProgram: (id) => sheet.removeProgram(id),
-  };
+  const source = programListSource(state, sheet);
   return (
     <div className={styles.frame} data-testid="program-sheet" onClick={(e) => e.stopPropagation()}>
       <div className={styles.tabs} role="tablist">

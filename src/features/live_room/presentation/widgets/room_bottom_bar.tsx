@@ -62,25 +62,22 @@ export function LiveRoomBottomBar(props: LiveRoomBottomBarProps) {
           <img src={assetUrl('assets/images/ic_emoji.png')} alt="" width={22} height={22} />
         </button>
       </div>
-      <CircleAction
-        picture="assets/images/ic_live_message.png"
-        label="私信"
-        onTap={props.onMessages}
-        testId="room-messages"
-      />
-      <CircleAction
-        picture="assets/images/ic_live_program.png"
-        label="节目单"
-        count={props.programBadgeCount}
-        onTap={props.onProgram}
-        testId="room-program"
-      />
-      <CircleAction
-        picture="assets/images/ic_more.png"
-        label="更多"
-        onTap={props.onMore}
-        testId="room-more"
-      />
+      {(
+        [
+          ['ic_live_message', '私信', 0, props.onMessages, 'room-messages'],
+          ['ic_live_program', '节目单', props.programBadgeCount, props.onProgram, 'room-program'],
+          ['ic_more', '更多', 0, props.onMore, 'room-more'],
+        ] as const
+      ).map(([picture, label, count, onTap, testId]) => (
+        <CircleAction
+          key={testId}
+          picture={`assets/images/${picture}.png`}
+          label={label}
+          count={count}
+          onTap={onTap}
+          testId={testId}
+        />
+      ))}
     </div>
   );
 }

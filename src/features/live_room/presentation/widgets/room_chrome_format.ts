@@ -1,7 +1,4 @@
-// Segmented here rather than through the profile feature, which would pull its chunk into the page;
-// a segmenter per call, since a page's first one takes some 20 ms to make (see home_format.ts).
-const graphemes = (text: string): string[] =>
-  Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+import { graphemes } from '../../../../core/utils/graphemes';
 
 /** Counts of the top bar: whole thousands with "K" from 10 000 up, halves rounded up. */
 export function formatRoomCount(n: number): string {

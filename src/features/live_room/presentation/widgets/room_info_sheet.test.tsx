@@ -1,25 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BusinessException } from '../../../../core/network/app_exception';
-import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
-import { sheetWorld, type SheetWorld } from './audience_test_support';
+import type { FakeScheduler } from '../../../../platform/time/scheduler';
+import { eachTestInSheetWorld, settle, type SheetWorld } from './audience_test_support';
 import { LiveRoomInfoSheet } from './room_info_sheet';
 
 let clock: FakeScheduler;
 let world: SheetWorld;
-beforeEach(() => {
-  clock = new FakeScheduler();
-  setScheduler(clock);
-  world = sheetWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.container.dispose();
-  setScheduler(realScheduler);
-});
+eachTestInSheetWorld((c, w) => ((clock = c), (world = w)));
 
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const el = <T extends HTMLElement>(id: string) => screen.getByTestId<T>(id);
 
 function open(onSave: (t: string, n: string) => Promise<void>) {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, useScreenContext } from '../../../../core/widgets';
-import { graphemes } from '../../../profile';
+import { isComposingKey, useComposedText } from '../../../../core/widgets/composed_text';
+import { graphemes } from '../../../../core/utils/graphemes';
 import { failureText } from '../providers/room_audience_state';
 import { RoomBottomSheet } from './audience_bottom_sheet';
 import styles from './room_info_sheet.module.css';
@@ -27,6 +28,8 @@ export function LiveRoomInfoSheet({ title, notice, onSave, onClose }: LiveRoomIn
   const [saving, setSaving] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
   const noticeRef = useRef<HTMLTextAreaElement>(null);
+  const titleInput = useComposedText<HTMLInputElement>((t) => flat(t, ROOM_TITLE_MAX), setTitle);
+  const noticeInput = useComposedText<HTMLTextAreaElement>((t) => flat(t, ROOM_NOTICE_MAX), setNotice);
 
   useEffect(() => {
     if (ctx.mounted) titleRef.current?.focus();
@@ -84,9 +87,9 @@ export function LiveRoomInfoSheet({ title, notice, onSave, onClose }: LiveRoomIn
           value={titleText}
           enterKeyHint="next"
           data-testid="room-info-title"
-          onChange={(e) => setTitle(flat(e.target.value, ROOM_TITLE_MAX))}
+          {...titleInput}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
+            if (e.key === 'Enter' && !isComposingKey(e.nativeEvent)) {
               e.preventDefault();
               noticeRef.current?.focus();
             }
@@ -103,7 +106,7 @@ export function LiveRoomInfoSheet({ title, notice, onSave, onClose }: LiveRoomIn
         rows={2}
         value={noticeText}
         data-testid="room-info-notice"
-        onChange={(e) => setNotice(flat(e.target.value, ROOM_NOTICE_MAX))}
+        {...noticeInput}
       />
       <div className={styles.noticeCounter} data-testid="room-info-notice-count">
         {graphemes(noticeText).length}/{ROOM_NOTICE_MAX}

@@ -14,44 +14,28 @@ export interface LiveRoomMorePanelProps {
 
 /** The six actions of the live room's "more" column. */
 export function LiveRoomMorePanel(p: LiveRoomMorePanelProps) {
-  const actions: readonly { picture: string; label: string; testId: string; run: () => void }[] = [
-    {
-      picture: 'ic_more_live_info',
-      label: '直播信息',
-      testId: 'more-info',
-      run: () => (p.onClosePanel(), p.onInfo()),
-    },
-    {
-      picture: 'ic_more_ticket',
-      label: '门票',
-      testId: 'more-ticket',
-      run: () => (p.onClosePanel(), p.onTicket()),
-    },
-    {
-      picture: 'ic_more_quality',
-      label: '清晰度',
-      testId: 'more-quality',
-      run: () => (p.onClosePanel(), p.onQuality()),
-    },
-    {
-      picture: 'ic_more_beauty',
-      label: '美颜',
-      testId: 'more-beauty',
-      run: () => (p.onClosePanel(), p.onBeauty()),
-    },
-    {
-      picture: 'ic_more_flip',
-      label: '翻转',
-      testId: 'more-flip',
-      run: () => (p.onFlip(), p.onClosePanel()),
-    },
-    {
-      picture: p.microphoneOn ? 'ic_more_mic' : 'ic_more_mic_off',
-      label: p.microphoneOn ? '关闭麦克风' : '打开麦克风',
-      testId: 'more-mic',
-      run: () => (p.onMicrophone(), p.onClosePanel()),
-    },
-  ];
+  // The panel closes before an action that opens something, and after the flip and the microphone.
+  const actions = (
+    [
+      ['ic_more_live_info', '直播信息', 'more-info', p.onInfo, true],
+      ['ic_more_ticket', '门票', 'more-ticket', p.onTicket, true],
+      ['ic_more_quality', '清晰度', 'more-quality', p.onQuality, true],
+      ['ic_more_beauty', '美颜', 'more-beauty', p.onBeauty, true],
+      ['ic_more_flip', '翻转', 'more-flip', p.onFlip, false],
+      [
+        p.microphoneOn ? 'ic_more_mic' : 'ic_more_mic_off',
+        p.microphoneOn ? '关闭麦克风' : '打开麦克风',
+        'more-mic',
+        p.onMicrophone,
+        false,
+      ],
+    ] as const
+  ).map(([picture, label, testId, act, closeFirst]) => ({
+    picture,
+    label,
+    testId,
+    run: closeFirst ? () => (p.onClosePanel(), act()) : () => (act(), p.onClosePanel()),
+  }));
   return (
     <div className={styles.column} data-testid="room-more-panel">
       {actions.map((a) => (

@@ -1,4 +1,4 @@
-import { graphemes } from '../../../profile';
+import { graphemes } from '../../../../core/utils/graphemes';
 
 export const TICKET_PRICE_OPTIONS = [
   { option: 'p100', price: 100 },

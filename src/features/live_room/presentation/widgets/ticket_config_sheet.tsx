@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
-import { useKeyboardInset } from './audience_bottom_sheet';
+import { useComposedText } from '../../../../core/widgets/composed_text';
+import { useKeyboardInset } from '../../../../core/widgets/keyboard_inset';
 import {
   canSubmitTicket,
   CUSTOM_PRICE_TOO_LOW_TEXT,
@@ -53,6 +54,10 @@ export function LiveTicketConfigSheet({
   const [submitting, setSubmitting] = useState(false);
   const [focusRequest, setFocusRequest] = useState(0);
   const customRef = useRef<HTMLInputElement>(null);
+  const themeInput = useComposedText<HTMLInputElement>(
+    (text) => limitGraphemes(text.replace(/[\r\n]/g, ''), TICKET_THEME_MAX),
+    (theme) => setForm((f) => ({ ...f, theme })),
+  );
   const formRef = useRef(form);
   formRef.current = form;
 
@@ -156,10 +161,7 @@ export function LiveTicketConfigSheet({
           placeholder="输入1-16字吸引人的主题"
           value={form.theme}
           data-testid="ticket-theme"
-          onChange={(e) => {
-            const theme = limitGraphemes(e.target.value.replace(/[\r\n]/g, ''), TICKET_THEME_MAX);
-            setForm((f) => ({ ...f, theme }));
-          }}
+          {...themeInput}
         />
         <div className={styles.section}>门票价格（星钻）</div>
         {form.editingCustom ? (

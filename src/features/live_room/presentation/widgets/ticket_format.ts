@@ -22,6 +22,16 @@ export function preheatRing(remaining: number, total: number): RingFigures {
 
 export const DEFAULT_MIN_LIVE_SEC = 600;
 
+/**
+ * The refusal of a close before a running show's minimum time, naming that minimum (600 s when
+ * the service gives none): whole minutes, else minutes to one decimal.
+ */
+export function ticketTooEarlyText(minLiveSec: number): string {
+  const sec = minLiveSec > 0 ? minLiveSec : DEFAULT_MIN_LIVE_SEC;
+  const minutes = Math.round((sec / 60) * 10) / 10;
+  return `门票直播未满${minutes}分钟，暂时无法关闭`;
+}
+
 /** The running-show ring: empties over each span of the minimum time and starts full again. */
 export function ongoingRing(minLiveSec: number, elapsed: number): RingFigures {
   const m = minLiveSec < 1 ? DEFAULT_MIN_LIVE_SEC : minLiveSec;

@@ -1,28 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakeScheduler } from '../../../../platform/time/scheduler';
 import { RoomUserModeration } from '../../domain/entities/live_room_records';
 import { done, modUser, pending, profile } from '../providers/testing/audience_fixtures';
-import { sheetWorld, type SheetWorld } from './audience_test_support';
+import { eachTestInSheetWorld, settle, toastText, type SheetWorld } from './audience_test_support';
 import { RoomUserInfoSheet, viewerSheetRoomId } from './viewer_info_sheet';
 
 let clock: FakeScheduler;
 let world: SheetWorld;
+eachTestInSheetWorld((c, w) => ((clock = c), (world = w)));
 
-beforeEach(() => {
-  clock = new FakeScheduler();
-  setScheduler(clock);
-  world = sheetWorld();
-});
-afterEach(() => {
-  cleanup();
-  world.container.dispose();
-  setScheduler(realScheduler);
-});
-
-const toastText = () => screen.queryByTestId('app-toast')?.textContent ?? null;
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const button = (id: string) => screen.getByTestId<HTMLButtonElement>(id);
 
 async function open(props: { roomId?: string | null; onSessionChanged?: () => void } = {}) {

@@ -21,7 +21,7 @@ import { ChatSessionKey, type ChatState } from '../providers/chat_state';
 import { BottomAnchoredList, type BottomAnchoredRow } from '../widgets/bottom_anchored_list';
 import { ChatInputBar, type ChatInputBarHandle } from '../widgets/chat_input_bar';
 import { formatChatTime, hasSeparatorAt } from '../widgets/chat_time';
-import { LocalFileImage } from '../widgets/local_file_image';
+import { LocalFileImage } from '../../../../core/widgets/local_file_image';
 import { MessageHtmlText } from '../widgets/message_html_text';
 import { PeerAvatar } from '../widgets/peer_avatar';
 import styles from '../widgets/chat.module.css';

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { LiveEmojiGrid } from '../../../live_room';
+import { LiveEmojiGrid } from '../../../../core/widgets/live_emoji_grid';
 import styles from './chat.module.css';
 
 export interface ChatInputBarHandle {

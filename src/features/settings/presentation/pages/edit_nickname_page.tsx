@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { usePageNavigator } from '../../../../core/navigation/page_navigator';
 import { AppBackButton, AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { useContainer } from '../../../../platform/state/react';
-import { graphemes } from '../../../profile';
+import { graphemes } from '../../../../core/utils/graphemes';
 import { nicknameErrorMessage } from '../avatar_error_message';
 import { profileEditNotifierProvider } from '../providers/settings_providers';
 import styles from '../widgets/settings.module.css';

@@ -26,7 +26,7 @@ import { authNotifierProvider, signedInAnchor } from '../../../auth';
 import { ellipsizeHomeNickname } from '../../../profile';
 import { AvatarPickAction } from '../providers/settings_notifier';
 import { settingsNotifierProvider } from '../providers/settings_providers';
-import { LocalFileImage } from '../widgets/local_file_image';
+import { LocalFileImage } from '../../../../core/widgets/local_file_image';
 import styles from '../widgets/settings.module.css';
 
 const DEFAULT_AVATAR = 'assets/images/ic_default.png';

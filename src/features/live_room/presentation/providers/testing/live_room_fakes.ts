@@ -259,7 +259,9 @@ export class FakePreferences implements AvPreferencesPort {
   cameraEnabled = true;
   micEnabled = true;
   readonly micWrites: boolean[] = [];
+  micWriteFailure: Error | null = null;
   setMicEnabled(enabled: boolean) {
+    if (this.micWriteFailure) return Promise.reject(this.micWriteFailure);
     this.micEnabled = enabled;
     this.micWrites.push(enabled);
     return Promise.resolve();

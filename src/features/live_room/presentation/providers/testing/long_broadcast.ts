@@ -196,11 +196,11 @@ export async function runLongBroadcast(
       repository: chatRepository,
       chat: chatService,
       systemSenders: parseRoomSystemSenders('sys'),
-      callbacks: {
-        onGiftMessage: (m) => queue.enqueue(m),
-        onGuardMessage: () => notifier.scheduleRefreshGuardSeat(),
-        onViewerEntered: () => void notifier.refreshOnlineAvatars(),
-        onMembersChanged: () => notifier.scheduleOnlineRefresh(),
+      onEvent: (e) => {
+        if (e.kind === 'gift') queue.enqueue(e.message);
+        else if (e.kind === 'guard') notifier.scheduleRefreshGuardSeat();
+        else if (e.kind === 'entry' && e.online !== undefined) void notifier.refreshOnlineAvatars();
+        else if (e.kind === 'membersChanged') notifier.scheduleOnlineRefresh();
       },
     });
     await chat.connect();

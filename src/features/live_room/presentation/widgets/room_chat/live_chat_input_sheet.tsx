@@ -1,6 +1,7 @@
 /**
  * The host's chat input: a sheet on the keyboard with the field, the emoji toggle and the counter.
- * Hiding the keyboard closes it unless the emoji grid is shown; back closes it too.
+ * Hiding the keyboard closes it unless the emoji grid is shown; back closes it too. While a send is
+ * in flight nothing closes it, and a failed send leaves the text in the field.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { isAppException } from '../../../../../core/network/app_exception';
@@ -10,18 +11,13 @@ import { modalOverlayOf } from '../../../../../core/widgets/modal_overlay';
 import type { ScreenContext } from '../../../../../core/widgets/screen_context';
 import { rootScreenContextOf } from '../../../../../core/widgets/root_screen_context';
 import { useScreenContext } from '../../../../../core/widgets/screen_context';
+import { isComposingKey, useComposedText } from '../../../../../core/widgets/composed_text';
+import { keyboardInset } from '../../../../../core/widgets/keyboard_inset';
 import { CHAT_INPUT_MAX_CHARS, charCount, clampChars, insertEmoji } from './room_chat_text';
-import { LiveEmojiGrid } from '../live_emoji_grid';
+import { LiveEmojiGrid } from '../../../../../core/widgets/live_emoji_grid';
 import styles from './live_chat_input_sheet.module.css';
 
 export type ChatSendAction = (text: string) => Promise<void>;
-
-/** The on-screen keyboard's height from the visual viewport; 0 when it is closed. */
-function keyboardHeight(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
 
 function sendFailureText(error: unknown): string {
   return isAppException(error) && error.message !== '' ? error.message : '发送失败，请重试';
@@ -31,15 +27,25 @@ export function LiveChatInputPanel({
   onSend,
   showEmojiInitially,
   onClose,
+  sendingRef,
 }: {
   onSend: ChatSendAction;
   showEmojiInitially: boolean;
   onClose: () => void;
+  /** Set while a send is in flight, so that the sheet's back does not close it meanwhile. */
+  sendingRef?: { current: boolean };
 }) {
   const [text, setText] = useState('');
   const [emojiShown, setEmojiShown] = useState(showEmojiInitially);
   const [lift, setLift] = useState(0);
-  const [sending, setSending] = useState(false);
+  const [sending, setSendingState] = useState(false);
+  const sendingNow = useRef(false);
+  const setSending = (value: boolean) => {
+    sendingNow.current = value;
+    if (sendingRef) sendingRef.current = value;
+    setSendingState(value);
+  };
+  const input = useComposedText<HTMLInputElement>((value) => clampChars(value), setText);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const caret = useRef<number | null>(null);
   const keyboardSeen = useRef(false);
@@ -49,7 +55,7 @@ export function LiveChatInputPanel({
   emojiShownRef.current = emojiShown;
 
   const close = () => {
-    if (closing.current) return;
+    if (closing.current || sendingNow.current) return;
     closing.current = true;
     onClose();
   };
@@ -66,7 +72,7 @@ export function LiveChatInputPanel({
     if (!vv) return;
     const onResize = () => {
       if (closing.current) return;
-      const h = keyboardHeight();
+      const h = keyboardInset();
       setLift(h);
       if (h > 0) keyboardSeen.current = true;
       else if (emojiShownRef.current) keyboardSeen.current = false;
@@ -116,11 +122,13 @@ export function LiveChatInputPanel({
     setSending(true);
     try {
       await onSend(trimmed);
+      setSending(false);
       close();
     } catch (error) {
-      // The text stays in the field so the host can send it again.
+      // The text stays in the field so the host can send it again, whatever the keyboard did meanwhile.
       AppToast.show(rootScreenContextOf(screen), sendFailureText(error));
-      if (!closing.current) setSending(false);
+      setSending(false);
+      keyboardSeen.current = keyboardInset() > 0;
     }
   };
 
@@ -134,7 +142,14 @@ export function LiveChatInputPanel({
         onClick={(e) => e.stopPropagation()}
       >
         <div className={styles.row}>
-          <div className={styles.pill}>
+          {/* The whole pill takes the tap that focuses the field, not only its line of text. */}
+          <label
+            className={styles.pill}
+            onPointerDown={(e) => {
+              if (emojiShown && !(e.target instanceof Element && e.target.closest('button')))
+                setEmojiShown(false);
+            }}
+          >
             <input
               ref={inputRef}
               className={styles.input}
@@ -143,12 +158,9 @@ export function LiveChatInputPanel({
               enterKeyHint="send"
               aria-label="聊天内容"
               data-testid="live-chat-input"
-              onChange={(e) => setText(clampChars(e.target.value))}
-              onPointerDown={() => {
-                if (emojiShown) setEmojiShown(false);
-              }}
+              {...input}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                if (e.key === 'Enter' && !isComposingKey(e.nativeEvent)) {
                   e.preventDefault();
                   void send();
                 }
@@ -174,12 +186,15 @@ export function LiveChatInputPanel({
             <span className={styles.counter} data-testid="live-chat-counter">
               {charCount(text)}/{CHAT_INPUT_MAX_CHARS}
             </span>
-          </div>
+          </label>
           <button
             type="button"
             className={styles.send}
             data-testid="live-chat-send"
             disabled={sending}
+            // The field keeps the focus, so the keyboard stays up while the tap sends.
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => void send()}
           >
             发送
@@ -206,6 +221,7 @@ export function showLiveChatInputSheet(
   return new Promise((resolve) => {
     let id = 0;
     let closed = false;
+    const sending = { current: false };
     const close = () => {
       if (closed) return;
       closed = true;
@@ -218,9 +234,12 @@ export function showLiveChatInputSheet(
           onSend={onSend}
           showEmojiInitially={options.showEmojiInitially ?? false}
           onClose={close}
+          sendingRef={sending}
         />
       ),
-      close,
+      () => {
+        if (!sending.current) close();
+      },
     );
   });
 }

@@ -2,7 +2,7 @@
  * The room chat list over the video: the newest line at the bottom, only the rows on screen in
  * the page, and pinned to the newest line unless the host has scrolled up to read.
  */
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { assetUrl } from '../../../../../core/widgets/asset_url';
 import { UserLevelBadge } from '../../../../../core/widgets/user_level_badge';
 import { LiveMessageBadge, LiveMessageType, type LiveMessage } from '../../../domain/entities/live_message';
@@ -46,7 +46,8 @@ function Badges({ m }: { m: LiveMessage }): ReactNode {
   if (m.badge === LiveMessageBadge.system) {
     return <span className={styles.systemChip}>系统</span>;
   }
-  if (m.role === 1 || m.badge === LiveMessageBadge.host) {
+  // Only the reading of a line may give the host's badge: a role a viewer claims gives none.
+  if (m.badge === LiveMessageBadge.host) {
     return (
       <img
         className={styles.badge}
@@ -129,6 +130,114 @@ export const MessageBubble = memo(function MessageBubble({
   );
 });
 
+/**
+ * How far the row being read moved in the new layout: it moves only when rows above it could not be
+ * kept in place, and the view follows it by that much.
+ */
+function readingShift(
+  reading: string | null,
+  kept: ReadonlyMap<string, number>,
+  ids: readonly string[],
+  tops: readonly number[],
+): number {
+  const was = reading === null ? undefined : kept.get(reading);
+  const i = reading === null ? -1 : ids.indexOf(reading);
+  return was !== undefined && i >= 0 ? (tops[i] ?? was) - was : 0;
+}
+
+/** `v` when the element still shows it. */
+const sameView = (v: { top: number; height: number }, el: HTMLDivElement) =>
+  v.top === el.scrollTop && v.height === el.clientHeight ? v : undefined;
+
+/** The latest few scroll ranges, newest first. */
+const withRecent = (recent: readonly number[], value: number): number[] =>
+  [value, ...recent].slice(0, RECENT_LAYOUTS);
+
+/** Measures the rows drawn into `heights`; true when one changed. Lines gone from the list are forgotten. */
+function measureRows(
+  rowEls: ReadonlyMap<string, HTMLDivElement>,
+  heights: Map<string, number>,
+  ids: readonly string[],
+): boolean {
+  let changed = false;
+  for (const [id, row] of rowEls) {
+    const h = row.offsetHeight;
+    if (h > 0 && heights.get(id) !== h) {
+      heights.set(id, h);
+      changed = true;
+    }
+  }
+  // So that the map stays as bounded as the list.
+  if (heights.size > ids.length * 2) {
+    const live = new Set(ids);
+    for (const id of heights.keys()) if (!live.has(id)) heights.delete(id);
+  }
+  return changed;
+}
+
+/** The rows in view, each placed at its top and known by its element for measuring. */
+function drawnRows(
+  messages: readonly LiveMessage[],
+  tops: readonly number[],
+  rowEls: Map<string, HTMLDivElement>,
+  onNameTap: NameTapHandler | undefined,
+): ReactNode[] {
+  return messages.map((m, i) => (
+    <div
+      key={m.id}
+      className={styles.row}
+      style={{ top: tops[i] }}
+      ref={(el) => {
+        if (el) rowEls.set(m.id, el);
+        else rowEls.delete(m.id);
+      }}
+    >
+      <MessageBubble message={m} onNameTap={onNameTap} />
+    </div>
+  ));
+}
+
+/** The list's box: its scroller over the laid-out rows, and the chat's status under them. */
+function ListFrame(p: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+  onScrollUp: () => void;
+  onTouchStart: () => void;
+  onTouchEnd: () => void;
+  height: number;
+  count: number;
+  status: HostLiveChatStatus;
+  children: ReactNode;
+}) {
+  const statusText = CHAT_STATUS_TEXT[p.status];
+  return (
+    <div className={styles.box} data-testid="live-message-list">
+      <div
+        className={styles.scroller}
+        ref={p.scrollRef}
+        onScroll={p.onScroll}
+        // Scrolling up stops the following at once, before the first scroll event.
+        onWheel={(e) => {
+          if (e.deltaY < 0) p.onScrollUp();
+        }}
+        onTouchStart={p.onTouchStart}
+        onTouchEnd={p.onTouchEnd}
+        onTouchCancel={p.onTouchEnd}
+        data-testid="live-message-scroller"
+      >
+        <div className={styles.content} style={{ height: p.height }} data-count={p.count}>
+          {p.children}
+        </div>
+      </div>
+      {statusText !== undefined && (
+        <div className={styles.status} role="status" data-testid="chat-status">
+          {statusText}
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function LiveMessageList({
   messages,
   status = 'joined',
@@ -163,39 +272,18 @@ export function LiveMessageList({
 
   const noteView = (el: HTMLDivElement) => {
     readingId.current = ids[rowAt(layout, rowHeights, el.scrollTop)] ?? null;
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
+    setView((v) => sameView(v, el) ?? { top: el.scrollTop, height: el.clientHeight });
   };
 
   // After every render on purpose: rows are measured and, while following, the view goes down.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    // The row being read moves only when rows above it could not be kept in place.
-    const reading = readingId.current;
-    const was = reading === null ? undefined : kept.current.get(reading);
-    const i = reading === null ? -1 : ids.indexOf(reading);
-    if (el && !following && was !== undefined && i >= 0) el.scrollTop += (layout.tops[i] ?? was) - was;
+    if (el && !following) el.scrollTop += readingShift(readingId.current, kept.current, ids, layout.tops);
     kept.current = new Map(ids.map((id, k) => [id, layout.tops[k] ?? 0]));
 
-    // Measure the rows drawn; a changed height lays the list out again.
-    let changed = false;
-    for (const [id, row] of rowEls.current) {
-      const h = row.offsetHeight;
-      if (h > 0 && heights.current.get(id) !== h) {
-        heights.current.set(id, h);
-        changed = true;
-      }
-    }
-    // Forget heights of lines that left the list, so the map stays as bounded as the list.
-    if (heights.current.size > messages.length * 2) {
-      const live = new Set(ids);
-      for (const id of heights.current.keys()) if (!live.has(id)) heights.current.delete(id);
-    }
-    if (changed) {
+    // A changed height lays the list out again.
+    if (measureRows(rowEls.current, heights.current, ids)) {
       relayout((n) => n + 1);
       return;
     }
@@ -204,10 +292,7 @@ export function LiveMessageList({
     // Above the oldest line kept there is only the space the dropped lines left.
     else if (el.scrollTop < layout.base) el.scrollTop = layout.base;
     lastTop.current = el.scrollTop;
-    recentMaxTops.current = [el.scrollHeight - el.clientHeight, ...recentMaxTops.current].slice(
-      0,
-      RECENT_LAYOUTS,
-    );
+    recentMaxTops.current = withRecent(recentMaxTops.current, el.scrollHeight - el.clientHeight);
     noteView(el);
   });
 
@@ -230,50 +315,24 @@ export function LiveMessageList({
     relayout((n) => n + 1);
   };
 
-  const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    const m = messages[i];
-    if (!m) continue;
-    rows.push(
-      <div
-        key={m.id}
-        className={styles.row}
-        style={{ top: layout.tops[i] }}
-        ref={(el) => {
-          if (el) rowEls.current.set(m.id, el);
-          else rowEls.current.delete(m.id);
-        }}
-      >
-        <MessageBubble message={m} onNameTap={onNameTap} />
-      </div>,
-    );
-  }
-
-  const statusText = CHAT_STATUS_TEXT[status];
+  const rows = drawnRows(
+    messages.slice(start, end),
+    layout.tops.slice(start, end),
+    rowEls.current,
+    onNameTap,
+  );
   return (
-    <div className={styles.box} data-testid="live-message-list">
-      <div
-        className={styles.scroller}
-        ref={scrollRef}
-        onScroll={onScroll}
-        // Scrolling up stops the following at once, before the first scroll event.
-        onWheel={(e) => {
-          if (e.deltaY < 0) pinned.current = false;
-        }}
-        onTouchStart={() => (touching.current = true)}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
-        data-testid="live-message-scroller"
-      >
-        <div className={styles.content} style={{ height: layout.height }} data-count={messages.length}>
-          {rows}
-        </div>
-      </div>
-      {statusText !== undefined && (
-        <div className={styles.status} role="status" data-testid="chat-status">
-          {statusText}
-        </div>
-      )}
-    </div>
+    <ListFrame
+      scrollRef={scrollRef}
+      onScroll={onScroll}
+      onScrollUp={() => (pinned.current = false)}
+      onTouchStart={() => (touching.current = true)}
+      onTouchEnd={onTouchEnd}
+      height={layout.height}
+      count={messages.length}
+      status={status}
+    >
+      {rows}
+    </ListFrame>
   );
 }

@@ -13,6 +13,7 @@ import {
   LiveMessageType,
   type LiveMessageFields,
 } from '../../../domain/entities/live_message';
+import { chatLine } from '../../../domain/testing/chat_fixtures';
 import { GuardBadge } from '../room_badges';
 import { LiveChatInputPanel, showLiveChatInputSheet } from './live_chat_input_sheet';
 import { LiveEnterTicker } from './live_enter_ticker';
@@ -21,20 +22,7 @@ import { charCount, insertEmoji, seedProfileOf, truncateNickname } from './room_
 
 afterEach(() => cleanup());
 
-function msg(over: Partial<LiveMessageFields> = {}): LiveMessage {
-  return new LiveMessage({
-    id: 'm1',
-    userName: '观众',
-    content: '你好',
-    type: LiveMessageType.normal,
-    badge: LiveMessageBadge.none,
-    role: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    guardType: 0,
-    ...over,
-  });
-}
+const msg = chatLine;
 
 const bubble = (m: LiveMessage, onNameTap?: (m: LiveMessage) => void) => {
   const { container } = render(<MessageBubble message={m} onNameTap={onNameTap} />);
@@ -61,6 +49,12 @@ describe('chat lines', () => {
       { role: 1, badge: LiveMessageBadge.host, level: 30, guardType: 2 },
       '观众 你好',
       ['host-badge'],
+    ],
+    [
+      "a viewer's text line that claims the host's role",
+      { role: 1, badge: LiveMessageBadge.level, level: 5 },
+      'Lv5观众 你好',
+      ['user-level-badge'],
     ],
     [
       'a moderator of level 12 with a guard',

@@ -1,5 +1,5 @@
 /** Text rules of the room chat: shortened names, character counts, emoji insertion, tap seeds. */
-import { graphemes } from '../../../../profile';
+import { graphemes } from '../../../../../core/utils/graphemes';
 import { LiveMessageBadge, LiveMessageType, type LiveMessage } from '../../../domain/entities/live_message';
 import { RoomUserProfile } from '../../../domain/entities/live_room_records';
 

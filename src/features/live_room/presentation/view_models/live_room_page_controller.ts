@@ -5,33 +5,26 @@
  * the live room holder; this object lives as long as the screen.
  */
 import { isAppException } from '../../../../core/network/app_exception';
-import { tokenStorageProvider } from '../../../../core/providers/providers';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import type { Container, Subscription } from '../../../../platform/state/container';
-import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
-import { chatServiceLoaderProvider } from '../../../../services/im/chat_service_loader';
-import { authNotifierProvider, signedInAnchor } from '../../../auth';
-import {
-  liveRoomRepositoryProvider,
-  roomSystemSendersProvider,
-} from '../../data/repositories/room_repository_providers';
+import { ViewModel } from '../../../../platform/state/view_model';
 import { LiveMessage, LiveMessageType } from '../../domain/entities/live_message';
 import type { RoomUserProfile } from '../../domain/entities/live_room_records';
-import type { RoomModerationChanged } from '../../domain/entities/room_moderation';
 import { showCloseBlock, type ShowDisplay } from '../../domain/show_display';
-import { GiftFloatQueue, type GiftFloatSlot } from '../controller/gift_float_queue';
-import { HostLiveChatController, HostLiveChatSession } from '../controller/host_live_chat_controller';
+import type { GiftFloatSlot } from '../controller/gift_float_queue';
+import { RoomChatWiring, type RoomChatScreenEvent, type RoomChatView } from '../controller/room_chat_wiring';
 import { liveRoomNotifierProvider } from '../providers/live_room_providers';
 import { liveProgramSheetNotifierProvider } from '../providers/program_sheet_notifier';
-import { invalidateRoomModerationViews } from '../providers/room_audience_providers';
 import { showPollNotifierProvider } from '../providers/show_poll_notifier';
-import { liveRoomViewOf, parseIntegerId, type LivePhase, type LiveRoomView } from '../state/live_room_state';
+import { liveRoomViewOf, type LivePhase, type LiveRoomView } from '../state/live_room_state';
 import type { StopSummary } from '../state/stop_summary';
-import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+import { ticketTooEarlyText } from '../widgets/ticket_format';
+import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
 
-export const POPUP_SHOW_MS = 3_000;
+export { POPUP_SHOW_MS } from '../controller/room_chat_wiring';
 export const WARNING_TOAST_MS = 5_000;
 const ACTION_TOAST_MS = 1_000;
 const ERROR_TOAST_MS = 2_000;
@@ -44,13 +37,16 @@ export const LiveRoomTexts = {
   programDone: '已完成表演',
   promptTitle: '温馨提示',
   closeConfirm: '结束后观众将无法继续观看直播，\n是否确认结束？',
-  ticketTooEarly: '门票直播未满10分钟，暂时无法关闭',
   ticketStopPreheat: '关闭后，门票直播将结束预售，已购票用户退回门票费。是否确认关闭？',
   ticketStopRunning: '关闭门票直播后，将恢复为普通直播间，未购票用户也可进入观看，是否确认关闭？',
   ticketStopped: '门票直播已关闭',
   remoteEnded: '直播已结束',
   banTitle: '封禁通知',
   startFailed: '开播失败，请稍后重试',
+  micFailed: '麦克风切换失败，请重试',
+  sessionExpired: '登录已过期，请重新登录',
+  channelLost: '画面未能送达观众，正在重新连接…',
+  flipFailed: '摄像头翻转失败，请重试',
 } as const;
 
 export type LiveRoomOverlay = 'none' | 'beauty' | 'quality' | 'program' | 'ticket';
@@ -62,7 +58,7 @@ export type LiveRoomSheet =
   | { readonly kind: 'info'; readonly title: string; readonly notice: string };
 
 /** What the screen draws besides the broadcast's own record. */
-export interface LiveRoomPageSnapshot {
+export interface LiveRoomPageSnapshot extends RoomChatView {
   readonly countdownVisible: boolean;
   readonly publishing: boolean;
   readonly morePanelOpen: boolean;
@@ -71,10 +67,6 @@ export interface LiveRoomPageSnapshot {
   readonly leaving: boolean;
   readonly overlay: LiveRoomOverlay;
   readonly sheet: LiveRoomSheet | null;
-  readonly chat: HostLiveChatController | null;
-  readonly giftSlots: readonly GiftFloatSlot[];
-  readonly programPopup: LiveMessage | null;
-  readonly guardPopup: LiveMessage | null;
   /** The text of the open prompt dialog. */
   readonly prompt: string | null;
 }
@@ -100,113 +92,58 @@ export function liveRoomErrorText(error: unknown): string {
   return [...text].length <= ERROR_TEXT_MAX ? text : LiveRoomTexts.startFailed;
 }
 
-/** The room id of the audience and guardian sheets: the API room id, else a numeric channel. */
-export function resolveRoomId(roomId: bigint, channelId: string | null): bigint {
-  if (roomId > 0n) return roomId;
-  const fromChannel = parseIntegerId(channelId);
-  return fromChannel > 0n ? fromChannel : 0n;
-}
-
 /** Seconds a running ticketed show must run before it may be closed. */
 function minimumRunSeconds(minLiveSec: number): number {
   return minLiveSec > 0 ? minLiveSec : DEFAULT_TICKET_MIN_LIVE_SEC;
 }
 
-class PopupQueue {
-  private waiting: LiveMessage[] = [];
-  private timer: TimerHandle | null = null;
-  shown: LiveMessage | null = null;
+const INITIAL_SNAPSHOT: LiveRoomPageSnapshot = {
+  countdownVisible: false,
+  publishing: false,
+  morePanelOpen: false,
+  infoSheetLoading: false,
+  closing: false,
+  leaving: false,
+  overlay: 'none',
+  sheet: null,
+  chat: null,
+  giftSlots: [],
+  programPopup: null,
+  guardPopup: null,
+  prompt: null,
+};
 
-  constructor(
-    private readonly isShown: () => boolean,
-    private readonly changed: () => void,
-  ) {}
-
-  enqueue(message: LiveMessage): void {
-    if (this.shown === null) this.activate(message);
-    else this.waiting.push(message);
-  }
-
-  clear(): void {
-    this.timer?.cancel();
-    this.timer = null;
-    this.waiting = [];
-    this.shown = null;
-  }
-
-  private activate(message: LiveMessage): void {
-    this.timer?.cancel();
-    this.shown = message;
-    this.changed();
-    this.timer = scheduler().after(POPUP_SHOW_MS, () => {
-      this.timer = null;
-      if (!this.isShown()) return;
-      const next = this.waiting.shift();
-      if (next) {
-        this.activate(next);
-      } else {
-        this.shown = null;
-        this.changed();
-      }
-    });
-  }
+/** A prompt waiting for its turn, or shown. */
+interface QueuedPrompt {
+  readonly text: string;
+  readonly resolve: (answer: boolean) => void;
 }
 
-export class LiveRoomPageController {
-  private snapshot: LiveRoomPageSnapshot = {
-    countdownVisible: false,
-    publishing: false,
-    morePanelOpen: false,
-    infoSheetLoading: false,
-    closing: false,
-    leaving: false,
-    overlay: 'none',
-    sheet: null,
-    chat: null,
-    giftSlots: [],
-    programPopup: null,
-    guardPopup: null,
-    prompt: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private readonly subscriptions: Subscription[] = [];
-  private disposed = false;
-  private started = false;
+/** What the host's close does after its checks. */
+type CloseCheck = 'confirmed' | 'refused' | 'endNow';
 
-  private chatController: HostLiveChatController | null = null;
-  private chatControllerLiveId: string | null = null;
-  private chatSyncLiveId: string | null = null;
-  private chatPrewarm: Promise<void> | null = null;
-  private giftQueue: GiftFloatQueue | null = null;
-  private avatarRefresh: { again: boolean } | null = null;
-  private readonly programPopups: PopupQueue;
-  private readonly guardPopups: PopupQueue;
+export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
+  private readonly subscriptions: Subscription[] = [];
+  private started = false;
+  private screenKeptOn = false;
+
+  private readonly chat: RoomChatWiring;
   private pendingOrdersRequested = false;
   private banHandled = false;
-  private promptAnswer: ((answer: boolean) => void) | null = null;
+  private readonly prompts: QueuedPrompt[] = [];
 
   constructor(
     private readonly container: PageContainer,
     private readonly ui: LiveRoomPageUi,
   ) {
-    const shown = () => this.shown;
-    this.programPopups = new PopupQueue(shown, () => this.set({ programPopup: this.programPopups.shown }));
-    this.guardPopups = new PopupQueue(shown, () => this.set({ guardPopup: this.guardPopups.shown }));
+    super(INITIAL_SNAPSHOT);
+    this.chat = new RoomChatWiring(container, () => this.shown);
+    this.chat.subscribeView(() => this.set(this.chat.getView()));
+    this.chat.listen((event) => this.onChatEvent(event));
   }
 
-  // ------------------------------------------------------------------ store
-
-  getSnapshot = (): LiveRoomPageSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(changes: Partial<LiveRoomPageSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const l of [...this.listeners]) l();
+  private get snapshot(): LiveRoomPageSnapshot {
+    return this.getSnapshot();
   }
 
   private get shown(): boolean {
@@ -245,11 +182,16 @@ export class LiveRoomPageController {
 
   // ------------------------------------------------------------- life cycle
 
+  /** The screen stays on from the room's first mount, before anything is drawn. */
+  protected override onAttach(): void {
+    this.screenKeptOn = true;
+    void this.container.read(keepScreenOnProvider).acquire();
+  }
+
   /** Runs once, after the first frame of the screen. */
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
-    void this.container.read(keepScreenOnProvider).acquire();
     void this.container
       .read(agoraServiceProvider)
       .ensureLocalPreview()
@@ -257,19 +199,21 @@ export class LiveRoomPageController {
     const phase = this.view().phase;
     if (phase === 'countdown') {
       this.set({ countdownVisible: true });
-      void this.prewarmChatConnection();
+      void this.chat.prewarm();
     } else {
       void this.syncChatController();
     }
     this.ensurePendingBadgeLoaded(phase);
+    this.chat.watchRemoteEnd();
+    // The session's end takes the whole stack to the login page; the host is told why on the way.
+    const stopExpiry = this.container
+      .read(sessionExpiredSignalProvider)
+      .listen(() => this.ui.toast(LiveRoomTexts.sessionExpired, WARNING_TOAST_MS));
     this.subscriptions.push(
+      { close: stopExpiry },
       this.container.listen(liveRoomNotifierProvider, (prev, next) => {
         const before = prev?.phase;
         if (before !== undefined && before !== next.phase) this.onPhaseChange(next.phase);
-        const summary = liveRoomViewOf(next).forcedCloseSummary;
-        if (summary && (!prev || liveRoomViewOf(prev).forcedCloseSummary !== summary)) {
-          void this.onForcedClose(summary);
-        }
         const toast = next.ticketToastMessage;
         if (toast && toast !== prev?.ticketToastMessage) {
           this.ui.toast(toast, ERROR_TOAST_MS);
@@ -284,29 +228,21 @@ export class LiveRoomPageController {
     );
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  protected override onDispose(): void {
     for (const s of this.subscriptions.splice(0)) s.close();
-    this.programPopups.clear();
-    this.guardPopups.clear();
-    this.giftQueue?.clear();
-    this.chatController?.dispose();
-    this.chatController = null;
-    this.promptAnswer?.(false);
-    this.promptAnswer = null;
+    this.chat.dispose();
+    for (const p of this.prompts.splice(0)) p.resolve(false);
     if (this.started) {
       void this.container
         .read(agoraServiceProvider)
         .stopSession()
         .catch((e: unknown) => AppLogger.w('[LiveRoom] stopping the RTC session failed', e));
-      void this.container.read(keepScreenOnProvider).release();
     }
-    this.listeners.clear();
+    if (this.screenKeptOn) void this.container.read(keepScreenOnProvider).release();
   }
 
   private onPhaseChange(next: LivePhase): void {
-    if (next === 'countdown') void this.prewarmChatConnection();
+    if (next === 'countdown') void this.chat.prewarm();
     else if (next !== 'preparing' && next !== 'connecting') {
       this.syncChatController().catch((e: unknown) => AppLogger.e('[LiveRoom] chat set-up failed', e));
     }
@@ -367,14 +303,14 @@ export class LiveRoomPageController {
   /** The chat input may open: a room chat runs. */
   canChat(): boolean {
     this.hideMorePanel();
-    if (this.chatController) return true;
+    if (this.chat.controller) return true;
     this.ui.toast(LiveRoomTexts.notStarted, ACTION_TOAST_MS);
     return false;
   }
 
   /** Rejects with the failure: the input keeps the text and says why. */
   async sendChatText(text: string): Promise<void> {
-    await this.chatController?.sendText(text);
+    await this.chat.sendText(text);
   }
 
   openMessages(): void {
@@ -385,7 +321,7 @@ export class LiveRoomPageController {
   openAudience(kind: 'audience' | 'guard'): void {
     this.hideMorePanel();
     const v = this.view();
-    const id = resolveRoomId(v.roomId, v.channelId);
+    const id = v.roomId;
     if (id > 0n) this.set({ sheet: { kind, roomId: String(id) } });
     else this.ui.toast(LiveRoomTexts.roomNotReady, ACTION_TOAST_MS);
   }
@@ -396,11 +332,21 @@ export class LiveRoomPageController {
   }
 
   async switchCamera(): Promise<void> {
-    await this.room.switchCamera();
+    await this.tellFailure(this.room.switchCamera(), LiveRoomTexts.flipFailed);
   }
 
   async toggleMic(): Promise<void> {
-    await this.room.toggleMic();
+    await this.tellFailure(this.room.toggleMic(), LiveRoomTexts.micFailed);
+  }
+
+  /** The host learns that a control did not take. */
+  private async tellFailure(run: Promise<void>, text: string): Promise<void> {
+    try {
+      await run;
+    } catch (e) {
+      AppLogger.w(`[LiveRoom] ${text}`, e);
+      if (this.shown) this.ui.toast(text, ERROR_TOAST_MS);
+    }
   }
 
   async completeCurrentProgram(): Promise<void> {
@@ -427,14 +373,14 @@ export class LiveRoomPageController {
     }
     if (!this.shown) return;
     this.set({ infoSheetLoading: false });
-    this.chatController?.syncWelcomeNotice(read.notice);
+    this.chat.syncWelcomeNotice(read.notice);
     this.set({ sheet: { kind: 'info', title: read.title, notice: read.notice } });
   }
 
   /** The information sheet's save: rejects with the failure, so the sheet stays open. */
   async saveLiveInfo(title: string, notice: string): Promise<void> {
     await this.room.updateLivePresentation(notice, title);
-    this.chatController?.syncWelcomeNotice(notice);
+    this.chat.syncWelcomeNotice(notice);
   }
 
   async onTicketTap(): Promise<void> {
@@ -451,7 +397,7 @@ export class LiveRoomPageController {
         const buyers = await this.room.fetchTicketBuyerCount();
         if (!this.shown) return;
         if (buyers >= 1 && detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)) {
-          this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
+          this.ui.toast(ticketTooEarlyText(detail.minLiveSec), ERROR_TOAST_MS);
           return;
         }
         await this.confirmAndStopTicketShow(LiveRoomTexts.ticketStopRunning);
@@ -474,24 +420,24 @@ export class LiveRoomPageController {
 
   // ----------------------------------------------------------- prompt dialog
 
-  /** The room's own two-button dialog; a dismissal counts as no. */
+  /**
+   * The room's own two-button dialog; a dismissal counts as no. A prompt asked while another is
+   * open waits its turn, so the open one keeps its meaning.
+   */
   showPrompt(text: string): Promise<boolean> {
     if (!this.shown) return Promise.resolve(false);
-    this.promptAnswer?.(false);
     return new Promise((resolve) => {
-      const answer = (value: boolean) => {
-        if (this.promptAnswer !== answer) return;
-        this.promptAnswer = null;
-        this.set({ prompt: null });
-        resolve(value);
-      };
-      this.promptAnswer = answer;
-      this.set({ prompt: text });
+      this.prompts.push({ text, resolve });
+      if (this.prompts.length === 1) this.set({ prompt: text });
     });
   }
 
+  /** Answers the prompt shown; the next one waiting comes up. */
   answerPrompt(answer: boolean): void {
-    this.promptAnswer?.(answer);
+    const shown = this.prompts.shift();
+    if (!shown) return;
+    this.set({ prompt: this.prompts[0]?.text ?? null });
+    shown.resolve(answer);
   }
 
   // ------------------------------------------------------------------- close
@@ -505,20 +451,15 @@ export class LiveRoomPageController {
     if (phase === 'ending' || phase === 'ended') return;
     this.set({ closing: true });
     try {
-      if (phase === 'live' && !(await this.closeAllowed())) return;
+      if (phase === 'live' && (await this.closeCheck()) === 'refused') return;
       // A ban or the service's end took over while the host was asked.
       if (this.snapshot.leaving) return;
-      let summary: StopSummary | null;
-      try {
-        summary = await this.room.endLive();
-      } catch (e) {
-        if (this.shown) await this.showPrompt(liveRoomErrorText(e));
-        return;
-      }
+      // Once asked for, the end always happens: a failing stop is sent again in the background.
+      const summary = await this.room.closeByHost();
       if (!this.shown || this.snapshot.leaving) return;
       this.set({ leaving: true });
-      await this.leaveChat(true);
-      this.clearGiftBanner();
+      await this.chat.leave(true);
+      this.chat.clearBanners();
       this.programs.resetForNextLive();
       this.pendingOrdersRequested = false;
       if (!this.shown) return;
@@ -529,39 +470,41 @@ export class LiveRoomPageController {
     }
   }
 
-  /** The checks and the confirmation of a close while live. */
-  private async closeAllowed(): Promise<boolean> {
+  /**
+   * The checks and the confirmation of a close while live. A room the service already reports
+   * closed ends at once; a failed read of the room does not keep the host in it.
+   */
+  private async closeCheck(): Promise<CloseCheck> {
     const blocked = showCloseBlock(this.showDisplay());
     if (blocked !== null) {
       await this.showPrompt(blocked);
-      return false;
+      return 'refused';
     }
     try {
       const detail = await this.room.fetchTicketStatus();
-      if (!this.shown) return false;
-      if (detail?.status === 0) return false;
+      if (!this.shown) return 'refused';
+      if (detail?.status === 0) return 'endNow';
       if (
         detail?.isTicket &&
         detail.ticketStatus === 2 &&
         detail.ongoingElapsed < minimumRunSeconds(detail.minLiveSec)
       ) {
-        this.ui.toast(LiveRoomTexts.ticketTooEarly, ERROR_TOAST_MS);
-        return false;
+        this.ui.toast(ticketTooEarlyText(detail.minLiveSec), ERROR_TOAST_MS);
+        return 'refused';
       }
     } catch (e) {
-      if (this.shown) this.ui.toast(liveRoomErrorText(e), ERROR_TOAST_MS);
-      return false;
+      AppLogger.w('[LiveRoom] room detail before the close failed', e);
     }
     const answer = await this.ui.confirm(LiveRoomTexts.promptTitle, LiveRoomTexts.closeConfirm);
-    return answer === true && this.shown;
+    return answer === true && this.shown ? 'confirmed' : 'refused';
   }
 
   /** The service ended the broadcast. */
   private async onForcedClose(summary: StopSummary): Promise<void> {
     if (this.snapshot.leaving) return;
     this.set({ leaving: true });
-    await this.leaveChat(false);
-    this.clearGiftBanner();
+    await this.chat.leave();
+    this.chat.clearBanners();
     this.programs.resetForNextLive();
     this.pendingOrdersRequested = false;
     this.room.clearForcedCloseSummary();
@@ -575,8 +518,8 @@ export class LiveRoomPageController {
     this.banHandled = true;
     this.set({ leaving: true });
     this.ui.hideToast();
-    await this.leaveChat(false);
-    this.clearGiftBanner();
+    await this.chat.leave();
+    this.chat.clearBanners();
     this.programs.resetForNextLive();
     this.pendingOrdersRequested = false;
     const summary = await this.room.endLiveWithSummaryFallback();
@@ -587,193 +530,31 @@ export class LiveRoomPageController {
     );
   }
 
-  private async leaveChat(logFailure: boolean): Promise<void> {
-    const chat = this.chatController;
-    if (chat) {
-      try {
-        await chat.leave();
-      } catch (e) {
-        if (logFailure) AppLogger.w('关播后退出聊天失败', e);
-      }
-    }
-    // Another path may have dropped or replaced it meanwhile.
-    if (chat && this.chatController === chat) {
-      chat.dispose();
-      this.chatController = null;
-      this.chatControllerLiveId = null;
-      this.set({ chat: null });
-    } else {
-      chat?.dispose();
-    }
-  }
-
   // --------------------------------------------------------------- room chat
 
-  private prewarmChatConnection(): Promise<void> {
-    this.chatPrewarm ??= (async () => {
-      const service = await this.container.read(chatServiceLoaderProvider)();
-      await service.connect(this.container.read(tokenStorageProvider));
-    })().catch((e: unknown) => AppLogger.w('[LiveRoom] chat connect failed', e));
-    return this.chatPrewarm;
-  }
-
-  /** One controller per broadcast while live; none otherwise. */
-  async syncChatController(): Promise<void> {
-    const v = this.view();
-    const liveId = v.liveId ?? '';
-    if (v.phase === 'live' && liveId !== '') {
-      if (this.chatController && this.chatControllerLiveId === liveId && this.chatController.isJoined) return;
-      if (this.chatSyncLiveId === liveId) return;
-      this.chatSyncLiveId = liveId;
-      try {
-        await this.buildChatController(liveId);
-      } finally {
-        if (this.chatSyncLiveId === liveId) this.chatSyncLiveId = null;
-      }
-      return;
-    }
-    const chat = this.chatController;
-    if (!chat) return;
-    await chat.leave();
-    if (this.chatController === chat) {
-      chat.dispose();
-      this.chatController = null;
-      this.chatControllerLiveId = null;
-    }
-    this.clearGiftBanner();
-    this.set({ chat: this.chatController });
-  }
-
-  private async buildChatController(liveId: string): Promise<void> {
-    await this.prewarmChatConnection();
-    if (!this.shown) return;
-    const v = this.view();
-    if (v.phase !== 'live' || v.liveId !== liveId) return;
-    const old = this.chatController;
-    if (old) {
-      await old.leave();
-      old.dispose();
-      if (this.chatController === old) this.chatController = null;
-    }
-    this.clearGiftBanner();
-    const tokens = this.container.read(tokenStorageProvider);
-    const appKey = ((await tokens.readAgoraAppKey()) ?? '').trim();
-    const imUserId = ((await tokens.readAgoraUserId()) ?? '').trim();
-    const storedChatToken = ((await tokens.readAgoraChatToken()) ?? '').trim();
-    const storedAnchorId = parseIntegerId(await tokens.readAnchorId());
-    if (!this.shown) return;
-    const fresh = this.view();
-    if (fresh.phase !== 'live' || fresh.liveId !== liveId) return;
-    const anchor = signedInAnchor(this.container.read(authNotifierProvider));
-    const uid =
-      anchor && anchor.id >= 1n
-        ? anchor.id
-        : fresh.pendingRtcUid >= 1n
-          ? fresh.pendingRtcUid
-          : storedAnchorId >= 1n
-            ? storedAnchorId
-            : undefined;
-    const channel = (fresh.channelId ?? '').trim();
-    const session = new HostLiveChatSession({
-      apiRoomId: fresh.roomId >= 1n ? String(fresh.roomId) : channel !== '' ? channel : liveId,
-      liveId,
-      imChannel: fresh.imChannel,
-      imToken: fresh.imToken.trim() !== '' ? fresh.imToken.trim() : storedChatToken,
-      appKey,
-      imUserId,
-      anchorUid: uid,
-      currentUid: uid,
-      anchorNickname: (anchor?.nickname ?? '').trim(),
-    });
-    const chatService = await this.container.read(chatServiceLoaderProvider)();
-    if (!this.shown) return;
-    const controller = new HostLiveChatController({
-      session,
-      repository: this.container.read(liveRoomRepositoryProvider),
-      chat: chatService,
-      systemSenders: this.container.read(roomSystemSendersProvider),
-      callbacks: {
-        onGiftMessage: (m) => this.handleGiftMessage(m),
-        onGuardMessage: (m) => this.handleGuardMessage(m),
-        onProgramMessage: (m) => this.handleProgramMessage(m),
-        onAnchorWarning: (text) => {
-          if (this.shown) this.ui.toast(text, WARNING_TOAST_MS);
-        },
-        onAnchorBanned: (text) => this.handleAnchorBanned(text),
-        onViewerEntered: () => this.refreshAvatarsOnEntry(),
-        onMembersChanged: () => this.room.scheduleOnlineRefresh(),
-        onModerationChanged: (change) => this.handleModerationChanged(controller, change),
-      },
-    });
-    this.chatController = controller;
-    this.chatControllerLiveId = liveId;
-    this.set({ chat: controller });
-    await controller.connect();
-  }
-
-  /**
-   * A busy room has viewers entering several times a second: one avatar refresh at a time, and
-   * entries during it ask for one more after it, so requests never overlap or answer out of order.
-   */
-  private refreshAvatarsOnEntry(): void {
-    if (this.avatarRefresh) {
-      this.avatarRefresh.again = true;
-      return;
-    }
-    const run = { again: false };
-    this.avatarRefresh = run;
-    void this.room.refreshOnlineAvatars().finally(() => {
-      this.avatarRefresh = null;
-      if (run.again) this.refreshAvatarsOnEntry();
-    });
-  }
-
-  private handleGiftMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.giftQueue ??= new GiftFloatQueue(() => {
-      if (this.shown) this.set({ giftSlots: this.giftQueue?.visible ?? [] });
-    });
-    this.giftQueue.enqueue(message);
-  }
-
-  private handleGuardMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.room.scheduleRefreshGuardSeat();
-    this.guardPopups.enqueue(message);
-  }
-
-  private handleProgramMessage(message: LiveMessage): void {
-    if (!this.shown) return;
-    this.programs.onProgramOrderedFromIm();
-    this.programPopups.enqueue(this.withResolvedProgramPrice(message));
+  /** One room chat per broadcast while live; none otherwise. */
+  syncChatController(): Promise<void> {
+    return this.chat.sync();
   }
 
   /** A programme order without a price takes the listed price of its programme. */
   withResolvedProgramPrice(message: LiveMessage): LiveMessage {
-    if ((message.programPrice ?? 0) >= 1) return message;
-    const id = message.programId;
-    if (id === undefined || id <= 0n) return message;
-    const listed = this.container.read(liveProgramSheetNotifierProvider).programs.find((p) => p.id === id);
-    return listed ? new LiveMessage({ ...message, programPrice: listed.price }) : message;
+    return this.chat.withResolvedProgramPrice(message);
   }
 
-  private handleModerationChanged(controller: HostLiveChatController, change: RoomModerationChanged): void {
-    if (!this.shown) return;
-    if (this.view().liveId !== controller.session.liveId) return;
-    invalidateRoomModerationViews(this.container, controller.session.apiRoomId, change.userId);
-  }
-
-  private handleAnchorBanned(text: string): void {
-    if (!this.shown || this.banHandled) return;
-    this.room.cancelRemoteEndFallback();
-    void this.closeForAnchorBan(text);
-  }
-
-  private clearGiftBanner(): void {
-    this.giftQueue?.clear();
-    this.programPopups.clear();
-    this.guardPopups.clear();
-    this.set({ giftSlots: [], programPopup: null, guardPopup: null });
+  private onChatEvent(event: RoomChatScreenEvent): void {
+    switch (event.kind) {
+      case 'warning':
+        this.ui.toast(event.text, WARNING_TOAST_MS);
+        return;
+      case 'remoteEnd':
+        void this.onForcedClose(event.summary);
+        return;
+      case 'ban':
+        if (this.banHandled) return;
+        this.room.cancelRemoteEndFallback();
+        void this.closeForAnchorBan(event.text);
+    }
   }
 }
 

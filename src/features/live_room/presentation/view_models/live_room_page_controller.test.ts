@@ -4,8 +4,9 @@ import { tokenStorageProvider } from '../../../../core/providers/providers';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { TokenStorage } from '../../../../core/storage/token_storage';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
-import { ChatMessage, ChatType, MessageDirection, MessageType } from '../../../../platform/chat/chat_types';
+import type { ChatMessage } from '../../../../platform/chat/chat_types';
 import { MemorySecureStore } from '../../../../platform/secure_store/memory_secure_store';
 import {
   createContainer,
@@ -14,6 +15,7 @@ import {
   overrideValue,
   overrideWith,
   type Container,
+  type Override,
   type Provider,
 } from '../../../../platform/state/container';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
@@ -24,6 +26,7 @@ import {
   liveRoomRepositoryProvider,
   roomSystemSendersProvider,
 } from '../../data/repositories/room_repository_providers';
+import { chatLine, roomCustomMessage } from '../../domain/testing/chat_fixtures';
 import { GiftCatalogEntry, RoomDetailSnapshot } from '../../domain/entities/live_room_records';
 import { ProgramItem, ProgramOrdersPage } from '../../domain/entities/program_records';
 import type { ProgramRepository } from '../../domain/repositories/program_repository';
@@ -40,14 +43,16 @@ import {
   showPollNotifierProvider,
   type ShowPollState,
 } from '../providers/show_poll_notifier';
-import { LiveRoomFakes, roomDetail } from '../providers/testing/live_room_fakes';
-import { LiveRoomClosedPageArgs } from './live_room_closed_page';
+import { LiveRoomFakes, liveSession, roomDetail } from '../providers/testing/live_room_fakes';
+import { HostLiveChatController } from '../controller/host_live_chat_controller';
+import { AVATAR_REFRESH_GAP_MS, hostLiveChatFactoryProvider } from '../controller/room_chat_wiring';
+import { LiveRoomClosedPageArgs } from '../state/live_room_closed_args';
+import { ticketTooEarlyText } from '../widgets/ticket_format';
 import {
   liveRoomErrorText,
   LiveRoomPageController,
   LiveRoomTexts,
   POPUP_SHOW_MS,
-  resolveRoomId,
   WARNING_TOAST_MS,
   type LiveRoomPageUi,
 } from './live_room_page_controller';
@@ -110,15 +115,7 @@ class FakeChat {
 let seq = 0;
 function custom(event: string, payload: Record<string, unknown>, from = 'viewer'): ChatMessage {
   seq += 1;
-  return new ChatMessage({
-    msgId: `m${seq}`,
-    conversationId: 'g-501',
-    from,
-    to: 'g-501',
-    chatType: ChatType.ChatRoom,
-    direction: MessageDirection.RECEIVE,
-    body: { type: MessageType.CUSTOM, event, params: { payload: JSON.stringify(payload) } },
-  });
+  return roomCustomMessage(event, payload, { room: 'g-501', msgId: `m${seq}`, from });
 }
 
 class FakeUi implements LiveRoomPageUi {
@@ -173,7 +170,7 @@ let page: LiveRoomPageController;
 let rtcCalls: string[];
 let screenLocks: string[];
 
-function build() {
+function build(extra: readonly Override[] = []) {
   const roomProvider = notifierProvider(() => new LiveRoomNotifier(fakes.deps()), { keepAlive: true });
   const programsProvider = notifierProvider(
     () => new LiveProgramSheetNotifier({ repository: () => new FakePrograms() }),
@@ -181,6 +178,7 @@ function build() {
   );
   container = createContainer({
     overrides: [
+      ...extra,
       overrideWith(liveRoomNotifierProvider, roomProvider),
       overrideWith(liveProgramSheetNotifierProvider, programsProvider),
       overrideWith(
@@ -244,6 +242,8 @@ function build() {
     },
   } as Pick<Container, 'read' | 'listen' | 'invalidate'>;
   page = new LiveRoomPageController(recording, ui);
+  // Mounted as the screen mounts it.
+  page.attach();
 }
 
 beforeEach(async () => {
@@ -324,6 +324,12 @@ describe('start-up and the countdown', () => {
     });
   });
 
+  it("a broadcast whose channel names no room gives the chat no room id, not the live session's", async () => {
+    fakes.repo.handlers.startBroadcast = () => Promise.resolve(liveSession({ rtcChannel: 'ch-x' }));
+    await live();
+    expect(page.getSnapshot().chat!.session.apiRoomId).toBe('');
+  });
+
   it('a second live phase of the same broadcast keeps its one controller', async () => {
     await live();
     const first = page.getSnapshot().chat;
@@ -399,7 +405,7 @@ describe('room events', () => {
     expect(page.getSnapshot().giftSlots.map((s) => s.message.userName)).toEqual(['v4']);
   });
 
-  it('entries during an avatar refresh make one more refresh after it, never one beside it', async () => {
+  it('entries during an avatar refresh make one more refresh after it, never one beside it, one a second at most', async () => {
     await live();
     const before = fakes.repo.count('fetchOnlineViewers');
     const release = fakes.repo.hold('fetchOnlineViewers');
@@ -408,10 +414,37 @@ describe('room events', () => {
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 1);
     release();
     await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 1);
+    await clock.advance(AVATAR_REFRESH_GAP_MS);
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 2);
     chat.deliver(custom('enter', { uid: 5, nickname: 'v5', online: 5 }));
     await settle();
+    expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 2);
+    await clock.advance(AVATAR_REFRESH_GAP_MS);
     expect(fakes.repo.count('fetchOnlineViewers')).toBe(before + 3);
+  });
+
+  it('opens with the room chat a test fixes, and its events still reach the room', async () => {
+    page.dispose();
+    container.dispose();
+    const fixed = chatLine({ id: 'fixed-1', userName: '老观众', content: '早就来了' });
+    build([
+      overrideValue(
+        hostLiveChatFactoryProvider,
+        (session) =>
+          new HostLiveChatController({
+            session,
+            repository: container.read(liveRoomRepositoryProvider),
+            chat,
+            systemSenders: parseRoomSystemSenders('sys'),
+            initial: { messages: [fixed] },
+          }),
+      ),
+    ]);
+    await live();
+    expect(page.getSnapshot().chat!.messages.map((m) => m.id)).toContain('fixed-1');
+    chat.deliver(custom('gift', { uid: 3, nickname: 'v3', gift_id: 6, count: 1 }));
+    expect(page.getSnapshot().giftSlots.map((s) => s.message.userName)).toEqual(['v3']);
   });
 
   it('a warning from the service toasts for 5 s; one from anyone else does nothing', async () => {
@@ -503,7 +536,6 @@ describe('the ways out', () => {
       'confirm',
     ],
     ['a show in preheat', { isTicket: true, ticketStatus: 1 }, 'confirm'],
-    ['a room the service reports closed', { status: 0 }, 'nothing'],
   ])('%s', async (_name, detail, outcome) => {
     await live();
     fakes.repo.handlers.fetchRoomDetail = () => Promise.resolve(roomDetail(detail));
@@ -511,23 +543,67 @@ describe('the ways out', () => {
     const seen =
       ui.confirms.length > 0
         ? 'confirm'
-        : ui.toasts.some(([t]) => t === LiveRoomTexts.ticketTooEarly)
+        : ui.toasts.some(([t]) => t === ticketTooEarlyText('minLiveSec' in detail ? detail.minLiveSec : 0))
           ? 'toast'
           : 'nothing';
     expect(seen).toBe(outcome);
     expect(page.getSnapshot().closing).toBe(false);
   });
 
-  it('a failed stop shows its text in the prompt and keeps the room', async () => {
+  it.each([
+    [
+      'a room the service reports closed ends at once, unasked',
+      () => Promise.resolve(roomDetail({ status: 0 })),
+      [],
+    ],
+    [
+      'a failed read of the room still asks, and yes ends',
+      () => Promise.reject(new BusinessException('网络异常')),
+      [LiveRoomTexts.closeConfirm],
+    ],
+  ])('%s', async (_name, fetchRoomDetail, confirms) => {
+    await live();
+    fakes.repo.handlers.fetchRoomDetail = fetchRoomDetail;
+    ui.answers = [true];
+    await page.onClose();
+    expect(ui.confirms).toEqual(confirms);
+    expect(ui.nav).toEqual(['go /home', 'push /live/closed']);
+    expect(phase()).toBe('ended');
+  });
+
+  it('a failing stop still ends on the phone: the channel left, home and the summary', async () => {
     await live();
     ui.answers = [true];
     fakes.repo.handlers.stopBroadcast = () => Promise.reject(new BusinessException('停播失败', '500'));
-    const closing = page.onClose();
-    await settle();
-    expect(page.getSnapshot().prompt).toBe('停播失败');
+    await page.onClose();
+    expect(ui.nav).toEqual(['go /home', 'push /live/closed']);
+    expect(ui.extras[1]).toMatchObject({ sessionId: 9001n });
+    expect([phase(), page.getSnapshot().prompt]).toEqual(['ended', null]);
+    expect(fakes.rtc.calls.at(-1)).toBe('leaveChannel');
+  });
+
+  it('prompts asked while one is open wait their turn; each answer goes to its own prompt', async () => {
+    await live();
+    const first = page.showPrompt(LiveRoomTexts.closeConfirm);
+    const second = page.showPrompt('秀场即将结束');
+    const third = page.showPrompt(LiveRoomTexts.ticketStopRunning);
+    const seen = [page.getSnapshot().prompt];
+    page.answerPrompt(true);
+    seen.push(page.getSnapshot().prompt);
     page.answerPrompt(false);
-    await closing;
-    expect([ui.nav, page.getSnapshot().closing, page.getSnapshot().leaving]).toEqual([[], false, false]);
+    seen.push(page.getSnapshot().prompt);
+    page.answerPrompt(true);
+    seen.push(page.getSnapshot().prompt);
+    expect(seen).toEqual([LiveRoomTexts.closeConfirm, '秀场即将结束', LiveRoomTexts.ticketStopRunning, null]);
+    expect(await Promise.all([first, second, third])).toEqual([true, false, true]);
+  });
+
+  it('a prompt still waiting when the page goes counts as no', async () => {
+    await live();
+    const first = page.showPrompt('a');
+    const second = page.showPrompt('b');
+    page.dispose();
+    expect(await Promise.all([first, second])).toEqual([false, false]);
   });
 
   it('the service ends the broadcast: "直播已结束", home and the summary', async () => {
@@ -580,6 +656,37 @@ describe('the ways out', () => {
     expect(ui.nav).toEqual([]);
   });
 
+  it('the screen is kept on from the first mount, before the first frame starts the room', () => {
+    expect(screenLocks).toEqual(['acquire']);
+    expect(rtcCalls).toEqual([]);
+  });
+
+  it('an unmount followed at once by a mount (StrictMode) keeps the page; an unmount alone ends it', async () => {
+    countdown();
+    const detachFirst = page.attach();
+    detachFirst();
+    const detachSecond = page.attach();
+    await Promise.resolve();
+    page.start();
+    expect(page.getSnapshot().countdownVisible).toBe(true);
+    expect(screenLocks).toEqual(['acquire']);
+    detachSecond();
+    // The mount of the test itself still holds it.
+    await Promise.resolve();
+    expect(rtcCalls).toEqual(['preview']);
+    build();
+    const detach = page.attach();
+    detach();
+    await Promise.resolve();
+    expect(screenLocks).toEqual(['acquire', 'acquire']);
+  });
+
+  it('a session that can no longer be renewed tells the host why before the login page takes over', async () => {
+    await live();
+    await container.read(sessionExpiredSignalProvider).raise();
+    expect(ui.toasts).toContainEqual([LiveRoomTexts.sessionExpired, WARNING_TOAST_MS]);
+  });
+
   it('disposal stops the RTC session and lets the screen sleep again', async () => {
     await live();
     page.dispose();
@@ -587,6 +694,29 @@ describe('the ways out', () => {
       ['preview', 'stop'],
       ['acquire', 'release'],
     ]);
+  });
+});
+
+describe('the camera and the microphone', () => {
+  it.each([
+    [
+      'the microphone',
+      () => (fakes.rtc.fail.setMicEnabled = new Error('mic busy')),
+      () => page.toggleMic(),
+      LiveRoomTexts.micFailed,
+    ],
+    [
+      'the camera flip',
+      () => (fakes.rtc.fail.switchCamera = new Error('no camera')),
+      () => page.switchCamera(),
+      LiveRoomTexts.flipFailed,
+    ],
+  ])('a failure of %s is told to the host', async (_name, breakIt, tap, text) => {
+    await live();
+    breakIt();
+    await tap();
+    expect(ui.toasts).toContainEqual([text, 2000]);
+    expect(container.read(liveRoomNotifierProvider).micEnabled).toBe(true);
   });
 });
 
@@ -637,14 +767,5 @@ describe('helpers', () => {
     [new Error('x'.repeat(49)), '开播失败，请稍后重试'],
   ])('the error text of %s', (error, text) => {
     expect(liveRoomErrorText(error)).toBe(text);
-  });
-
-  it.each([
-    [5n, '9', 5n],
-    [0n, ' 77 ', 77n],
-    [0n, 'abc', 0n],
-    [0n, null, 0n],
-  ])('the room id of %s and channel %s', (roomId, channel, expected) => {
-    expect(resolveRoomId(roomId, channel)).toBe(expected);
   });
 });
