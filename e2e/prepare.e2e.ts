@@ -126,6 +126,8 @@ test.describe('prepare page', () => {
     await prepare.getByTestId('prepare-programs').click();
     const programs = prepare.getByTestId('program-panel');
     await expect(programs).toBeVisible();
+    // The demo host has programmes: count them once they are drawn, not while the list still loads.
+    await expect(programs.locator('[data-testid^="program-row-"]').first()).toBeVisible();
     const existing = await programs.locator('[data-testid^="program-row-"]').count();
     await programs.getByTestId('program-add').click();
     const sheet = page.getByTestId('program-add-sheet');
