@@ -1,6 +1,7 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { E2E } from './ports';
 import { expect, signIn, test, type ServiceControl } from './fixtures';
+import { fingerDrag } from './touch';
 
 const toast = (page: Page) => page.getByTestId('app-toast');
 
@@ -58,17 +59,6 @@ test.describe('pictures from another host', () => {
     }
   });
 });
-
-/** A finger's drag through the browser's own touch input, so its panning applies as on a phone. */
-async function fingerDrag(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test.describe('with a finger', () => {
   test.use({ hasTouch: true });

@@ -1,5 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+import { dragFrom } from './touch';
+
+const HOME = '/room/api/v1/anchor/home';
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -183,5 +186,30 @@ test.describe('home dashboard', () => {
     await signIn(page, service);
     await page.getByRole('button', { name: '开播' }).click();
     await expect(page).toHaveURL(/\/live\/prepare$/);
+  });
+});
+
+test.describe('the home with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('a pull refreshes after visits to the settings and after a swipe up the short list', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    for (let visit = 0; visit < 2; visit++) {
+      await page.getByRole('button', { name: '设置' }).tap();
+      await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect(page).toHaveURL(/\/home$/);
+    }
+    const list = page.locator('[data-page="/home"] [data-testid="pull-to-refresh"]');
+    // The dashboard fits the screen: a swipe up leaves nothing scrolled to keep the next pull out.
+    await dragFrom(page, list, -300, 500);
+    await service.control('home/set', { today: { viewers: 5151 } });
+    const loads = (await service.requests(HOME)).length;
+    await dragFrom(page, list, 260, 40);
+    await expect.poll(async () => (await service.requests(HOME)).length).toBe(loads + 1);
+    await expect(page.getByTestId('home-today-viewers')).toHaveText('5,151');
   });
 });

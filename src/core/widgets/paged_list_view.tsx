@@ -79,6 +79,7 @@ export function PagedListView<R>({
   empty,
   boxHeight,
   listClassName,
+  pullSurfaceRef,
   testId,
 }: {
   state: PagedListState<R, unknown>;
@@ -92,6 +93,8 @@ export function PagedListView<R>({
   /** Height of the error and empty box, as a share of the screen height. */
   boxHeight: number;
   listClassName?: string;
+  /** Where else a pull to refresh may start (the screen above the list). */
+  pullSurfaceRef?: RefObject<HTMLElement | null>;
   testId: string;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -111,6 +114,7 @@ export function PagedListView<R>({
       onRefresh={() => actions.refresh()}
       onScroll={onScroll}
       scrollRef={scrollRef}
+      surfaceRef={pullSurfaceRef}
       className={styles.scroller}
     >
       {view === 'error' &&
