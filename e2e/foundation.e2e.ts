@@ -111,11 +111,17 @@ test.describe('"去设置"', () => {
       const w = window as unknown as { siteCamera: PermissionState };
       w.siteCamera = 'denied';
       const query = navigator.permissions.query.bind(navigator.permissions);
+      // As the browser's status, its state follows the setting.
+      const camera = {
+        get state() {
+          return w.siteCamera;
+        },
+        name: 'camera',
+        onchange: null,
+      } as PermissionStatus;
       Object.defineProperty(navigator.permissions, 'query', {
         value: (d: PermissionDescriptor) =>
-          d.name === ('camera' as PermissionName)
-            ? Promise.resolve({ state: w.siteCamera, name: 'camera', onchange: null } as PermissionStatus)
-            : query(d),
+          d.name === ('camera' as PermissionName) ? Promise.resolve(camera) : query(d),
       });
       const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
