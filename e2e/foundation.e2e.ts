@@ -1,6 +1,7 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { E2E } from './ports';
 import { expect, signIn, test, type ServiceControl } from './fixtures';
+import { fingerDrag } from './touch';
 
 const toast = (page: Page) => page.getByTestId('app-toast');
 
@@ -59,17 +60,6 @@ test.describe('pictures from another host', () => {
   });
 });
 
-/** A finger's drag through the browser's own touch input, so its panning applies as on a phone. */
-async function fingerDrag(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test.describe('with a finger', () => {
   test.use({ hasTouch: true });
 
@@ -121,11 +111,17 @@ test.describe('"去设置"', () => {
       const w = window as unknown as { siteCamera: PermissionState };
       w.siteCamera = 'denied';
       const query = navigator.permissions.query.bind(navigator.permissions);
+      // As the browser's status, its state follows the setting.
+      const camera = {
+        get state() {
+          return w.siteCamera;
+        },
+        name: 'camera',
+        onchange: null,
+      } as PermissionStatus;
       Object.defineProperty(navigator.permissions, 'query', {
         value: (d: PermissionDescriptor) =>
-          d.name === ('camera' as PermissionName)
-            ? Promise.resolve({ state: w.siteCamera, name: 'camera', onchange: null } as PermissionStatus)
-            : query(d),
+          d.name === ('camera' as PermissionName) ? Promise.resolve(camera) : query(d),
       });
       const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {

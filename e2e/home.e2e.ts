@@ -1,5 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, topPage } from './fixtures';
+import { dragFrom } from './touch';
+
+const HOME = '/room/api/v1/anchor/home';
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -183,5 +186,94 @@ test.describe('home dashboard', () => {
     await signIn(page, service);
     await page.getByRole('button', { name: '开播' }).click();
     await expect(page).toHaveURL(/\/live\/prepare$/);
+  });
+});
+
+test.describe('the home with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('a pull refreshes after visits to the settings and after a swipe up the short list', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    for (let visit = 0; visit < 2; visit++) {
+      await page.getByRole('button', { name: '设置' }).tap();
+      await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect(page).toHaveURL(/\/home$/);
+    }
+    const list = page.locator('[data-page="/home"] [data-testid="pull-to-refresh"]');
+    // The dashboard fits the screen: a swipe up leaves nothing scrolled to keep the next pull out.
+    await dragFrom(page, list, -300, 500);
+    await service.control('home/set', { today: { viewers: 5151 } });
+    const loads = (await service.requests(HOME)).length;
+    await dragFrom(page, list, 260, 40);
+    await expect.poll(async () => (await service.requests(HOME)).length).toBe(loads + 1);
+    await expect(page.getByTestId('home-today-viewers')).toHaveText('5,151');
+  });
+});
+
+test.describe('going live on a slow line', () => {
+  test.use({ hasTouch: true });
+
+  const PREPARE_CODE = /\/assets\/live_prepare_page-[^/]*\.js$/;
+
+  test('the tap shows at once that it was taken; a second tap opens no second prepare page', async ({
+    page,
+    service,
+    context,
+  }) => {
+    await context.grantPermissions(['camera', 'microphone']);
+    // The prepare page's code takes its time, whoever asks for it first.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(PREPARE_CODE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, service);
+    const goLive = page.getByRole('button', { name: '开播' });
+    await goLive.tap();
+    await expect(goLive).toHaveAttribute('aria-busy', 'true');
+    await expect(goLive.getByRole('progressbar')).toBeVisible();
+    await goLive.tap();
+    await goLive.dispatchEvent('click');
+    await expect(page).toHaveURL(/\/home$/);
+    release();
+    await expect(page).toHaveURL(/\/live\/prepare$/);
+    await expect(topPage(page).getByTestId('live-prepare-page')).toBeVisible();
+    await expect(page.getByTestId('page-layer')).toHaveCount(2);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('page-layer')).toHaveCount(1);
+    await expect(goLive).toHaveAttribute('aria-busy', 'false');
+    // Back on the home, the button takes a tap again.
+    await goLive.tap();
+    await expect(page).toHaveURL(/\/live\/prepare$/);
+  });
+
+  test('the next screens are fetched before their taps: the prepare page from the home, the room from it', async ({
+    page,
+    service,
+    context,
+  }) => {
+    await context.grantPermissions(['camera', 'microphone']);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    const seen = (name: RegExp) => fetched.some((p) => name.test(p));
+    await signIn(page, service);
+    // Nothing is tapped: the settled home asks for the prepare page's code by itself.
+    await expect.poll(() => seen(PREPARE_CODE)).toBe(true);
+    await expect.poll(() => seen(/\/assets\/permission_helper-[^/]*\.js$/)).toBe(true);
+    expect(seen(/\/assets\/live_room_page-[^/]*\.js$/)).toBe(false);
+    const before = fetched.length;
+    await page.getByRole('button', { name: '开播' }).tap();
+    await expect(topPage(page).getByTestId('live-prepare-page')).toBeVisible();
+    // The tap fetched none of the code it needs again.
+    const again = fetched.slice(before);
+    expect(again.filter((p) => PREPARE_CODE.test(p) || p.includes('/permission_helper-'))).toEqual([]);
+    await expect.poll(() => seen(/\/assets\/live_room_page-[^/]*\.js$/)).toBe(true);
+    expect(seen(/\/assets\/browser_rtc_engine-[^/]*\.js$/)).toBe(true);
   });
 });

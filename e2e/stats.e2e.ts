@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, signIn, test, topPage, type ServiceControl } from './fixtures';
+import { dragFrom } from './touch';
 
 const REVENUE = '/room/api/v1/anchor/revenue';
 const FANS = '/room/api/v1/anchor/fans';
@@ -249,6 +250,26 @@ test.describe('live records', () => {
     await page.getByTestId('live-records-retry').click();
     await expect(page.getByTestId('live-records-list')).toHaveAttribute('data-count', '50');
   });
+});
+
+test.describe('live records with a finger', () => {
+  test.use({ hasTouch: true });
+
+  for (const [where, start] of [
+    ['the total card', 'live-records-total'],
+    ['the heading', 'live-records-heading'],
+    ['the list', 'record-card'],
+  ] as const) {
+    test(`a pull that starts on ${where} refreshes the list`, async ({ page, service }) => {
+      await openFromHome(page, service, 'records');
+      const records = topPage(page).getByTestId('live-records-page');
+      await expect(records.getByTestId('record-card').first()).toBeVisible();
+      const asked = (await service.requests(RECORDS)).length;
+      await dragFrom(page, records.getByTestId(start).first(), 260, 10);
+      await expect.poll(async () => (await service.requests(RECORDS)).length).toBe(asked + 1);
+      expect((await service.requests(RECORDS)).at(-1)?.query.page).toBe('1');
+    });
+  }
 });
 
 test.describe('level', () => {

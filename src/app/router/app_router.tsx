@@ -13,6 +13,8 @@ import { createHistoryRouter, type HistoryRouter } from './history_router';
 import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
 import { matchesRoute } from './route_match';
+import { prefetchNextScreens } from './next_screens_code';
+import { startupQuietProvider } from '../../core/session/startup_quiet';
 
 // Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
 const EarningsPage = lazyPage(
@@ -71,12 +73,39 @@ export function AppShell({ stack }: { stack: PageStack }) {
   );
 }
 
-/** The fifteen routes: path, name and page. */
-export const ROUTE_TABLE: readonly { path: string; name: string; element: React.ReactNode }[] = [
+/** The code of the page at a route, fetched ahead of a tap. */
+const routeCode = (pathname: string) => () => preloadRoute(pathname) ?? Promise.resolve();
+
+/**
+ * The fifteen routes: path, name and page; `next` is what the screens a page leads to need, fetched
+ * once the page has settled so that a tap there waits for no download.
+ */
+export const ROUTE_TABLE: readonly {
+  path: string;
+  name: string;
+  element: React.ReactNode;
+  next?: readonly (() => Promise<unknown>)[];
+}[] = [
   { path: '/', name: 'splash', element: <SplashPlaceholderPage /> },
   { path: '/login', name: 'login', element: <LoginPage /> },
-  { path: '/home', name: 'home', element: <MainTabPage /> },
-  { path: '/live/prepare', name: 'livePrepare', element: <LivePreparePage /> },
+  {
+    path: '/home',
+    name: 'home',
+    element: <MainTabPage />,
+    // Going live: the camera and microphone request, then the prepare page.
+    next: [() => import('../../core/utils/permission_helper'), routeCode('/live/prepare')],
+  },
+  {
+    path: '/live/prepare',
+    name: 'livePrepare',
+    element: <LivePreparePage />,
+    // The RTC engine first, which the preview needs (it may have asked for it already), then the room.
+    next: [
+      () => import('../../core/rtc/agora_service_core'),
+      () => import('../../platform/rtc/browser_rtc_engine'),
+      routeCode('/live/room'),
+    ],
+  },
   { path: '/live/room', name: 'liveRoom', element: <LiveRoomPage /> },
   { path: '/live/closed', name: 'liveClosed', element: <LiveClosedRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPage /> },
@@ -92,10 +121,14 @@ export const ROUTE_TABLE: readonly { path: string; name: string; element: React.
 
 const NOT_FOUND = <NotFoundPage />;
 
+const routeAt = (pathname: string) => ROUTE_TABLE.find((r) => matchesRoute(r.path, pathname));
+
 /** The page of a location in the table, or the unknown-address page. */
 function pageAt(pathname: string): React.ReactNode {
-  return ROUTE_TABLE.find((r) => matchesRoute(r.path, pathname))?.element ?? NOT_FOUND;
+  return routeAt(pathname)?.element ?? NOT_FOUND;
 }
+
+const nextCodeOf = (pathname: string) => routeAt(pathname)?.next ?? [];
 
 const pageOf = (entry: StackEntry) => pageAt(entry.location.pathname);
 
@@ -143,7 +176,11 @@ export function createAppRouter(
 export const appRouterProvider = provider<AppRouter>(
   (ref) => {
     const { router, stack, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
-    ref.onDispose(dispose);
+    const stopPrefetch = prefetchNextScreens(stack, nextCodeOf, ref.read(startupQuietProvider));
+    ref.onDispose(() => {
+      stopPrefetch();
+      dispose();
+    });
     return { router, stack };
   },
   { keepAlive: true, name: 'appRouterProvider' },

@@ -12,7 +12,9 @@ import {
 } from '../../features/auth/domain/auth_state';
 import { AuthRefreshListenable } from '../../features/auth/presentation/providers/refresh_listenable';
 import { AppShell, createAppRouter } from './app_router';
-import { createMemoryHistory } from './history';
+import { createMemoryHistory, type HistoryEntry } from './history';
+import { createPageStack, type StackRouter } from './page_stack';
+import { PageStackView } from './page_stack_view';
 
 /** What the stand-in pages did: mounts, effect runs and unmounts, by page. */
 const log = vi.hoisted(() => ({ events: [] as string[], results: [] as unknown[] }));
@@ -269,5 +271,29 @@ describe('the page stack', () => {
     ]);
     expect(log.results).toEqual([undefined, undefined]);
     expect(app.router.state.location.pathname).toBe('/login');
+  });
+});
+
+describe('a navigation whose page is not there yet', () => {
+  it('shows from the tap that it was taken, until the page is on screen', async () => {
+    const stack = createPageStack();
+    const home: HistoryEntry = { pathname: '/home', search: '', hash: '', state: null, key: 'home' };
+    // A router whose navigation waits, as one waits for a page's code on a slow line.
+    let land!: () => void;
+    const router: StackRouter = {
+      state: { initialized: true, location: home, historyAction: 'POP' },
+      subscribe: () => () => undefined,
+      navigate: () => new Promise<void>((resolve) => (land = resolve)),
+      block: () => () => undefined,
+    };
+    stack.attach(router);
+    render(<PageStackView stack={stack} pageOf={() => <h1>home</h1>} />);
+    expect(screen.queryByTestId('page-opening')).toBeNull();
+    act(() => void stack.entries()[0]?.navigator.push('/settings'));
+    await settle();
+    expect(screen.getByTestId('page-opening')).toBeInstanceOf(HTMLElement);
+    act(() => land());
+    await settle();
+    expect(screen.queryByTestId('page-opening')).toBeNull();
   });
 });

@@ -38,6 +38,9 @@ export interface PageStack {
   readonly whenShown: (cb: () => void) => void;
   /** Told by the view after it mounted pages. */
   readonly markShown: () => void;
+  /** True from a navigation's request until its page is on screen (its code may be on its way). */
+  readonly navigating: () => boolean;
+  readonly subscribeNavigating: (cb: () => void) => () => void;
 }
 
 interface Slot {
@@ -85,6 +88,13 @@ export function createPageStack(): PageStack {
   let baseReplaced = false;
   let router: StackRouter | null = null;
   let queue: Promise<void> = Promise.resolve();
+  let underWay = 0;
+  const navigatingListeners = new Set<() => void>();
+  const setUnderWay = (delta: number) => {
+    const was = underWay > 0;
+    underWay += delta;
+    if (was !== underWay > 0) for (const l of [...navigatingListeners]) l();
+  };
 
   const shellInterceptors: BackInterceptor[] = [];
   let shown = false;
@@ -175,6 +185,7 @@ export function createPageStack(): PageStack {
   ) => {
     if (!router) return settle(undefined);
     const request: Pending = { id: nextId++, push, extra, plain, settle };
+    setUnderWay(1);
     // One at a time: a navigation started while another runs would cancel it ("/home", then
     // "/live/closed" pushed over it, must leave both).
     queue = queue
@@ -192,7 +203,8 @@ export function createPageStack(): PageStack {
           state: { [MARK]: request.id },
         });
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => setUnderWay(-1));
   };
 
   const sync = (state: StackRouter['state']) => {
@@ -246,6 +258,11 @@ export function createPageStack(): PageStack {
     whenShown: (cb) => {
       if (shown) cb();
       else onShown.push(cb);
+    },
+    navigating: () => underWay > 0,
+    subscribeNavigating: (cb) => {
+      navigatingListeners.add(cb);
+      return () => navigatingListeners.delete(cb);
     },
     markShown: () => {
       if (shown) return;

@@ -18,6 +18,7 @@ export function PageStackView({
   fallback?: ReactNode;
 }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.entries);
+  const navigating = useSyncExternalStore(stack.subscribeNavigating, stack.navigating);
   // Runs after the pages' own effects, so what they subscribe to is theirs by now.
   useEffect(() => {
     if (entries.length > 0) stack.markShown();
@@ -30,6 +31,15 @@ export function PageStackView({
           {entry.plain ?? pageOf(entry)}
         </PageLayer>
       ))}
+      {/* A tap whose page still waits for its code shows that it was taken. */}
+      {navigating && (
+        <div
+          className={styles.navigating}
+          role="progressbar"
+          aria-label="正在打开"
+          data-testid="page-opening"
+        />
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { Notifier } from '../../platform/state/container';
+import { scheduler } from '../../platform/time/scheduler';
 import { appendUnseen } from './append_unseen';
 import { loadErrorText } from './load_error_text';
 
@@ -52,6 +53,12 @@ export function footerShouldLoad(s: PagedListState<unknown, unknown>): boolean {
 }
 
 /**
+ * How long a scroll past the end waits after a failed next page before it asks again, by the
+ * number of failures in a row; the last step holds from then on.
+ */
+export const NEXT_PAGE_RETRY_BACKOFF_MS: readonly number[] = [2000, 4000, 8000, 16000, 30000];
+
+/**
  * First page, pull-to-refresh and next page of a list. Each first-page load starts a new
  * generation; a reply of an older generation (an earlier load, or a next page overtaken by a
  * refresh) is dropped, so it never replaces newer rows.
@@ -59,6 +66,9 @@ export function footerShouldLoad(s: PagedListState<unknown, unknown>): boolean {
 export abstract class PagedListNotifier<R, E> extends Notifier<PagedListState<R, E>> {
   private generation = 0;
   private disposed = false;
+  // Failed next pages in a row, and when a scroll may ask again.
+  private failures = 0;
+  private retryAt = 0;
 
   protected abstract initialExtra(): E;
   protected abstract fetchPage(page: number): Promise<PagedReply<R, E>>;
@@ -85,7 +95,21 @@ export abstract class PagedListNotifier<R, E> extends Notifier<PagedListState<R,
     return this.firstPage('refreshing');
   }
 
-  async loadMore(): Promise<void> {
+  /**
+   * The next page, as a scroll near the end or the footer asks for it: after a failed one, not
+   * before its back-off has passed, however many scroll events come meanwhile.
+   */
+  loadMore(): Promise<void> {
+    if (this.state.nextPageFailed && scheduler().monotonicNow() < this.retryAt) return Promise.resolve();
+    return this.nextPage();
+  }
+
+  /** The next page at once: the host tapped the failed footer. */
+  retryMore(): Promise<void> {
+    return this.nextPage();
+  }
+
+  private async nextPage(): Promise<void> {
     const s = this.state;
     if (this.disposed || !s.hasMore || s.phase !== 'idle') return;
     const generation = this.generation;
@@ -104,8 +128,12 @@ export abstract class PagedListNotifier<R, E> extends Notifier<PagedListState<R,
         errorMessage: null,
         nextPageFailed: false,
       };
+      this.failures = 0;
     } catch {
       if (generation !== this.generation) return;
+      const step = NEXT_PAGE_RETRY_BACKOFF_MS;
+      this.retryAt = scheduler().monotonicNow() + (step[Math.min(this.failures, step.length - 1)] ?? 0);
+      this.failures++;
       this.state = { ...this.state, phase: 'idle', nextPageFailed: true };
     }
   }
@@ -113,6 +141,7 @@ export abstract class PagedListNotifier<R, E> extends Notifier<PagedListState<R,
   private async firstPage(phase: 'loading' | 'refreshing'): Promise<void> {
     if (this.disposed) return;
     const generation = ++this.generation;
+    this.failures = 0;
     this.state = { ...this.state, phase, errorMessage: null, nextPageFailed: false };
     try {
       const reply = await this.fetchPage(1);

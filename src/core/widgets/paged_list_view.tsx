@@ -8,7 +8,10 @@ import styles from './paged_list_view.module.css';
 export interface PagedListActions {
   load(): Promise<void>;
   refresh(): Promise<void>;
+  /** Paced after a failure: a scroll or the footer's own ask. */
   loadMore(): Promise<void>;
+  /** At once: the host tapped the failed footer. */
+  retryMore(): Promise<void>;
 }
 
 /** The footer: a spinner while more may come; after a failed page, a tap asks again. */
@@ -49,7 +52,7 @@ function LoadMoreFooter({
           type="button"
           className={styles.footerRetry}
           data-testid="load-more-retry"
-          onClick={() => void actions.loadMore()}
+          onClick={() => void actions.retryMore()}
         >
           加载失败，点击重试
         </button>
@@ -76,6 +79,7 @@ export function PagedListView<R>({
   empty,
   boxHeight,
   listClassName,
+  pullSurfaceRef,
   testId,
 }: {
   state: PagedListState<R, unknown>;
@@ -89,6 +93,8 @@ export function PagedListView<R>({
   /** Height of the error and empty box, as a share of the screen height. */
   boxHeight: number;
   listClassName?: string;
+  /** Where else a pull to refresh may start (the screen above the list). */
+  pullSurfaceRef?: RefObject<HTMLElement | null>;
   testId: string;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -108,6 +114,7 @@ export function PagedListView<R>({
       onRefresh={() => actions.refresh()}
       onScroll={onScroll}
       scrollRef={scrollRef}
+      surfaceRef={pullSurfaceRef}
       className={styles.scroller}
     >
       {view === 'error' &&

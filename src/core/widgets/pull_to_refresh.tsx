@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import styles from './pull_to_refresh.module.css';
 
 const TRIGGER_DISTANCE = 64;
 const MAX_PULL = 96;
 
 /**
- * A list that is always scrollable; pulling it down from the top past a threshold runs
- * `onRefresh` and shows the indicator until it completes. A finger drives it through touch
- * events, so the pull is not handed to the browser's own panning; a mouse or pen through
- * pointer events.
+ * A list that can be pulled even when it is short; pulling it down from the top past a threshold
+ * runs `onRefresh` and shows the indicator until it completes. A drag that starts lower counts
+ * from where the list reaches its top. A finger drives it through touch events, so the pull is
+ * not handed to the browser's own panning; a mouse or pen through pointer events. `surfaceRef`
+ * widens where a pull may start (the screen around the list).
  */
 export function PullToRefresh({
   onRefresh,
@@ -16,6 +17,7 @@ export function PullToRefresh({
   className,
   onScroll,
   scrollRef,
+  surfaceRef,
   testId = 'pull-to-refresh',
 }: {
   onRefresh: () => Promise<void>;
@@ -24,6 +26,7 @@ export function PullToRefresh({
   /** Long lists page and window themselves from the scroll position. */
   onScroll?: (scroller: HTMLDivElement) => void;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  surfaceRef?: RefObject<HTMLElement | null>;
   testId?: string;
 }) {
   const ownScroller = useRef<HTMLDivElement | null>(null);
@@ -42,12 +45,17 @@ export function PullToRefresh({
   // One gesture core for both inputs, read through refs so native listeners see the current pull.
   const gesture = useRef({
     begin(y: number): void {
-      if (refreshingRef.current || (scroller.current?.scrollTop ?? 0) > 0) return;
+      if (refreshingRef.current) return;
       start.current = y;
     },
     /** True while the move pulls the list down (the caller then keeps it from scrolling). */
     move(y: number): boolean {
       if (start.current === null) return false;
+      // Until the list is at its top the drag scrolls it; the pull counts from there on.
+      if ((scroller.current?.scrollTop ?? 0) > 0) {
+        start.current = y;
+        return false;
+      }
       const d = y - start.current;
       const next = d > 0 ? Math.min(MAX_PULL, d * 0.6) : 0;
       pullRef.current = next;
@@ -74,7 +82,7 @@ export function PullToRefresh({
   }).current;
 
   useEffect(() => {
-    const el = scroller.current;
+    const el = surfaceRef?.current ?? scroller.current;
     if (!el) return;
     const first = (e: TouchEvent) => e.touches[0]?.clientY ?? null;
     const onStart = (e: TouchEvent) => {
@@ -87,30 +95,31 @@ export function PullToRefresh({
       if (y !== null && gesture.move(y) && e.cancelable) e.preventDefault();
     };
     const onEnd = () => gesture.end();
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
+    const pointer = (fn: (e: PointerEvent) => void) => (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') fn(e);
     };
-  }, [scroller, gesture]);
-
-  const fromPointer = (e: PointerEvent<HTMLDivElement>) => e.pointerType !== 'touch';
+    const listeners: [string, EventListener, AddEventListenerOptions?][] = [
+      ['touchstart', onStart as EventListener, { passive: true }],
+      ['touchmove', onMove as EventListener, { passive: false }],
+      ['touchend', onEnd],
+      ['touchcancel', onEnd],
+      ['pointerdown', pointer((e) => gesture.begin(e.clientY)) as EventListener],
+      ['pointermove', pointer((e) => void gesture.move(e.clientY)) as EventListener],
+      ['pointerup', pointer(onEnd) as EventListener],
+      ['pointercancel', pointer(onEnd) as EventListener],
+      ['pointerleave', pointer(onEnd) as EventListener],
+    ];
+    for (const [type, fn, options] of listeners) el.addEventListener(type, fn, options);
+    return () => {
+      for (const [type, fn] of listeners) el.removeEventListener(type, fn);
+    };
+  }, [scroller, surfaceRef, gesture]);
 
   return (
     <div
       ref={scroller}
       className={`${styles.pullScroller} ${className ?? ''}`}
       data-testid={testId}
-      onPointerDown={(e) => fromPointer(e) && gesture.begin(e.clientY)}
-      onPointerMove={(e) => fromPointer(e) && gesture.move(e.clientY)}
-      onPointerUp={(e) => fromPointer(e) && gesture.end()}
-      onPointerCancel={(e) => fromPointer(e) && gesture.end()}
-      onPointerLeave={(e) => fromPointer(e) && gesture.end()}
       onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
     >
       {(refreshing || pull > 0) && (

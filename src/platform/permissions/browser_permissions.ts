@@ -22,11 +22,21 @@ type MediaKind = 'camera' | 'microphone';
  * input, which needs no grant, so photos and storage are always granted in the browser.
  */
 export class BrowserPermissions implements PermissionsPlatform {
+  // One status object per name: its state follows the site's setting, and the browser keeps every
+  // status it has handed out for the page's life, so a query on every settings visit piles up.
+  private readonly queried = new Map<string, Promise<globalThis.PermissionStatus>>();
+
   async status(permission: AppPermission): Promise<PermissionStatus> {
     if (permission === 'photos' || permission === 'storage') return PermissionStatus.granted;
+    let query = this.queried.get(permission);
+    if (!query) {
+      query = navigator.permissions.query({ name: permission });
+      this.queried.set(permission, query);
+      // A failed query is asked again next time.
+      query.catch(() => this.queried.delete(permission));
+    }
     try {
-      const result = await navigator.permissions.query({ name: permission });
-      return fromState(result.state);
+      return fromState((await query).state);
     } catch {
       // Browsers without the query for this name: only a prompt can tell.
       return PermissionStatus.denied;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException } from '../../../../core/network/app_exception';
-import { footerShouldLoad, pagedViewOf } from '../../../../core/utils/paged_list';
+import { footerShouldLoad, NEXT_PAGE_RETRY_BACKOFF_MS, pagedViewOf } from '../../../../core/utils/paged_list';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { AnchorFan, AnchorFansPage } from '../../domain/anchor_fan';
 import { FansNotifier } from './fans_notifier';
@@ -48,7 +49,10 @@ describe('FansNotifier paging', () => {
     await flush();
   }
 
+  let clock: FakeScheduler;
   beforeEach(async () => {
+    clock = new FakeScheduler();
+    setScheduler(clock);
     container = createContainer();
     repo = new ManualRepo();
     p = makeProvider();
@@ -59,6 +63,7 @@ describe('FansNotifier paging', () => {
   afterEach(() => {
     close();
     container.dispose();
+    setScheduler(realScheduler);
   });
 
   it('loads page 1 at once under the loading cover; empty nicknames show as "用户"', async () => {
@@ -109,10 +114,38 @@ describe('FansNotifier paging', () => {
       errorMessage: null,
       nextPageFailed: true,
     });
-    // The footer does not ask by itself after a failure: a scroll or a tap does.
+    // The footer does not ask by itself after a failure: a tap does at once, a scroll once paced.
     expect(footerShouldLoad(state())).toBe(false);
-    void notifier().loadMore();
+    void notifier().retryMore();
     expect(repo.take().page).toBe(2);
+  });
+
+  it('scrolls past the end after failed next pages ask again once per back-off, growing with each failure', async () => {
+    await firstPage([1], true);
+    void notifier().loadMore();
+    const [first, second] = NEXT_PAGE_RETRY_BACKOFF_MS;
+    for (const wait of [first, second]) {
+      repo.take().reject(new NetworkException('网络异常'));
+      await flush();
+      // A burst of scroll events during the back-off asks nothing.
+      for (let i = 0; i < 50; i++) void notifier().loadMore();
+      await clock.advance((wait ?? 0) - 1);
+      void notifier().loadMore();
+      expect(repo.pending).toEqual([]);
+      await clock.advance(1);
+      void notifier().loadMore();
+      void notifier().loadMore();
+      expect(repo.pending.map((x) => x.page)).toEqual([2]);
+    }
+    repo.take().resolve(page([2], true));
+    await flush();
+    // A success starts the pacing afresh.
+    void notifier().loadMore();
+    repo.take().reject(new NetworkException('网络异常'));
+    await flush();
+    await clock.advance(first ?? 0);
+    void notifier().loadMore();
+    expect(repo.take().page).toBe(3);
   });
 
   it('a next page overtaken by a refresh is dropped', async () => {

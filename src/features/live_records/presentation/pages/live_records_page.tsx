@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { AppBackButton } from '../../../../core/widgets/app_back_button';
 import { AppEmptyView } from '../../../../core/widgets/app_empty_view';
 import { AppLoadingOverlay } from '../../../../core/widgets/app_loading_overlay';
@@ -13,9 +14,11 @@ import styles from './live_records_page.module.css';
 export function LiveRecordsPage() {
   const state = useWatch(liveRecordsNotifierProvider);
   const notifier = useHandle(liveRecordsNotifierProvider.notifier);
+  // The total card and the heading above the list pull the list too.
+  const pageRef = useRef<HTMLDivElement | null>(null);
   return (
     <AppLoadingOverlay loading={state.phase === 'loading'}>
-      <div className={styles.page} data-testid="live-records-page">
+      <div ref={pageRef} className={styles.page} data-testid="live-records-page">
         <header className={styles.appBar}>
           <span className={styles.back}>
             <AppBackButton leftInset={16} />
@@ -31,7 +34,7 @@ export function LiveRecordsPage() {
             <HomeGradientText text={state.extra} style={{ fontSize: 36, fontWeight: 800, lineHeight: 1.1 }} />
           </div>
         </div>
-        <div className={styles.heading}>
+        <div className={styles.heading} data-testid="live-records-heading">
           <span className={styles.headingMain}>{'直播记录 '}</span>
           <span className={styles.headingSub}>(近30天)</span>
         </div>
@@ -52,6 +55,7 @@ export function LiveRecordsPage() {
           }
           boxHeight={0.35}
           listClassName={styles.list}
+          pullSurfaceRef={pageRef}
           testId="live-records"
         />
       </div>

@@ -60,11 +60,23 @@ export function MainTabPage() {
     if (next.refreshMessages) messages.refresh(container);
   };
 
+  // From the tap until the prepare page has come and gone: the button shows it was taken, and
+  // further taps open nothing more.
+  const [goingLive, setGoingLive] = useState(false);
+  const goingLiveRef = useRef(false);
   const goLive = async () => {
-    // Fetched on the tap: the home draws without the permission code.
-    const { PermissionHelper } = await import('../../../../core/utils/permission_helper');
-    const granted = await PermissionHelper.ensureCameraAndMic(screen);
-    if (granted && screen.mounted) void nav.push('/live/prepare');
+    if (goingLiveRef.current) return;
+    goingLiveRef.current = true;
+    setGoingLive(true);
+    try {
+      // Not in the home's own code; fetched once the home has settled, else on the tap.
+      const { PermissionHelper } = await import('../../../../core/utils/permission_helper');
+      const granted = await PermissionHelper.ensureCameraAndMic(screen);
+      if (granted && screen.mounted) await nav.push('/live/prepare');
+    } finally {
+      goingLiveRef.current = false;
+      if (screen.mounted) setGoingLive(false);
+    }
   };
 
   return (
@@ -79,6 +91,7 @@ export function MainTabPage() {
         currentIndex={index}
         onHome={() => select(0)}
         onGoLive={() => void goLive()}
+        goLiveBusy={goingLive}
         onMessages={() => select(1)}
         unreadCount={unread}
       />

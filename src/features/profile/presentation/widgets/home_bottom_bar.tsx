@@ -36,6 +36,8 @@ export function HomeBottomBar(props: {
   currentIndex: number;
   onHome: () => void;
   onGoLive: () => void;
+  /** A go-live tap is under way: the button says so. */
+  goLiveBusy?: boolean;
   onMessages: () => void;
   unreadCount: number;
 }) {
@@ -61,8 +63,17 @@ export function HomeBottomBar(props: {
           />
         </div>
         <div className={styles.barThird}>
-          <button type="button" className={styles.goLive} onClick={props.onGoLive} aria-label="开播">
+          <button
+            type="button"
+            className={props.goLiveBusy ? `${styles.goLive} ${styles.goLiveBusy}` : styles.goLive}
+            onClick={props.onGoLive}
+            aria-label="开播"
+            aria-busy={props.goLiveBusy === true}
+          >
             <img src={assetUrl('assets/images/icon_tab_live.png')} width={60} height={60} alt="" />
+            {props.goLiveBusy && (
+              <span className={styles.goLiveSpinner} role="progressbar" aria-label="正在打开" />
+            )}
           </button>
         </div>
         <div className={styles.barThird}>
