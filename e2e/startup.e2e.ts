@@ -104,6 +104,17 @@ test.describe('start-up', () => {
     expect(counted).toEqual(expect.arrayContaining(fetched));
   });
 
+  test('the sign-in code and its REST client are asked for before the login is drawn', async ({ page }) => {
+    const { fetched } = await loginStartScripts(page, E2E.distDir, 'test');
+    // A tap the moment the field shows then finds them on their way, not yet to be asked for.
+    expect(fetched).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/assets\/auth_repository_impl-[^/]*\.js$/),
+        expect.stringMatching(/\/assets\/dio_client-[^/]*\.js$/),
+      ]),
+    );
+  });
+
   test.describe('with a finger', () => {
     test.use({ hasTouch: true });
 

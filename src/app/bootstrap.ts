@@ -5,7 +5,7 @@ import {
   localStorageProvider,
 } from '../core/providers/providers';
 import { AppLogger } from '../core/utils/app_logger';
-import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
+import { authNotifierProvider, preloadSignIn } from '../features/auth/presentation/providers/auth_provider';
 import { createContainer, overrideValue, type Container } from '../platform/state/container';
 import { installPlatformErrorHandlers, screenErrorHandler, type FatalJournal } from './error_reporting';
 import { preloadHomeForStoredSession, restoreForFirstScreen, warmHome } from './first_screen';
@@ -15,6 +15,7 @@ import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { showAppIcon } from './app_icon';
 import { appEnvironmentProvider } from '../core/config/env';
+import { appConfigProvider } from '../core/config/app_config';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
 import { startupQuietProvider } from '../core/session/startup_quiet';
 
@@ -59,8 +60,13 @@ export async function bootstrap(): Promise<Container> {
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
 
-  // Discovery runs in the background; calls wait for it themselves.
-  container.read(clientDomainsProvider);
+  // Discovery runs in the background; calls wait for it themselves. With a domain pool its code, its
+  // handshakes and its requests would share a slow line with the first screen's own code, so it
+  // starts once that screen has settled, or sooner when a call needs an origin (a stored session's
+  // home asks for one at once).
+  if (container.read(appConfigProvider).domainPool)
+    void settled.then(() => container.read(clientDomainsProvider));
+  else container.read(clientDomainsProvider);
 
   // With a stored session the start most likely leads to the home: its code loads from now on.
   void preloadHomeForStoredSession(container, window.location.pathname);
@@ -86,6 +92,13 @@ export async function bootstrap(): Promise<Container> {
         () => undefined,
       );
     const toHome = matchesRoute('/home', to);
+    // The sign-in's code comes while the login is first drawn, when the line has nothing else to
+    // carry, so that a tap the moment the field shows does not wait for its download.
+    if (matchesRoute('/login', to))
+      void screen.then(
+        () => preloadSignIn(),
+        () => undefined,
+      );
     // The home is settled once drawn with its figures, another page once it is drawn; any start at
     // the cap, so that a first page that is never drawn holds nothing back for good. The home's page
     // evaluates for a good while on a slow phone, so the router, which loads it, comes after the
