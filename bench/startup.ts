@@ -1,19 +1,27 @@
 /**
- * Start-up benchmark. Builds the client (test environment, against the local service) and a bare
- * React login page (bench/bare) with the same toolchain, serves both with Vite's preview server, and
- * prints side by side, as the median of several runs with min and max, for each network profile:
- * the JavaScript loaded before the first screen (gzip), the login ready (its account field editable)
- * and its LCP, and the signed-in start until the home shows its figures, also with a chat service
- * that accepts the socket and never answers. Profiles are applied through the Chromium DevTools
- * protocol. Readiness is timed in the page at the first frame that shows it. It prints figures; it
- * has no pass mark.
+ * The start-up and go-live benchmark. Builds the client in both environments (the test one against
+ * the local service, the production one discovering its origins through the service's HTTPS pool)
+ * and a bare React login page (bench/bare) with the same toolchain, serves each brotli-compressed as
+ * a production host does and gzip-only as a host without brotli does, and prints side by side, as
+ * the median of several runs with min and max, for each network profile: the JavaScript loaded
+ * before the first screen (gzip); the login ready (its account field editable) in each environment
+ * and encoding, and its LCP; the signed-in start until the home shows its figures (also with a chat
+ * service that accepts the socket and never answers) and its LCP; a tap on "登录" the moment the
+ * field is ready against one 2 s later, until the home; the home's "开播" until the prepare page is
+ * drawn and until its first camera frame; the prepare page's "开始直播" until the countdown shows.
+ * Each row prints its ratio and its budget. Once per run, unthrottled, it also cycles home →
+ * settings → home and prints the heap after a forced collection. Profiles are applied through the
+ * Chromium DevTools protocol; times are taken in the page at the first frame that shows the target.
+ * It prints figures; it has no pass mark. The busy room has its own benchmark (npm run bench:room).
  *
- *   BENCH_RUNS (15 locally, 5 on the slow profiles)  BENCH_PROFILES (all; names, comma-separated)
+ *   BENCH_RUNS (15 locally, 5 on the slow profiles; 1 for a quick look)
+ *   BENCH_PROFILES (all; names, comma-separated: local, slow 4G, 3G)
+ *   BENCH_HEAP_CYCLES (200; 0 leaves the heap out)
  *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -28,6 +36,7 @@ const RUNS = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : null;
 const port = (name: string) => Number(process.env[name] ?? 0);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clientDist = path.resolve('.dev/bench-dist');
+const productionDist = path.resolve('.dev/bench-production-dist');
 const bareDist = path.resolve('.dev/bench-bare-dist');
 
 interface Profile {
@@ -48,7 +57,14 @@ const PROFILES: Profile[] = [
   { name: '3G', cpu: 4, latencyMs: 400, downKbit: 400, upKbit: 400, runs: 5 },
 ];
 
+const HEAP_CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 200);
+const ACCOUNT_FIELD = 'input[placeholder="请输入主播账号"]';
+const HOME_FIGURES = '[data-testid="home-income"]';
+
 const service = await startService(port('BENCH_SERVICE_PORT'));
+const productionService = await startService({ port: 0, production: true, domainPortBase: 0 });
+// The production build first: the test one sets its environment over the production settings.
+const production = await buildAndServeClient(productionService, productionDist, 0);
 const client = await buildAndServeClient(service, clientDist, port('BENCH_CLIENT_PORT'));
 await build({
   configFile: false,
@@ -59,8 +75,17 @@ await build({
   build: { outDir: bareDist, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
 });
 const bare = await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
+const gzipOnly = {
+  bare: await serveBuilt(bareDist, 0, path.join(here, 'bare'), { brotli: false }),
+  client: await serveBuilt(clientDist, 0, undefined, { brotli: false }),
+  production: await serveBuilt(productionDist, 0, undefined, { brotli: false }),
+};
 
-const browser = await launchBenchChromium();
+const browser = await launchBenchChromium({ camera: true });
+
+/** A phone-sized context; the production origins' certificate is made at the service's start. */
+const phoneContext = (options: BrowserContextOptions = {}) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, ...options });
 
 /** A page under the profile, with the cache off so every run loads as a first visit does. */
 async function profiled(context: BrowserContext, profile: Profile): Promise<Page> {
@@ -129,6 +154,34 @@ async function shownAt(page: Page, selector: string): Promise<number> {
   return at.jsonValue();
 }
 
+/** The first frame in which the prepare page's preview shows a camera picture. */
+async function cameraFrameAt(page: Page): Promise<number> {
+  const at = await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="page-layer"]:not([hidden]) [data-testid="local-video"]',
+      );
+      return video && video.readyState >= 2 && video.videoWidth > 0 ? performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return at.jsonValue();
+}
+
+/** Taps `name` and answers the page's time of the tap (its pointer-down). */
+async function tapAt(page: Page, name: string | { testId: string }): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTapAt?: number };
+    w.benchTapAt = undefined;
+    addEventListener('pointerdown', () => (w.benchTapAt = performance.now()), { capture: true, once: true });
+  });
+  const target =
+    typeof name === 'string' ? page.getByRole('button', { name }) : page.getByTestId(name.testId);
+  await target.click();
+  return page.evaluate(() => (window as unknown as { benchTapAt: number }).benchTapAt);
+}
+
 interface LoginRun {
   readyMs: number;
   lcpMs: number;
@@ -136,10 +189,10 @@ interface LoginRun {
 }
 
 async function loginRun(url: string, dist: string, marker: string, profile: Profile): Promise<LoginRun> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext();
   const page = await profiled(context, profile);
   await page.goto(url, { waitUntil: 'commit' });
-  const readyMs = await shownAt(page, 'input[placeholder="请输入主播账号"]');
+  const readyMs = await shownAt(page, ACCOUNT_FIELD);
   const field = page.getByPlaceholder('请输入主播账号');
   // The page timed is the one meant: its form is there and the field takes input.
   if (!(await page.getByTestId(marker).isVisible()) || !(await field.isEditable())) {
@@ -151,56 +204,175 @@ async function loginRun(url: string, dist: string, marker: string, profile: Prof
   return { readyMs, lcpMs, jsBytes };
 }
 
-/** Signs in once (untimed), then times a signed-in start until the home shows its figures. */
-async function signedInRun(profile: Profile, chatSilent: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const host = demoAnchor(service.ctx);
+
+async function fillLogin(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入主播账号').fill(host.account);
+  await page.getByPlaceholder('请输入密码').fill(host.password);
+}
+
+/** A context with a stored session: signed in once, untimed. */
+async function signedInContext(): Promise<BrowserContext> {
+  const context = await phoneContext();
+  await context.grantPermissions(['camera', 'microphone']);
   const setup = await context.newPage();
   await setup.goto(`${client.url}login`);
-  const host = demoAnchor(service.ctx);
-  await setup.getByPlaceholder('请输入主播账号').fill(host.account);
-  await setup.getByPlaceholder('请输入密码').fill(host.password);
+  await fillLogin(setup);
   await setup.getByRole('button', { name: '登录' }).click();
   await setup.getByTestId('home-income').waitFor({ timeout: 30_000 });
   await setup.close();
+  return context;
+}
+
+/** A signed-in start until the home shows its figures, and its LCP. */
+async function signedInRun(
+  profile: Profile,
+  chatSilent: boolean,
+): Promise<{ shownMs: number; lcpMs: number }> {
+  const context = await signedInContext();
   await control('chat/silent', { silent: chatSilent });
   try {
     const page = await profiled(context, profile);
     await page.goto(client.url, { waitUntil: 'commit' });
-    const shownMs = await shownAt(page, '[data-testid="home-income"]');
+    const shownMs = await shownAt(page, HOME_FIGURES);
     // The home meant: the host's own nickname and figures are drawn.
     if (
       !(await page.getByTestId('home-income').isVisible()) ||
       !(await page.getByTestId('home-nickname').isVisible())
     )
       throw new Error('the home is not the one expected');
-    return shownMs;
+    return { shownMs, lcpMs: await lcpOf(page) };
   } finally {
     await control('chat/silent', { silent: false });
     await context.close();
   }
 }
 
+/** A first visit's sign-in: "登录" tapped `waitMs` after the field is ready, until the home's figures. */
+async function tapRun(profile: Profile, waitMs: number): Promise<number> {
+  const context = await phoneContext();
+  try {
+    const page = await profiled(context, profile);
+    await page.goto(`${client.url}login`, { waitUntil: 'commit' });
+    await shownAt(page, ACCOUNT_FIELD);
+    if (waitMs > 0) await page.waitForTimeout(waitMs);
+    await fillLogin(page);
+    const tappedMs = await tapAt(page, '登录');
+    return (await shownAt(page, HOME_FIGURES)) - tappedMs;
+  } finally {
+    await context.close();
+  }
+}
+
+interface GoLiveRun {
+  prepareDrawnMs: number;
+  cameraFrameMs: number;
+  countdownMs: number;
+}
+
+/** A signed-in start, left to settle on the home; then "开播" and, on the prepare page, "开始直播". */
+async function goLiveRun(profile: Profile): Promise<GoLiveRun> {
+  const context = await signedInContext();
+  try {
+    const page = await profiled(context, profile);
+    await page.goto(client.url, { waitUntil: 'commit' });
+    await shownAt(page, HOME_FIGURES);
+    // A host reads the home a moment before going live.
+    await page.waitForTimeout(3000);
+    const goLive = await tapAt(page, '开播');
+    const prepareDrawnMs = (await shownAt(page, '[data-testid="live-prepare-page"]')) - goLive;
+    const cameraFrameMs = (await cameraFrameAt(page)) - goLive;
+    const start = await tapAt(page, { testId: 'prepare-start' });
+    const countdownMs = (await shownAt(page, '[data-testid="live-countdown"]')) - start;
+    return { prepareDrawnMs, cameraFrameMs, countdownMs };
+  } finally {
+    await context.close();
+    // The broadcast is left behind with the page: the next run starts from a fresh service state.
+    await control('reset');
+  }
+}
+
 const control = serviceControl(service);
 
 /**
- * The profile's rounds of its four runs, in turn: a machine that slows down or speeds up during
+ * The profile's rounds of all its runs, in turn: a machine that slows down or speeds up during
  * the benchmark then weighs on the bare page and the client alike, not on one block of runs.
  */
 async function rounds(profile: Profile) {
   const runs = {
     bare: [] as LoginRun[],
+    bareGzip: [] as LoginRun[],
     client: [] as LoginRun[],
-    home: [] as number[],
+    clientGzip: [] as LoginRun[],
+    production: [] as LoginRun[],
+    productionGzip: [] as LoginRun[],
+    home: [] as { shownMs: number; lcpMs: number }[],
     chatHanging: [] as number[],
+    earlyTap: [] as number[],
+    lateTap: [] as number[],
+    goLive: [] as GoLiveRun[],
   };
   const count = RUNS ?? profile.runs;
   for (let i = 0; i < count; i++) {
     runs.bare.push(await loginRun(bare.url, bareDist, 'bare-login', profile));
     runs.client.push(await loginRun(`${client.url}login`, clientDist, 'login-page', profile));
+    runs.production.push(await loginRun(`${production.url}login`, productionDist, 'login-page', profile));
+    runs.bareGzip.push(await loginRun(gzipOnly.bare.url, bareDist, 'bare-login', profile));
+    runs.clientGzip.push(await loginRun(`${gzipOnly.client.url}login`, clientDist, 'login-page', profile));
+    runs.productionGzip.push(
+      await loginRun(`${gzipOnly.production.url}login`, productionDist, 'login-page', profile),
+    );
     runs.home.push(await signedInRun(profile, false));
-    runs.chatHanging.push(await signedInRun(profile, true));
+    runs.chatHanging.push((await signedInRun(profile, true)).shownMs);
+    runs.earlyTap.push(await tapRun(profile, 0));
+    runs.lateTap.push(await tapRun(profile, 2000));
+    runs.goLive.push(await goLiveRun(profile));
   }
   return runs;
+}
+
+/** Home → settings → home, `cycles` times, unthrottled; the heap after a forced collection, per cycle. */
+async function heapCycles(cycles: number): Promise<number[]> {
+  const context = await signedInContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(client.url);
+    await page.getByTestId('home-income').waitFor({ timeout: 30_000 });
+    const used: number[] = [];
+    for (let i = 0; i < cycles; i++) {
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('heading', { name: '设置' }).waitFor();
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForFunction(
+        (sel) => {
+          const el = document.querySelector(sel);
+          return !!el && !el.closest('[hidden]');
+        },
+        HOME_FIGURES,
+        { polling: 'raf' },
+      );
+      await cdp.send('HeapProfiler.collectGarbage');
+      used.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+    }
+    return used;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Bytes a cycle by least squares. */
+function slope(ys: number[]): number {
+  const n = ys.length;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return den === 0 ? NaN : num / den;
 }
 
 function stats(xs: number[]): string {
@@ -209,6 +381,14 @@ function stats(xs: number[]): string {
   return `${median(s).toFixed(0)} (${s[0]!.toFixed(0)}–${s.at(-1)!.toFixed(0)})`;
 }
 const kb = (xs: number[]) => `${(Math.max(...xs) / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** One row: what, the bare page's figure, ours, and how ours stands against its budget. */
+function row(what: string, bareFigure: string, ours: string, against: string, budget: string): void {
+  console.log(
+    `  ${what.padEnd(36)} ${bareFigure.padEnd(18)} ${ours.padEnd(18)} ${against.padEnd(10)} ${budget}`,
+  );
+}
 
 console.log('times in ms, median (min–max)');
 const chosen = process.env.BENCH_PROFILES?.split(',').map((n) => n.trim());
@@ -217,32 +397,85 @@ for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))
     profile.latencyMs > 0
       ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`
       : 'no throttling';
-  const { bare: bareRuns, client: clientRuns, home, chatHanging: homeChatHanging } = await rounds(profile);
-  const bareReady = median(bareRuns.map((r) => r.readyMs));
-  const clientReady = median(clientRuns.map((r) => r.readyMs));
-  const homeMedian = median(home);
-  const hangingMedian = median(homeChatHanging);
-  console.log(`\n[${profile.name}] ${params}; ${bareRuns.length} runs per figure`);
-  console.log(`                          bare page          client`);
-  console.log(
-    `  JS before first screen  ${kb(bareRuns.map((r) => r.jsBytes)).padEnd(18)} ${kb(clientRuns.map((r) => r.jsBytes))}`,
+  const r = await rounds(profile);
+  const ready = (runs: LoginRun[]) => runs.map((x) => x.readyMs);
+  const lcp = (runs: LoginRun[]) => runs.map((x) => x.lcpMs);
+  const bareReady = median(ready(r.bare));
+  const bareGzipReady = median(ready(r.bareGzip));
+  const bareLcp = median(lcp(r.bare));
+  console.log(`\n[${profile.name}] ${params}; ${r.bare.length} runs per figure`);
+  row('', 'bare page', 'client', 'ratio', 'budget');
+  row(
+    'JS before first screen, test',
+    kb(r.bare.map((x) => x.jsBytes)),
+    kb(r.client.map((x) => x.jsBytes)),
+    '',
+    '',
   );
-  console.log(
-    `  login ready             ${stats(bareRuns.map((r) => r.readyMs)).padEnd(18)} ${stats(clientRuns.map((r) => r.readyMs))}  (${(clientReady / bareReady).toFixed(2)}x)`,
+  row('JS before first screen, production', '', kb(r.production.map((x) => x.jsBytes)), '', '');
+  const loginRows: [string, LoginRun[], number][] = [
+    ['login ready, test, brotli', r.client, bareReady],
+    ['login ready, test, gzip', r.clientGzip, bareGzipReady],
+    ['login ready, production, brotli', r.production, bareReady],
+    ['login ready, production, gzip', r.productionGzip, bareGzipReady],
+  ];
+  for (const [what, runs, floor] of loginRows) {
+    const bareRuns = runs === r.clientGzip || runs === r.productionGzip ? r.bareGzip : r.bare;
+    row(what, stats(ready(bareRuns)), stats(ready(runs)), ratio(median(ready(runs)), floor), '1.30x');
+  }
+  row(
+    'LCP signed out',
+    stats(lcp(r.bare)),
+    stats(lcp(r.client)),
+    ratio(median(lcp(r.client)), bareLcp),
+    '1.30x',
   );
-  console.log(
-    `  login LCP               ${stats(bareRuns.map((r) => r.lcpMs)).padEnd(18)} ${stats(clientRuns.map((r) => r.lcpMs))}`,
+  const homeLcp = r.home.map((x) => x.lcpMs);
+  row('LCP signed in', stats(lcp(r.bare)), stats(homeLcp), ratio(median(homeLcp), bareLcp), '1.30x');
+  const home = r.home.map((x) => x.shownMs);
+  row('signed-in home shown', 'login', stats(home), ratio(median(home), bareReady), '2.00x');
+  row(
+    'same, chat never answers',
+    'login',
+    stats(r.chatHanging),
+    ratio(median(r.chatHanging), bareReady),
+    '2.00x',
   );
-  console.log(
-    `  signed-in home shown    ${''.padEnd(18)} ${stats(home)}  (${(homeMedian / bareReady).toFixed(2)}x the bare login)`,
+  row(
+    '"登录" at once → home',
+    '',
+    stats(r.earlyTap),
+    ratio(median(r.earlyTap), median(r.lateTap)),
+    '1.00x of 2 s later',
   );
-  console.log(
-    `  same, chat never answers${''.padEnd(18)} ${stats(homeChatHanging)}  (${(hangingMedian / bareReady).toFixed(2)}x the bare login)`,
-  );
+  row('"登录" 2 s later → home', '', stats(r.lateTap), '', '');
+  const prepare = r.goLive.map((x) => x.prepareDrawnMs);
+  const frame = r.goLive.map((x) => x.cameraFrameMs);
+  const countdown = r.goLive.map((x) => x.countdownMs);
+  row('home "开播" → prepare page drawn', '', stats(prepare), '', '1000 ms');
+  row('home "开播" → camera frame', '', stats(frame), '', '1500 ms');
+  row('prepare "开始直播" → countdown shown', '', stats(countdown), '', '300 ms');
 }
 
+if (HEAP_CYCLES > 0) {
+  const used = await heapCycles(HEAP_CYCLES);
+  const last = used.slice(-Math.min(100, Math.floor(used.length / 2)));
+  const at = (i: number) => `${((used[i] ?? NaN) / 1024).toFixed(0)} KB`;
+  console.log(
+    `\n[heap] home → settings → home, ${used.length} cycles, no throttling, after a forced collection`,
+  );
+  console.log(
+    `  after cycle 1 ${at(0)}, cycle ${Math.floor(used.length / 2)} ${at(Math.floor(used.length / 2) - 1)}, cycle ${used.length} ${at(used.length - 1)}`,
+  );
+  console.log(
+    `  over the last ${last.length} cycles: ${(slope(last) / 1024).toFixed(2)} KB a cycle (budget: flat, under 0.5 KB a cycle)`,
+  );
+}
+console.log('\n[busy room] measured on its own: npm run bench:room');
+
 await browser.close();
-client.close();
-bare.close();
+for (const served of [client, production, bare, gzipOnly.bare, gzipOnly.client, gzipOnly.production])
+  served.close();
 await service.close();
+await productionService.close();
 process.exit(0);
