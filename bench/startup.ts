@@ -17,6 +17,7 @@
  *   BENCH_RUNS (15 locally, 5 on the slow profiles; 1 for a quick look)
  *   BENCH_PROFILES (all; names, comma-separated: local, slow 4G, 3G)
  *   BENCH_HEAP_CYCLES (200; 0 leaves the heap out)
+ *   BENCH_BASE (a checkout of another commit, measured beside the working tree run for run)
  *   BENCH_SERVICE_PORT, BENCH_CLIENT_PORT, BENCH_BARE_PORT (0: any free port)
  */
 import { build } from 'vite';
@@ -28,15 +29,15 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { startService } from '../dev/service/main';
 import { demoAnchor } from '../dev/service/accounts';
-import { buildAndServeClient, launchBenchChromium, serveBuilt } from '../dev/served_client';
+import { configureBuildFor, launchBenchChromium, serveBuilt, type ServedClient } from '../dev/served_client';
 import { serviceControl } from '../dev/service/test_support';
 import { median } from './median';
 
+/** A source tree (another checkout) measured beside the working tree, run for run. */
+const BASE = process.env.BENCH_BASE;
 const RUNS = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : null;
 const port = (name: string) => Number(process.env[name] ?? 0);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const clientDist = path.resolve('.dev/bench-dist');
-const productionDist = path.resolve('.dev/bench-production-dist');
 const bareDist = path.resolve('.dev/bench-bare-dist');
 
 interface Profile {
@@ -63,9 +64,40 @@ const HOME_FIGURES = '[data-testid="home-income"]';
 
 const service = await startService(port('BENCH_SERVICE_PORT'));
 const productionService = await startService({ port: 0, production: true, domainPortBase: 0 });
-// The production build first: the test one sets its environment over the production settings.
-const production = await buildAndServeClient(productionService, productionDist, 0);
-const client = await buildAndServeClient(service, clientDist, port('BENCH_CLIENT_PORT'));
+
+/** One build of the client in both environments, each served brotli and gzip-only. */
+interface Build {
+  name: string;
+  test: { dist: string; brotli: ServedClient; gzip: ServedClient };
+  production: { dist: string; brotli: ServedClient; gzip: ServedClient };
+}
+
+/** Builds the client of the source tree at `root` (the working tree when absent). */
+async function buildClient(name: string, root?: string): Promise<Build> {
+  const dist = (environment: string) => path.resolve(`.dev/bench-${root ? 'base-' : ''}${environment}-dist`);
+  const served = async (environment: 'test' | 'production') => {
+    const outDir = dist(environment);
+    configureBuildFor(environment === 'test' ? service : productionService);
+    await build({
+      logLevel: 'warn',
+      ...(root ? { root, configFile: path.join(root, 'vite.config.ts') } : {}),
+      build: { outDir, emptyOutDir: true },
+    });
+    return {
+      dist: outDir,
+      brotli: await serveBuilt(outDir, environment === 'test' && !root ? port('BENCH_CLIENT_PORT') : 0),
+      gzip: await serveBuilt(outDir, 0, undefined, { brotli: false }),
+    };
+  };
+  // The production build first: the test one sets its environment over the production settings.
+  const production = await served('production');
+  return { name, production, test: await served('test') };
+}
+
+const builds: Build[] = [];
+if (BASE) builds.push(await buildClient('base', path.resolve(BASE)));
+builds.push(await buildClient(BASE ? 'change' : 'client'));
+
 await build({
   configFile: false,
   root: path.join(here, 'bare'),
@@ -74,11 +106,9 @@ await build({
   // As the client's build: no modulepreload polyfill.
   build: { outDir: bareDist, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
 });
-const bare = await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare'));
-const gzipOnly = {
-  bare: await serveBuilt(bareDist, 0, path.join(here, 'bare'), { brotli: false }),
-  client: await serveBuilt(clientDist, 0, undefined, { brotli: false }),
-  production: await serveBuilt(productionDist, 0, undefined, { brotli: false }),
+const bare = {
+  brotli: await serveBuilt(bareDist, port('BENCH_BARE_PORT'), path.join(here, 'bare')),
+  gzip: await serveBuilt(bareDist, 0, path.join(here, 'bare'), { brotli: false }),
 };
 
 const browser = await launchBenchChromium({ camera: true });
@@ -123,8 +153,10 @@ async function scriptsSoFar(page: Page, dist: string, untilMs: number): Promise<
   return { gzip };
 }
 
-const lcpOf = (page: Page) =>
-  page.evaluate(
+/** The page's largest contentful paint once its network has gone quiet (its pictures are in). */
+const lcpOf = async (page: Page) => {
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+  return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
@@ -134,6 +166,7 @@ const lcpOf = (page: Page) =>
         setTimeout(() => resolve(NaN), 2000);
       }),
   );
+};
 
 /**
  * The time, in the page, of the first animation frame in which the element shows (in the document,
@@ -211,12 +244,12 @@ async function fillLogin(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(host.password);
 }
 
-/** A context with a stored session: signed in once, untimed. */
-async function signedInContext(): Promise<BrowserContext> {
+/** A context with a stored session of the build's test environment: signed in once, untimed. */
+async function signedInContext(b: Build): Promise<BrowserContext> {
   const context = await phoneContext();
   await context.grantPermissions(['camera', 'microphone']);
   const setup = await context.newPage();
-  await setup.goto(`${client.url}login`);
+  await setup.goto(`${b.test.brotli.url}login`);
   await fillLogin(setup);
   await setup.getByRole('button', { name: '登录' }).click();
   await setup.getByTestId('home-income').waitFor({ timeout: 30_000 });
@@ -226,14 +259,15 @@ async function signedInContext(): Promise<BrowserContext> {
 
 /** A signed-in start until the home shows its figures, and its LCP. */
 async function signedInRun(
+  b: Build,
   profile: Profile,
   chatSilent: boolean,
 ): Promise<{ shownMs: number; lcpMs: number }> {
-  const context = await signedInContext();
+  const context = await signedInContext(b);
   await control('chat/silent', { silent: chatSilent });
   try {
     const page = await profiled(context, profile);
-    await page.goto(client.url, { waitUntil: 'commit' });
+    await page.goto(b.test.brotli.url, { waitUntil: 'commit' });
     const shownMs = await shownAt(page, HOME_FIGURES);
     // The home meant: the host's own nickname and figures are drawn.
     if (
@@ -249,11 +283,11 @@ async function signedInRun(
 }
 
 /** A first visit's sign-in: "登录" tapped `waitMs` after the field is ready, until the home's figures. */
-async function tapRun(profile: Profile, waitMs: number): Promise<number> {
+async function tapRun(b: Build, profile: Profile, waitMs: number): Promise<number> {
   const context = await phoneContext();
   try {
     const page = await profiled(context, profile);
-    await page.goto(`${client.url}login`, { waitUntil: 'commit' });
+    await page.goto(`${b.test.brotli.url}login`, { waitUntil: 'commit' });
     await shownAt(page, ACCOUNT_FIELD);
     if (waitMs > 0) await page.waitForTimeout(waitMs);
     await fillLogin(page);
@@ -271,11 +305,11 @@ interface GoLiveRun {
 }
 
 /** A signed-in start, left to settle on the home; then "开播" and, on the prepare page, "开始直播". */
-async function goLiveRun(profile: Profile): Promise<GoLiveRun> {
-  const context = await signedInContext();
+async function goLiveRun(b: Build, profile: Profile): Promise<GoLiveRun> {
+  const context = await signedInContext(b);
   try {
     const page = await profiled(context, profile);
-    await page.goto(client.url, { waitUntil: 'commit' });
+    await page.goto(b.test.brotli.url, { waitUntil: 'commit' });
     await shownAt(page, HOME_FIGURES);
     // A host reads the home a moment before going live.
     await page.waitForTimeout(3000);
@@ -294,50 +328,65 @@ async function goLiveRun(profile: Profile): Promise<GoLiveRun> {
 
 const control = serviceControl(service);
 
+interface BuildRuns {
+  test: LoginRun[];
+  testGzip: LoginRun[];
+  production: LoginRun[];
+  productionGzip: LoginRun[];
+  home: { shownMs: number; lcpMs: number }[];
+  chatHanging: number[];
+  earlyTap: number[];
+  lateTap: number[];
+  goLive: GoLiveRun[];
+}
+
 /**
- * The profile's rounds of all its runs, in turn: a machine that slows down or speeds up during
- * the benchmark then weighs on the bare page and the client alike, not on one block of runs.
+ * The profile's rounds of all its runs, in turn, and of every build in turn within a round: a
+ * machine that slows down or speeds up during the benchmark then weighs on the bare page and each
+ * build alike, not on one block of runs.
  */
 async function rounds(profile: Profile) {
-  const runs = {
-    bare: [] as LoginRun[],
-    bareGzip: [] as LoginRun[],
-    client: [] as LoginRun[],
-    clientGzip: [] as LoginRun[],
-    production: [] as LoginRun[],
-    productionGzip: [] as LoginRun[],
-    home: [] as { shownMs: number; lcpMs: number }[],
-    chatHanging: [] as number[],
-    earlyTap: [] as number[],
-    lateTap: [] as number[],
-    goLive: [] as GoLiveRun[],
-  };
+  const bareRuns = { brotli: [] as LoginRun[], gzip: [] as LoginRun[] };
+  const runs = builds.map((): BuildRuns => ({
+    test: [],
+    testGzip: [],
+    production: [],
+    productionGzip: [],
+    home: [],
+    chatHanging: [],
+    earlyTap: [],
+    lateTap: [],
+    goLive: [],
+  }));
   const count = RUNS ?? profile.runs;
   for (let i = 0; i < count; i++) {
-    runs.bare.push(await loginRun(bare.url, bareDist, 'bare-login', profile));
-    runs.client.push(await loginRun(`${client.url}login`, clientDist, 'login-page', profile));
-    runs.production.push(await loginRun(`${production.url}login`, productionDist, 'login-page', profile));
-    runs.bareGzip.push(await loginRun(gzipOnly.bare.url, bareDist, 'bare-login', profile));
-    runs.clientGzip.push(await loginRun(`${gzipOnly.client.url}login`, clientDist, 'login-page', profile));
-    runs.productionGzip.push(
-      await loginRun(`${gzipOnly.production.url}login`, productionDist, 'login-page', profile),
-    );
-    runs.home.push(await signedInRun(profile, false));
-    runs.chatHanging.push((await signedInRun(profile, true)).shownMs);
-    runs.earlyTap.push(await tapRun(profile, 0));
-    runs.lateTap.push(await tapRun(profile, 2000));
-    runs.goLive.push(await goLiveRun(profile));
+    bareRuns.brotli.push(await loginRun(bare.brotli.url, bareDist, 'bare-login', profile));
+    bareRuns.gzip.push(await loginRun(bare.gzip.url, bareDist, 'bare-login', profile));
+    for (const [j, b] of builds.entries()) {
+      const r = runs[j]!;
+      const login = (served: ServedClient, dist: string) =>
+        loginRun(`${served.url}login`, dist, 'login-page', profile);
+      r.test.push(await login(b.test.brotli, b.test.dist));
+      r.testGzip.push(await login(b.test.gzip, b.test.dist));
+      r.production.push(await login(b.production.brotli, b.production.dist));
+      r.productionGzip.push(await login(b.production.gzip, b.production.dist));
+      r.home.push(await signedInRun(b, profile, false));
+      r.chatHanging.push((await signedInRun(b, profile, true)).shownMs);
+      r.earlyTap.push(await tapRun(b, profile, 0));
+      r.lateTap.push(await tapRun(b, profile, 2000));
+      r.goLive.push(await goLiveRun(b, profile));
+    }
   }
-  return runs;
+  return { bareRuns, runs };
 }
 
 /** Home → settings → home, `cycles` times, unthrottled; the heap after a forced collection, per cycle. */
-async function heapCycles(cycles: number): Promise<number[]> {
-  const context = await signedInContext();
+async function heapCycles(b: Build, cycles: number): Promise<number[]> {
+  const context = await signedInContext(b);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(client.url);
+    await page.goto(b.test.brotli.url);
     await page.getByTestId('home-income').waitFor({ timeout: 30_000 });
     const used: number[] = [];
     for (let i = 0; i < cycles; i++) {
@@ -383,99 +432,143 @@ function stats(xs: number[]): string {
 const kb = (xs: number[]) => `${(Math.max(...xs) / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-/** One row: what, the bare page's figure, ours, and how ours stands against its budget. */
-function row(what: string, bareFigure: string, ours: string, against: string, budget: string): void {
-  console.log(
-    `  ${what.padEnd(36)} ${bareFigure.padEnd(18)} ${ours.padEnd(18)} ${against.padEnd(10)} ${budget}`,
-  );
+/** One row: what, the bare page's figure, then each build's figure and how it stands; the budget. */
+function row(what: string, bareFigure: string, figures: [string, string][], budget: string): void {
+  const cells = figures.map(([figure, against]) => `${figure.padEnd(18)} ${against.padEnd(7)}`).join(' ');
+  console.log(`  ${what.padEnd(36)} ${bareFigure.padEnd(18)} ${cells} ${budget}`);
 }
 
-console.log('times in ms, median (min–max)');
+console.log("times in ms, median (min–max); each build's figure is followed by its ratio");
 const chosen = process.env.BENCH_PROFILES?.split(',').map((n) => n.trim());
 for (const profile of PROFILES.filter((p) => !chosen || chosen.includes(p.name))) {
   const params =
     profile.latencyMs > 0
       ? `${profile.cpu}x CPU, ${profile.downKbit} kbit/s down, ${profile.upKbit} kbit/s up, ${profile.latencyMs} ms`
       : 'no throttling';
-  const r = await rounds(profile);
-  const ready = (runs: LoginRun[]) => runs.map((x) => x.readyMs);
-  const lcp = (runs: LoginRun[]) => runs.map((x) => x.lcpMs);
-  const bareReady = median(ready(r.bare));
-  const bareGzipReady = median(ready(r.bareGzip));
-  const bareLcp = median(lcp(r.bare));
-  console.log(`\n[${profile.name}] ${params}; ${r.bare.length} runs per figure`);
-  row('', 'bare page', 'client', 'ratio', 'budget');
+  const { bareRuns, runs } = await rounds(profile);
+  const ready = (xs: LoginRun[]) => xs.map((x) => x.readyMs);
+  const lcp = (xs: LoginRun[]) => xs.map((x) => x.lcpMs);
+  const bareReady = median(ready(bareRuns.brotli));
+  const bareLcp = median(lcp(bareRuns.brotli));
+  const each = (f: (r: BuildRuns) => [string, string]) => runs.map(f);
+  console.log(`\n[${profile.name}] ${params}; ${bareRuns.brotli.length} runs per figure`);
+  row(
+    '',
+    'bare page',
+    builds.map((b) => [b.name, '']),
+    'budget',
+  );
   row(
     'JS before first screen, test',
-    kb(r.bare.map((x) => x.jsBytes)),
-    kb(r.client.map((x) => x.jsBytes)),
-    '',
-    '',
+    kb(bareRuns.brotli.map((x) => x.jsBytes)),
+    each((r) => [kb(r.test.map((x) => x.jsBytes)), '']),
+    '120 KB',
   );
-  row('JS before first screen, production', '', kb(r.production.map((x) => x.jsBytes)), '', '');
-  const loginRows: [string, LoginRun[], number][] = [
-    ['login ready, test, brotli', r.client, bareReady],
-    ['login ready, test, gzip', r.clientGzip, bareGzipReady],
-    ['login ready, production, brotli', r.production, bareReady],
-    ['login ready, production, gzip', r.productionGzip, bareGzipReady],
+  row(
+    'JS before first screen, production',
+    '',
+    each((r) => [kb(r.production.map((x) => x.jsBytes)), '']),
+    '120 KB',
+  );
+  const loginRows: [string, (r: BuildRuns) => LoginRun[], LoginRun[]][] = [
+    ['login ready, test, brotli', (r) => r.test, bareRuns.brotli],
+    ['login ready, test, gzip', (r) => r.testGzip, bareRuns.gzip],
+    ['login ready, production, brotli', (r) => r.production, bareRuns.brotli],
+    ['login ready, production, gzip', (r) => r.productionGzip, bareRuns.gzip],
   ];
-  for (const [what, runs, floor] of loginRows) {
-    const bareRuns = runs === r.clientGzip || runs === r.productionGzip ? r.bareGzip : r.bare;
-    row(what, stats(ready(bareRuns)), stats(ready(runs)), ratio(median(ready(runs)), floor), '1.30x');
+  for (const [what, of, floor] of loginRows) {
+    const f = median(ready(floor));
+    row(
+      what,
+      stats(ready(floor)),
+      each((r) => [stats(ready(of(r))), ratio(median(ready(of(r))), f)]),
+      '1.30x',
+    );
   }
   row(
     'LCP signed out',
-    stats(lcp(r.bare)),
-    stats(lcp(r.client)),
-    ratio(median(lcp(r.client)), bareLcp),
+    stats(lcp(bareRuns.brotli)),
+    each((r) => [stats(lcp(r.test)), ratio(median(lcp(r.test)), bareLcp)]),
     '1.30x',
   );
-  const homeLcp = r.home.map((x) => x.lcpMs);
-  row('LCP signed in', stats(lcp(r.bare)), stats(homeLcp), ratio(median(homeLcp), bareLcp), '1.30x');
-  const home = r.home.map((x) => x.shownMs);
-  row('signed-in home shown', 'login', stats(home), ratio(median(home), bareReady), '2.00x');
+  row(
+    'LCP signed in',
+    stats(lcp(bareRuns.brotli)),
+    each((r) => {
+      const xs = r.home.map((x) => x.lcpMs);
+      return [stats(xs), ratio(median(xs), bareLcp)];
+    }),
+    '1.30x',
+  );
+  row(
+    'signed-in home shown',
+    '(login)',
+    each((r) => {
+      const xs = r.home.map((x) => x.shownMs);
+      return [stats(xs), ratio(median(xs), bareReady)];
+    }),
+    '2.00x',
+  );
   row(
     'same, chat never answers',
-    'login',
-    stats(r.chatHanging),
-    ratio(median(r.chatHanging), bareReady),
+    '(login)',
+    each((r) => [stats(r.chatHanging), ratio(median(r.chatHanging), bareReady)]),
     '2.00x',
   );
   row(
     '"登录" at once → home',
     '',
-    stats(r.earlyTap),
-    ratio(median(r.earlyTap), median(r.lateTap)),
+    each((r) => [stats(r.earlyTap), ratio(median(r.earlyTap), median(r.lateTap))]),
     '1.00x of 2 s later',
   );
-  row('"登录" 2 s later → home', '', stats(r.lateTap), '', '');
-  const prepare = r.goLive.map((x) => x.prepareDrawnMs);
-  const frame = r.goLive.map((x) => x.cameraFrameMs);
-  const countdown = r.goLive.map((x) => x.countdownMs);
-  row('home "开播" → prepare page drawn', '', stats(prepare), '', '1000 ms');
-  row('home "开播" → camera frame', '', stats(frame), '', '1500 ms');
-  row('prepare "开始直播" → countdown shown', '', stats(countdown), '', '300 ms');
+  row(
+    '"登录" 2 s later → home',
+    '',
+    each((r) => [stats(r.lateTap), '']),
+    '',
+  );
+  row(
+    'home "开播" → prepare page drawn',
+    '',
+    each((r) => [stats(r.goLive.map((x) => x.prepareDrawnMs)), '']),
+    '1000 ms',
+  );
+  row(
+    'home "开播" → camera frame',
+    '',
+    each((r) => [stats(r.goLive.map((x) => x.cameraFrameMs)), '']),
+    '1500 ms',
+  );
+  row(
+    'prepare "开始直播" → countdown shown',
+    '',
+    each((r) => [stats(r.goLive.map((x) => x.countdownMs)), '']),
+    '300 ms',
+  );
 }
 
 if (HEAP_CYCLES > 0) {
-  const used = await heapCycles(HEAP_CYCLES);
-  const last = used.slice(-Math.min(100, Math.floor(used.length / 2)));
-  const at = (i: number) => `${((used[i] ?? NaN) / 1024).toFixed(0)} KB`;
   console.log(
-    `\n[heap] home → settings → home, ${used.length} cycles, no throttling, after a forced collection`,
+    `\n[heap] home → settings → home, ${HEAP_CYCLES} cycles, no throttling, after a forced collection`,
   );
-  console.log(
-    `  after cycle 1 ${at(0)}, cycle ${Math.floor(used.length / 2)} ${at(Math.floor(used.length / 2) - 1)}, cycle ${used.length} ${at(used.length - 1)}`,
-  );
-  console.log(
-    `  over the last ${last.length} cycles: ${(slope(last) / 1024).toFixed(2)} KB a cycle (budget: flat, under 0.5 KB a cycle)`,
-  );
+  for (const b of builds) {
+    const used = await heapCycles(b, HEAP_CYCLES);
+    const half = Math.floor(used.length / 2);
+    const last = used.slice(-Math.min(100, half));
+    const at = (i: number) => `${((used[i] ?? NaN) / 1024).toFixed(0)} KB`;
+    console.log(
+      `  ${b.name}: cycle 1 ${at(0)}, cycle ${half} ${at(half - 1)}, cycle ${used.length} ${at(used.length - 1)}; ` +
+        `over the last ${last.length}: ${(slope(last) / 1024).toFixed(2)} KB a cycle (budget: flat, under 0.5 KB a cycle)`,
+    );
+  }
 }
 console.log('\n[busy room] measured on its own: npm run bench:room');
 
 await browser.close();
-for (const served of [client, production, bare, gzipOnly.bare, gzipOnly.client, gzipOnly.production])
-  served.close();
+for (const b of builds)
+  for (const env of [b.test, b.production]) for (const s of [env.brotli, env.gzip]) s.close();
+bare.brotli.close();
+bare.gzip.close();
 await service.close();
 await productionService.close();
 process.exit(0);

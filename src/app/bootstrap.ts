@@ -14,6 +14,8 @@ import { showPlainErrorPage } from './plain_error_page';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { showAppIcon } from './app_icon';
+import { assetUrl } from '../core/widgets/asset_url';
+import { LOGIN_LOGO } from '../features/auth/presentation/pages/login_pictures';
 import { appEnvironmentProvider } from '../core/config/env';
 import { appConfigProvider } from '../core/config/app_config';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
@@ -92,13 +94,17 @@ export async function bootstrap(): Promise<Container> {
         () => undefined,
       );
     const toHome = matchesRoute('/home', to);
-    // The sign-in's code comes while the login is first drawn, when the line has nothing else to
-    // carry, so that a tap the moment the field shows does not wait for its download.
-    if (matchesRoute('/login', to))
+    if (matchesRoute('/login', to)) {
+      // Its logo is what the login is measured by: asked for now, its round trip overlaps the
+      // screen's download instead of starting with the first drawing.
+      new Image().src = assetUrl(LOGIN_LOGO);
+      // The sign-in's code comes while the login is first drawn, so that a tap the moment the field
+      // shows does not wait for its download.
       void screen.then(
         () => preloadSignIn(),
         () => undefined,
       );
+    }
     // The home is settled once drawn with its figures, another page once it is drawn; any start at
     // the cap, so that a first page that is never drawn holds nothing back for good. The home's page
     // evaluates for a good while on a slow phone, so the router, which loads it, comes after the
