@@ -76,6 +76,28 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
+  test("asks for the login's logo once, while the screen's code is still on its way", async ({ page }) => {
+    const logo = /\/assets\/images\/login\/logo\.webp$/;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (logo.test(r.url())) asked.push(r.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/screen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    const drawn = page.getByTestId('login-page').getByRole('img', { name: '澜屿' });
+    await expect(drawn).toBeVisible();
+    expect(await drawn.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    // The page's picture is the one already fetched, not a second download.
+    expect(asked).toHaveLength(1);
+  });
+
   test("asks for the tab's icon only once the first screen is drawn", async ({ page }) => {
     const icon = /\/assets\/branding\/splash_logo\.svg$/;
     let asked = false;
