@@ -220,6 +220,29 @@ test.describe('a signed-in start', () => {
     await expect(page.getByTestId('home-income')).toBeVisible();
   });
 
+  test('asks for the earnings’ picture once, while the home’s page code is still on its way', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const picture = /\/assets\/images\/img_earnings_bg\.png$/;
+    const asked: string[] = [];
+    page.on('request', (r) => void (picture.test(r.url()) && asked.push(r.url())));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    await expect(page.getByTestId('home-income')).toBeVisible();
+    // The banner draws the picture already fetched, not a second download.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(1);
+  });
+
   // Every sign-in from a first visit also shows that the early look leaves the secure store intact.
   test('a first visit asks for none of it', async ({ page }) => {
     const asked: string[] = [];

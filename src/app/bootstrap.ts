@@ -16,6 +16,7 @@ import { appOverrides, appPackageInfo } from './platform_overrides';
 import { showAppIcon } from './app_icon';
 import { assetUrl } from '../core/widgets/asset_url';
 import { LOGIN_LOGO } from '../features/auth/presentation/pages/login_pictures';
+import { HOME_EARNINGS_PICTURE } from '../features/profile/presentation/widgets/home_pictures';
 import { appEnvironmentProvider } from '../core/config/env';
 import { appConfigProvider } from '../core/config/app_config';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
@@ -31,6 +32,12 @@ const FIRST_FIGURES_WAIT_MS = 400;
  * drawing, so the background work it starts would hold back the very paint it waits for.
  */
 const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => scheduler().after(0, fn));
+
+/**
+ * Fetches the first page's largest picture now, so that its round trip overlaps the screen's
+ * download instead of starting with the first drawing; the page then finds it loaded.
+ */
+const askForPicture = (asset: string) => void (new Image().src = assetUrl(asset));
 
 // The screen's code (React, the router, the first pages) downloads beside this module and evaluates
 // when it arrives, so that the session read and a signed-in start's data request need not wait for
@@ -95,9 +102,8 @@ export async function bootstrap(): Promise<Container> {
       );
     const toHome = matchesRoute('/home', to);
     if (matchesRoute('/login', to)) {
-      // Its logo is what the login is measured by: asked for now, its round trip overlaps the
-      // screen's download instead of starting with the first drawing.
-      new Image().src = assetUrl(LOGIN_LOGO);
+      // Its logo is its largest picture.
+      askForPicture(LOGIN_LOGO);
       // The sign-in's code comes while the login is first drawn, so that a tap the moment the field
       // shows does not wait for its download.
       void screen.then(
@@ -126,6 +132,8 @@ export async function bootstrap(): Promise<Container> {
         ]),
       );
       void asked.then(() => {
+        // The earnings' picture is its largest; asked for once the data request is out.
+        askForPicture(HOME_EARNINGS_PICTURE);
         const shown = new Promise<void>((resolve) => whenShown(resolve));
         void Promise.all([shown, hasFigures]).then(() => afterNextPaint(settle));
       });
