@@ -85,11 +85,19 @@ async function precompressedAssets(outDir: string): Promise<Plugin> {
   };
 }
 
-/** Serves a built folder on 127.0.0.1; port 0 takes any free port. */
-export async function serveBuilt(outDir: string, port: number, root?: string): Promise<ServedClient> {
+/**
+ * Serves a built folder on 127.0.0.1; port 0 takes any free port. With `brotli` false it serves as a
+ * host without brotli does: gzip only.
+ */
+export async function serveBuilt(
+  outDir: string,
+  port: number,
+  root?: string,
+  { brotli = true }: { brotli?: boolean } = {},
+): Promise<ServedClient> {
   const server = await preview({
     ...(root ? { root, configFile: false } : {}),
-    plugins: [await precompressedAssets(outDir)],
+    plugins: brotli ? [await precompressedAssets(outDir)] : [],
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: port !== 0 },
   });

@@ -76,6 +76,28 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
+  test("asks for the login's logo once, while the screen's code is still on its way", async ({ page }) => {
+    const logo = /\/assets\/images\/login\/logo\.webp$/;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (logo.test(r.url())) asked.push(r.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/screen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    const drawn = page.getByTestId('login-page').getByRole('img', { name: '澜屿' });
+    await expect(drawn).toBeVisible();
+    expect(await drawn.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    // The page's picture is the one already fetched, not a second download.
+    expect(asked).toHaveLength(1);
+  });
+
   test("asks for the tab's icon only once the first screen is drawn", async ({ page }) => {
     const icon = /\/assets\/branding\/splash_logo\.svg$/;
     let asked = false;
@@ -102,6 +124,17 @@ test.describe('start-up', () => {
     const { fetched, counted } = await loginStartScripts(page, E2E.distDir, 'test');
     expect(fetched.length).toBeGreaterThan(1);
     expect(counted).toEqual(expect.arrayContaining(fetched));
+  });
+
+  test('the sign-in code and its REST client are asked for before the login is drawn', async ({ page }) => {
+    const { fetched } = await loginStartScripts(page, E2E.distDir, 'test');
+    // A tap the moment the field shows then finds them on their way, not yet to be asked for.
+    expect(fetched).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/assets\/auth_repository_impl-[^/]*\.js$/),
+        expect.stringMatching(/\/assets\/dio_client-[^/]*\.js$/),
+      ]),
+    );
   });
 
   test.describe('with a finger', () => {
@@ -185,6 +218,29 @@ test.describe('a signed-in start', () => {
     await early;
     release();
     await expect(page.getByTestId('home-income')).toBeVisible();
+  });
+
+  test('asks for the earnings’ picture once, while the home’s page code is still on its way', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const picture = /\/assets\/images\/img_earnings_bg\.png$/;
+    const asked: string[] = [];
+    page.on('request', (r) => void (picture.test(r.url()) && asked.push(r.url())));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => asked.length).toBe(1);
+    release();
+    await expect(page.getByTestId('home-income')).toBeVisible();
+    // The banner draws the picture already fetched, not a second download.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toHaveLength(1);
   });
 
   // Every sign-in from a first visit also shows that the early look leaves the secure store intact.

@@ -9,15 +9,18 @@ import { gzipSync } from 'node:zlib';
 /**
  * What start-up imports dynamically before the first screen, per environment, by module or by the
  * name of its chunk in the build's config: the screen's own chunk (the page preloads only what it
- * needs); in production also the domain router, which starts discovery at once (the seed decoder
- * loads only when the pool fails). An end-to-end test compares this with what the browser really
- * fetches.
+ * needs) and the sign-in's code, which comes while the login is first drawn; in production also the
+ * domain router, with which a signed-in start begins discovery at once (a signed-out one only once
+ * the login has settled; the seed decoder loads only when the pool fails). An end-to-end test
+ * compares this with what the browser really fetches.
  */
 const SCREEN = 'screen';
+const SIGN_IN = 'src/features/auth/data/repositories/auth_repository_impl.ts';
 export const STARTUP_DYNAMIC_IMPORTS = {
-  test: [SCREEN],
+  test: [SCREEN, SIGN_IN],
   production: [
     SCREEN,
+    SIGN_IN,
     'src/core/network/domain/domain_router.ts',
     'src/core/network/domain/default_network_monitor.ts',
   ],

@@ -5,7 +5,7 @@ import {
   localStorageProvider,
 } from '../core/providers/providers';
 import { AppLogger } from '../core/utils/app_logger';
-import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
+import { authNotifierProvider, preloadSignIn } from '../features/auth/presentation/providers/auth_provider';
 import { createContainer, overrideValue, type Container } from '../platform/state/container';
 import { installPlatformErrorHandlers, screenErrorHandler, type FatalJournal } from './error_reporting';
 import { preloadHomeForStoredSession, restoreForFirstScreen, warmHome } from './first_screen';
@@ -14,7 +14,11 @@ import { showPlainErrorPage } from './plain_error_page';
 import { authRedirect } from './router/redirect';
 import { appOverrides, appPackageInfo } from './platform_overrides';
 import { showAppIcon } from './app_icon';
+import { assetUrl } from '../core/widgets/asset_url';
+import { LOGIN_LOGO } from '../features/auth/presentation/pages/login_pictures';
+import { HOME_EARNINGS_PICTURE } from '../features/profile/presentation/widgets/home_pictures';
 import { appEnvironmentProvider } from '../core/config/env';
+import { appConfigProvider } from '../core/config/app_config';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
 import { startupQuietProvider } from '../core/session/startup_quiet';
 
@@ -28,6 +32,12 @@ const FIRST_FIGURES_WAIT_MS = 400;
  * drawing, so the background work it starts would hold back the very paint it waits for.
  */
 const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => scheduler().after(0, fn));
+
+/**
+ * Fetches the first page's largest picture now, so that its round trip overlaps the screen's
+ * download instead of starting with the first drawing; the page then finds it loaded.
+ */
+const askForPicture = (asset: string) => void (new Image().src = assetUrl(asset));
 
 // The screen's code (React, the router, the first pages) downloads beside this module and evaluates
 // when it arrives, so that the session read and a signed-in start's data request need not wait for
@@ -59,8 +69,13 @@ export async function bootstrap(): Promise<Container> {
   const localStorage = await container.read(localStorageProvider.future);
   container.read(appEnvironmentProvider.notifier).restore(localStorage.appEnvironment);
 
-  // Discovery runs in the background; calls wait for it themselves.
-  container.read(clientDomainsProvider);
+  // Discovery runs in the background; calls wait for it themselves. With a domain pool its code, its
+  // handshakes and its requests would share a slow line with the first screen's own code, so it
+  // starts once that screen has settled, or sooner when a call needs an origin (a stored session's
+  // home asks for one at once).
+  if (container.read(appConfigProvider).domainPool)
+    void settled.then(() => container.read(clientDomainsProvider));
+  else container.read(clientDomainsProvider);
 
   // With a stored session the start most likely leads to the home: its code loads from now on.
   void preloadHomeForStoredSession(container, window.location.pathname);
@@ -86,6 +101,16 @@ export async function bootstrap(): Promise<Container> {
         () => undefined,
       );
     const toHome = matchesRoute('/home', to);
+    if (matchesRoute('/login', to)) {
+      // Its logo is its largest picture.
+      askForPicture(LOGIN_LOGO);
+      // The sign-in's code comes while the login is first drawn, so that a tap the moment the field
+      // shows does not wait for its download.
+      void screen.then(
+        () => preloadSignIn(),
+        () => undefined,
+      );
+    }
     // The home is settled once drawn with its figures, another page once it is drawn; any start at
     // the cap, so that a first page that is never drawn holds nothing back for good. The home's page
     // evaluates for a good while on a slow phone, so the router, which loads it, comes after the
@@ -107,6 +132,8 @@ export async function bootstrap(): Promise<Container> {
         ]),
       );
       void asked.then(() => {
+        // The earnings' picture is its largest; asked for once the data request is out.
+        askForPicture(HOME_EARNINGS_PICTURE);
         const shown = new Promise<void>((resolve) => whenShown(resolve));
         void Promise.all([shown, hasFigures]).then(() => afterNextPaint(settle));
       });

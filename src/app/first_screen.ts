@@ -1,4 +1,4 @@
-import { dioClientProvider, tokenStorageProvider } from '../core/providers/providers';
+import { clientDomainsProvider, dioClientProvider, tokenStorageProvider } from '../core/providers/providers';
 import type { AuthState } from '../features/auth/domain/auth_state';
 import { authNotifierProvider } from '../features/auth/presentation/providers/auth_provider';
 import type { Container } from '../platform/state/container';
@@ -24,6 +24,8 @@ export async function preloadHomeForStoredSession(container: Container, pathname
   // page only needs for the drawing, after the request is out (see warmHome).
   void loadHomeData().catch(() => undefined);
   container.read(dioClientProvider).preload();
+  // Its data request needs an origin: with a domain pool, discovery starts now.
+  container.read(clientDomainsProvider);
 }
 
 /**

@@ -14,12 +14,13 @@ import {
   environmentSwitchToast,
 } from '../providers/environment_switch';
 import { loginFormNotifierProvider } from '../providers/login_form_notifier';
+import { LOGIN_LOGO } from './login_pictures';
 import styles from './login_page.module.css';
 
 function LoginBrandHeader({ onTap }: { onTap: () => void }) {
   return (
     <div className={styles.brand} onClick={onTap} data-testid="login-brand-header">
-      <img className={styles.logo} src={assetUrl('assets/images/login/logo.webp')} alt="澜屿" />
+      <img className={styles.logo} src={assetUrl(LOGIN_LOGO)} alt="澜屿" />
       <div className={styles.slogan}>专注主播的直播工作台</div>
     </div>
   );

@@ -11,12 +11,15 @@ import { DeferredAuthRepository } from '../../data/repositories/deferred_auth_re
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthNotifier, type AuthNotifierDeps } from './auth_notifier';
 
+/** The sign-in's code (the repository with the REST client it calls); a later call finds it loaded. */
+export const preloadSignIn = () => import('../../data/repositories/auth_repository_impl');
+
 export const authRepositoryProvider = provider<AuthRepository>(
   (ref) => {
     const client = ref.watch(dioClientProvider);
     const tokens = ref.watch(tokenStorageProvider);
     const repository = new DeferredAuthRepository(tokens, async () => {
-      const { AuthRepositoryImpl } = await import('../../data/repositories/auth_repository_impl');
+      const { AuthRepositoryImpl } = await preloadSignIn();
       return new AuthRepositoryImpl(client, tokens);
     });
     // Loaded before it is needed, but after the first screen: the login must not wait behind it.

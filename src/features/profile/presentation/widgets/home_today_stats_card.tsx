@@ -3,6 +3,7 @@ import { assetUrl, HomeGradientText } from '../../../../core/widgets';
 import { formatDiamondCount } from '../../../earnings';
 import type { AnchorHomeToday } from '../../domain/entities/anchor_home';
 import { formatHomeDuration } from '../utils/home_format';
+import { HOME_EARNINGS_PICTURE } from './home_pictures';
 import styles from './home.module.css';
 
 /**
@@ -49,7 +50,7 @@ export function HomeTodayStatsCard({ today }: { today: AnchorHomeToday }) {
       </h2>
       <div
         className={styles.earningsBanner}
-        style={{ backgroundImage: `url(${assetUrl('assets/images/img_earnings_bg.png')})` }}
+        style={{ backgroundImage: `url(${assetUrl(HOME_EARNINGS_PICTURE)})` }}
       >
         <span className={styles.bannerLabel}>收益</span>
         <FitWidth>
