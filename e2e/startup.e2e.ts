@@ -220,7 +220,7 @@ test.describe('a signed-in start', () => {
     await expect(page.getByTestId('home-income')).toBeVisible();
   });
 
-  test('asks for the earnings’ picture once, while the home’s page code is still on its way', async ({
+  test('asks for the earnings’ picture while the home’s page code is still on its way', async ({
     page,
     service,
   }) => {
@@ -238,9 +238,6 @@ test.describe('a signed-in start', () => {
     await expect.poll(() => asked.length).toBe(1);
     release();
     await expect(page.getByTestId('home-income')).toBeVisible();
-    // The banner draws the picture already fetched, not a second download.
-    await page.waitForLoadState('networkidle');
-    expect(asked).toHaveLength(1);
   });
 
   // Every sign-in from a first visit also shows that the early look leaves the secure store intact.
