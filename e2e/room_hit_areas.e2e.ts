@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test, topPage } from './fixtures';
-import { goLive } from './live_room_support';
+import { goLive, roomEvent } from './live_room_support';
 
 test.use({ hasTouch: true });
 
@@ -161,5 +161,29 @@ test.describe('hit areas', () => {
       'audience sheet',
       ids(page, 'audience-tab-audience', 'audience-tab-administrators', 'audience-tab-muted'),
     );
+  });
+
+  test('a chat name answers a finger beside it, within 44 x 44 about its centre', async ({
+    page,
+    service,
+  }) => {
+    const room = await goLive(page, service);
+    await roomEvent(service, 'chat', 10003, { content: '看看我的资料' });
+    const name = room.getByTestId('chat-line').filter({ hasText: '看看我的资料' }).getByTestId('chat-name');
+    const box = (await name.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // Above and below the name, past the line's own box: up to halfway to the next line a finger
+    // that misses the name still opens it (a 44 high area, shared fairly with the lines beside it).
+    for (const [x, y] of [
+      [cx, cy - 13],
+      [cx, cy + 13],
+    ] as const) {
+      await page.touchscreen.tap(x, y);
+      await expect(page.getByTestId('viewer-name')).toContainText('星河漫步');
+      await page.goBack();
+      await expect(page.getByTestId('viewer-name')).toHaveCount(0);
+    }
   });
 });

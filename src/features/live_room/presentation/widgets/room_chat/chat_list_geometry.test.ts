@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutRows, reachedNewest, ROW_GAP, rowAt, rowsInView } from './chat_list_geometry';
+import { layoutRows, reachedNewest, ROW_GAP, rowAt, rowsInView, tapTargetAt } from './chat_list_geometry';
 
 const H = 20;
 const heightOf = () => H;
@@ -66,5 +66,24 @@ describe('reachedNewest', () => {
     ['a scroll up near a bottom of a frame ago', 955, 970, 1000, [960], false],
   ] as const)('%s', (_, top, previous, max, recent, expected) => {
     expect(reachedNewest(top, previous, max, recent)).toBe(expected);
+  });
+});
+
+describe('tapTargetAt', () => {
+  // Two names of one-line chat lines, 18 high, their lines 28 apart.
+  const names = [
+    { left: 20, top: 100, width: 30, height: 18 },
+    { left: 20, top: 128, width: 60, height: 18 },
+  ];
+  it.each([
+    ['on the first name', 35, 109, 0],
+    ['13 px above the first name, within its 44 high area', 35, 87, 0],
+    ['left of the first name, within its 44 wide area', 14, 109, 0],
+    ['between the lines, nearer the second name', 35, 124, 1],
+    ['on the second name far to the right', 78, 137, 1],
+    ['above every area', 35, 86, null],
+    ['right of the first name, past its area', 58, 105, null],
+  ])('a tap %s', (_n, x, y, expected) => {
+    expect(tapTargetAt(x, y, names)).toBe(expected);
   });
 });

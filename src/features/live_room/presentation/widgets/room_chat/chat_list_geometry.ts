@@ -90,3 +90,37 @@ export function reachedNewest(
   const reach = scrollTop > previousTop ? Math.min(maxTop, ...recentMaxTops) : maxTop;
   return scrollTop >= reach - PIN_SLACK;
 }
+
+/** The least a finger's target spans each way. */
+export const MIN_TAP_SPAN = 44;
+
+export interface TapBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Which target a tap at (x, y) is meant for: the one whose box, grown about its centre to at least
+ * `MIN_TAP_SPAN` each way, holds the point; where such areas overlap, the one whose line the finger
+ * is nearest, then the nearer across; null for none. Names inside chat lines are a line high and cannot grow their own box without clipping the
+ * line or covering the next one, so the list answers for them.
+ */
+export function tapTargetAt(x: number, y: number, boxes: readonly TapBox[]): number | null {
+  let best: number | null = null;
+  let bestDistance = Infinity;
+  boxes.forEach((b, k) => {
+    const cx = b.left + b.width / 2;
+    const cy = b.top + b.height / 2;
+    const dx = Math.abs(x - cx);
+    const dy = Math.abs(y - cy);
+    if (dx > Math.max(b.width, MIN_TAP_SPAN) / 2 || dy > Math.max(b.height, MIN_TAP_SPAN) / 2) return;
+    const distance = dy * 10_000 + dx;
+    if (distance < bestDistance) {
+      best = k;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}

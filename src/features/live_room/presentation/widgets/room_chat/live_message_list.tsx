@@ -2,13 +2,21 @@
  * The room chat list over the video: the newest line at the bottom, only the rows on screen in
  * the page, and pinned to the newest line unless the host has scrolled up to read.
  */
-import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { assetUrl } from '../../../../../core/widgets/asset_url';
 import { UserLevelBadge } from '../../../../../core/widgets/user_level_badge';
 import { LiveMessageBadge, LiveMessageType, type LiveMessage } from '../../../domain/entities/live_message';
 import type { HostLiveChatStatus } from '../../controller/host_live_chat_controller';
 import { GuardBadge, RoomModeratorBadge } from '../room_badges';
-import { layoutRows, reachedNewest, rowAt, rowsInView } from './chat_list_geometry';
+import { layoutRows, reachedNewest, rowAt, rowsInView, tapTargetAt } from './chat_list_geometry';
 import { isNameTappable, truncateNickname } from './room_chat_text';
 import styles from './live_message_list.module.css';
 
@@ -197,6 +205,18 @@ function drawnRows(
   ));
 }
 
+/** A tap beside a name, within the area a finger needs, opens that name as a tap on it would. */
+function tapNearName(e: MouseEvent<HTMLDivElement>): void {
+  if (e.target instanceof Element && e.target.closest(`.${styles.nameButton}`)) return;
+  const names = [...e.currentTarget.querySelectorAll<HTMLElement>(`.${styles.nameButton}`)];
+  const k = tapTargetAt(
+    e.clientX,
+    e.clientY,
+    names.map((n) => n.getBoundingClientRect()),
+  );
+  if (k !== null) names[k]?.click();
+}
+
 /** The list's box: its scroller over the laid-out rows, and the chat's status under them. */
 function ListFrame(p: {
   scrollRef: RefObject<HTMLDivElement | null>;
@@ -223,6 +243,7 @@ function ListFrame(p: {
         onTouchStart={p.onTouchStart}
         onTouchEnd={p.onTouchEnd}
         onTouchCancel={p.onTouchEnd}
+        onClick={tapNearName}
         data-testid="live-message-scroller"
       >
         <div className={styles.content} style={{ height: p.height }} data-count={p.count}>
