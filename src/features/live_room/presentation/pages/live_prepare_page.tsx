@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePageNavigator, useBackInterceptor } from '../../../../core/navigation/page_navigator';
 import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
-import { isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
@@ -10,19 +9,18 @@ import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
-import { BEAUTY_NOT_KEPT_TEXT, liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
 import { LiveBeautyPanel } from '../widgets/beauty_panel';
 import { LiveLocalPreview } from '../widgets/live_local_preview';
 import { coverPictureCheckProvider } from '../widgets/prepare_cover_check';
 import { LivePrepareBottomBar } from '../widgets/prepare_bottom_bar';
-import { livePrepareHoldersProvider, type LivePrepareHolders } from '../widgets/prepare_holders';
+import { livePrepareHoldersProvider } from '../widgets/prepare_holders';
 import { showLivePrepareTextSheet } from '../widgets/prepare_text_sheet';
 import { LiveProgramPanel } from '../widgets/program_panel';
 import { LiveQualityPanel } from '../widgets/quality_panel';
 import styles from './live_prepare_page.module.css';
 
 const TOAST_MS = 1000;
-const START_FAILED = '开播失败，请稍后重试';
 
 type PrepareOverlay = 'none' | 'beauty' | 'quality' | 'program';
 
@@ -122,7 +120,9 @@ export function LivePreparePage() {
     toast('封面更换成功');
   };
 
-  const onStartLive = useStartLive(holders, toast);
+  const onStartLive = async () => {
+    if ((await prepare.startLive(toast)) && screen.mounted) nav.go('/live/room');
+  };
 
   return (
     <div className={styles.page} data-testid="live-prepare-page">
@@ -185,63 +185,4 @@ export function LivePreparePage() {
       )}
     </div>
   );
-}
-
-/**
- * The start: the checks, the mirror and settings saved, the journal, then the countdown and the
- * room. A failing step ends the start and tells why, so the button is never left dead.
- */
-function useStartLive(holders: LivePrepareHolders, toast: (text: string) => void): () => Promise<void> {
-  const container = useContainer();
-  const nav = usePageNavigator();
-  const screen = useScreenContext();
-  const prepare = useHandle(holders.prepareNotifier);
-  const starting = useRef(false);
-
-  const onStart = async () => {
-    if (starting.current) return;
-    const s = container.read(holders.prepare);
-    if (s.title.trim() === '') return toast('请先设置标题再开播');
-    if (s.coverUrl.trim() === '' && (s.coverLocalPath ?? '').trim() === '')
-      return toast('请先上传封面后再开播');
-    if (!signedInAnchor(container.read(authNotifierProvider))) return toast('请先登录');
-    starting.current = true;
-    try {
-      if (await beginCountdown()) return;
-    } catch (e) {
-      // Any step may fail (the mirror, the settings, the journal): the button is live again and says why.
-      AppLogger.e('start live failed', e);
-      if (screen.mounted) toast(isAppException(e) && e.message !== '' ? e.message : START_FAILED);
-    }
-    starting.current = false;
-  };
-
-  /** The steps of the start; true once the countdown began and the room is on its way. */
-  const beginCountdown = async (): Promise<boolean> => {
-    await prepare.waitForMirrorUpdate();
-    if (!screen.mounted) return false;
-    const beautyKept = await container.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings();
-    if (!screen.mounted) return false;
-    if (!beautyKept) toast(BEAUTY_NOT_KEPT_TEXT);
-    const anchor = signedInAnchor(container.read(authNotifierProvider));
-    if (!anchor) {
-      toast('请先登录');
-      return false;
-    }
-    const fresh = container.read(holders.prepare);
-    await container.read(clientLogServiceProvider).record('live_start_click', { step: 'live_start' });
-    if (!screen.mounted) return false;
-    container.read(holders.liveRoomNotifier).beginCountdown({
-      coverLocalPath: fresh.coverLocalPath,
-      coverUrl: fresh.coverUrl,
-      isMirrored: fresh.isMirrored,
-      notice: fresh.welcomeMessage.trim(),
-      rtcUid: anchor.id,
-      title: fresh.title.trim(),
-    });
-    nav.go('/live/room');
-    return true;
-  };
-
-  return onStart;
 }
