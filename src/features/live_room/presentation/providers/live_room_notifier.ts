@@ -1,7 +1,8 @@
 import { BusinessException, isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
-import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
+import { scheduler } from '../../../../platform/time/scheduler';
+import { ParticipantGroup, TimedParticipant } from './live_room_participants';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
 import {
   LiveDraft,
@@ -62,26 +63,18 @@ export interface LiveRoomNotifierDeps {
   setPresenceRoomId(ref: Ref, roomId: bigint): void;
 }
 
-type TimerName =
-  | 'heartbeat'
-  | 'runtimeSnapshot'
-  | 'onlinePoll'
-  | 'onlineRefreshDebounce'
-  | 'guardRefreshRetry'
-  | 'rtcRejoin'
-  | 'remoteEndFallback'
-  | 'ticketPreheat'
-  | 'ticketOngoing'
-  | 'stopRetry';
-
-const PERIODIC: readonly TimerName[] = [
+/** The live phase's timed work, ended together when the broadcast leaves live or the channel. */
+const PERIODIC = [
   'heartbeat',
   'runtimeSnapshot',
   'onlinePoll',
   'onlineRefreshDebounce',
   'guardRefreshRetry',
   'rtcRejoin',
-];
+] as const;
+
+/** The ticketed show's countdown and running clock. */
+const TICKET_CLOCKS = ['ticketPreheat', 'ticketOngoing'] as const;
 
 /**
  * A join refused after the join call returned: the engine reports the channel failed, or an error
@@ -124,7 +117,10 @@ interface HeldBroadcast {
 export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private generation = 0;
   private signInEpoch = 0;
-  private readonly timers = new Map<TimerName, TimerHandle>();
+  private readonly periodic = new ParticipantGroup(PERIODIC);
+  private readonly ticket = new ParticipantGroup(TICKET_CLOCKS);
+  private readonly stopRetry = new TimedParticipant();
+  private readonly remoteEndFallback = new TimedParticipant();
   private rtcSubscription: RtcSubscription | null = null;
   private coverUpload: Promise<string> | null = null;
   private heartbeatInFlight: object | null = null;
@@ -159,9 +155,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
-    let n = 0;
-    for (const t of this.timers.values()) if (t.active) n++;
-    return n;
+    const singles = [this.stopRetry, this.remoteEndFallback].filter((t) => t.running).length;
+    return this.periodic.runningCount + this.ticket.runningCount + singles;
   }
 
   // ---- state ----
@@ -440,7 +435,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const live = this.liveState;
     if (!live) return;
     if (!lost) {
-      this.stopTimer('rtcRejoin');
+      this.periodic.of('rtcRejoin').stop();
       this.rejoinDelay = REJOIN_FIRST_MS;
       if (live.channelLost) this.dispatch({ type: 'channelRestored' });
       return;
@@ -453,15 +448,11 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   private scheduleRejoin(): void {
-    if (this.timerRunning('rtcRejoin') || this.rejoining) return;
+    if (this.periodic.of('rtcRejoin').running || this.rejoining) return;
     const gen = this.generation;
-    this.startTimer(
-      'rtcRejoin',
-      scheduler().after(this.rejoinDelay, () => {
-        this.timers.delete('rtcRejoin');
-        void this.rejoin(gen);
-      }),
-    );
+    this.periodic.of('rtcRejoin').after(this.rejoinDelay, () => {
+      void this.rejoin(gen);
+    });
   }
 
   private async rejoin(gen: number): Promise<void> {
@@ -497,8 +488,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** The channel refused the host after the join returned: out of live, into the error phase. */
   private onJoinRefused(message: string): void {
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
+    this.ticket.of('ticketPreheat').stop();
+    this.ticket.of('ticketOngoing').stop();
     this.cancelRemoteEndFallback();
     this.setPresenceRoomId(0n);
     AppLogger.e(`RTC join refused: ${message}`);
@@ -578,49 +569,28 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- periodic work ----
 
-  private startTimer(name: TimerName, handle: TimerHandle): void {
-    this.timers.get(name)?.cancel();
-    this.timers.set(name, handle);
-  }
-
-  private stopTimer(name: TimerName): void {
-    const t = this.timers.get(name);
-    if (t) {
-      t.cancel();
-      this.timers.delete(name);
-    }
-  }
-
-  private timerRunning(name: TimerName): boolean {
-    return this.timers.get(name)?.active ?? false;
-  }
-
   private stopHeartbeat(): void {
-    this.stopTimer('heartbeat');
+    this.periodic.of('heartbeat').stop();
     this.heartbeatInFlight = null;
-    this.stopTimer('runtimeSnapshot');
+    this.periodic.of('runtimeSnapshot').stop();
   }
 
   /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
   private stopPeriodicWork(): void {
     this.stopHeartbeat();
-    for (const name of PERIODIC) this.stopTimer(name);
+    this.periodic.stopAll();
   }
 
   private stopAllTimers(): void {
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
-    this.stopTimer('stopRetry');
+    this.ticket.stopAll();
+    this.stopRetry.stop();
   }
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
     void this.sendHeartbeatOnce();
-    this.startTimer(
-      'heartbeat',
-      scheduler().every(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeatOnce()),
-    );
+    this.periodic.of('heartbeat').every(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeatOnce());
   }
 
   private async sendHeartbeatOnce(): Promise<void> {
@@ -659,12 +629,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   }
 
   private startOnlinePoll(): void {
-    this.stopTimer('onlinePoll');
+    this.periodic.of('onlinePoll').stop();
     void this.pollLiveRoomDisplayStats();
-    this.startTimer(
-      'onlinePoll',
-      scheduler().every(DISPLAY_POLL_PERIOD_MS, () => void this.pollLiveRoomDisplayStats()),
-    );
+    this.periodic.of('onlinePoll').every(DISPLAY_POLL_PERIOD_MS, () => void this.pollLiveRoomDisplayStats());
   }
 
   private async pollLiveRoomDisplayStats(): Promise<void> {
@@ -738,36 +705,27 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** A guardian joined: read the seat now and once more 2 s after the last call. */
   scheduleRefreshGuardSeat(): void {
     void this.refreshGuardRank();
-    this.stopTimer('guardRefreshRetry');
+    this.periodic.of('guardRefreshRetry').stop();
     if (this.state.phase !== 'live') return;
-    this.startTimer(
-      'guardRefreshRetry',
-      scheduler().after(GUARD_REREAD_MS, () => {
-        this.timers.delete('guardRefreshRetry');
-        void this.refreshGuardRank();
-      }),
-    );
+    this.periodic.of('guardRefreshRetry').after(GUARD_REREAD_MS, () => {
+      void this.refreshGuardRank();
+    });
   }
 
   /** The audience changed: one extra display poll 2 s after the last change. */
   scheduleOnlineRefresh(): void {
     if (this.state.phase !== 'live') return;
-    this.startTimer(
-      'onlineRefreshDebounce',
-      scheduler().after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
-        this.timers.delete('onlineRefreshDebounce');
-        void this.pollLiveRoomDisplayStats();
-      }),
-    );
+    this.periodic.of('onlineRefreshDebounce').after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
+      void this.pollLiveRoomDisplayStats();
+    });
   }
 
   private startRuntimeSnapshots(): void {
-    this.stopTimer('runtimeSnapshot');
+    this.periodic.of('runtimeSnapshot').stop();
     void this.recordRuntimeSnapshot();
-    this.startTimer(
-      'runtimeSnapshot',
-      scheduler().every(RUNTIME_SNAPSHOT_PERIOD_MS, () => void this.recordRuntimeSnapshot()),
-    );
+    this.periodic
+      .of('runtimeSnapshot')
+      .every(RUNTIME_SNAPSHOT_PERIOD_MS, () => void this.recordRuntimeSnapshot());
   }
 
   private async recordRuntimeSnapshot(): Promise<void> {
@@ -813,14 +771,14 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.dispatch({ type: 'ticketChanged', ticket });
       const clocks = ticketClocksFor(ticket);
       if (clocks.preheat) {
-        this.stopTimer('ticketOngoing');
+        this.ticket.of('ticketOngoing').stop();
         this.startTicketPreheatTimer();
       } else if (clocks.ongoing) {
-        this.stopTimer('ticketPreheat');
+        this.ticket.of('ticketPreheat').stop();
         this.startTicketOngoingTimer();
       } else {
-        this.stopTimer('ticketPreheat');
-        this.stopTimer('ticketOngoing');
+        this.ticket.of('ticketPreheat').stop();
+        this.ticket.of('ticketOngoing').stop();
       }
       return null;
     } catch (e) {
@@ -838,8 +796,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       AppLogger.e('stopTicketShow failed', e, traceOf(e));
       return errorMessageOf(e);
     }
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
+    this.ticket.of('ticketPreheat').stop();
+    this.ticket.of('ticketOngoing').stop();
     const live = this.liveState;
     if (live && this.isLive(gen)) this.dispatch({ type: 'ticketChanged', ticket: TicketShow.none });
     return null;
@@ -895,37 +853,31 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     if (ticket !== live.ticket) this.dispatch({ type: 'ticketChanged', ticket });
     const clocks = ticketClocksFor(ticket);
     if (clocks.preheat) {
-      this.stopTimer('ticketOngoing');
+      this.ticket.of('ticketOngoing').stop();
       // A running clock keeps its phase of the second; the read only corrects the value.
-      if (!this.timerRunning('ticketPreheat')) this.startTicketPreheatTimer();
+      if (!this.ticket.of('ticketPreheat').running) this.startTicketPreheatTimer();
     } else {
-      this.stopTimer('ticketPreheat');
+      this.ticket.of('ticketPreheat').stop();
       if (clocks.ongoing) {
-        if (!this.timerRunning('ticketOngoing')) this.startTicketOngoingTimer();
+        if (!this.ticket.of('ticketOngoing').running) this.startTicketOngoingTimer();
       } else {
-        this.stopTimer('ticketOngoing');
+        this.ticket.of('ticketOngoing').stop();
       }
     }
   }
 
   private startTicketPreheatTimer(): void {
-    this.startTimer(
-      'ticketPreheat',
-      scheduler().every(TICKET_TICK_MS, () => this.onPreheatTick()),
-    );
+    this.ticket.of('ticketPreheat').every(TICKET_TICK_MS, () => this.onPreheatTick());
   }
 
   private startTicketOngoingTimer(): void {
-    this.startTimer(
-      'ticketOngoing',
-      scheduler().every(TICKET_TICK_MS, () => this.onOngoingTick()),
-    );
+    this.ticket.of('ticketOngoing').every(TICKET_TICK_MS, () => this.onOngoingTick());
   }
 
   private onPreheatTick(): void {
     const live = this.liveState;
     if (!live || live.ticket.status !== 1) {
-      this.stopTimer('ticketPreheat');
+      this.ticket.of('ticketPreheat').stop();
       return;
     }
     const next = live.ticket.preheatRemaining - 1;
@@ -933,7 +885,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: next }) });
       return;
     }
-    this.stopTimer('ticketPreheat');
+    this.ticket.of('ticketPreheat').stop();
     this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: 0 }) });
     void this.onTicketPreheatFinished();
   }
@@ -941,7 +893,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private onOngoingTick(): void {
     const live = this.liveState;
     if (!live || live.ticket.status !== 2) {
-      this.stopTimer('ticketOngoing');
+      this.ticket.of('ticketOngoing').stop();
       return;
     }
     this.dispatch({
@@ -1027,7 +979,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.held = null;
     const g = ++this.generation;
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
+    this.ticket.of('ticketPreheat').stop();
     this.dispatch({ type: 'endingStarted' });
     try {
       await this.deps.rtc(this.ref).leaveChannel();
@@ -1038,8 +990,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const summary = await this.fetchStopSummaryOrLocal();
       if (g !== this.generation) return summary;
       this.setPresenceRoomId(0n);
-      this.stopTimer('ticketPreheat');
-      this.stopTimer('ticketOngoing');
+      this.ticket.of('ticketPreheat').stop();
+      this.ticket.of('ticketOngoing').stop();
       this.apply(g, { type: 'ended', forcedCloseSummary: null });
       await this.finishLiveTracking('normal_stopped');
       return summary;
@@ -1053,7 +1005,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   async abandonBeforePublish(): Promise<void> {
     this.stopPeriodicWork();
     this.cancelRemoteEndFallback();
-    this.stopTimer('ticketPreheat');
+    this.ticket.of('ticketPreheat').stop();
     this.coverUpload = null;
     this.generation++;
     this.dispatch({ type: 'abandoned' });
@@ -1101,13 +1053,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private retryHeldStop(delayMs: number, attemptsLeft: number): void {
     const held = this.held;
     if (held === null || attemptsLeft <= 0) return;
-    this.startTimer(
-      'stopRetry',
-      scheduler().after(delayMs, () => {
-        this.timers.delete('stopRetry');
-        void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
-      }),
-    );
+    this.stopRetry.after(delayMs, () => {
+      void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
+    });
   }
 
   private async sendHeldStop(held: HeldBroadcast, delayMs: number, attemptsLeft: number): Promise<void> {
@@ -1154,27 +1102,23 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   cancelRemoteEndFallback(): void {
     this.remoteEndGeneration++;
-    this.stopTimer('remoteEndFallback');
+    this.remoteEndFallback.stop();
   }
 
   private scheduleRemoteEndFallback(): void {
     if (
       this.state.phase !== 'live' ||
       this.remoteLiveEnded ||
-      this.timerRunning('remoteEndFallback') ||
+      this.remoteEndFallback.running ||
       this.confirmingRemoteEnd
     ) {
       return;
     }
     const g = ++this.remoteEndGeneration;
     AppLogger.w('[LiveRoom] room status=0, wait 3s for IM before fallback');
-    this.startTimer(
-      'remoteEndFallback',
-      scheduler().after(REMOTE_END_CONFIRM_MS, () => {
-        this.timers.delete('remoteEndFallback');
-        void this.confirmRemoteLiveEnded(g);
-      }),
-    );
+    this.remoteEndFallback.after(REMOTE_END_CONFIRM_MS, () => {
+      void this.confirmRemoteLiveEnded(g);
+    });
   }
 
   private async confirmRemoteLiveEnded(g: number): Promise<void> {
