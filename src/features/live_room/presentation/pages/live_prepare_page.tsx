@@ -14,7 +14,11 @@ import { LiveBeautyPanel } from '../widgets/beauty_panel';
 import { LiveLocalPreview } from '../widgets/live_local_preview';
 import { coverPictureCheckProvider } from '../widgets/prepare_cover_check';
 import { LivePrepareBottomBar } from '../widgets/prepare_bottom_bar';
-import { livePrepareHoldersProvider } from '../widgets/prepare_holders';
+import {
+  livePrepareHoldersProvider,
+  type LivePrepareOperations,
+  type LivePrepareView,
+} from '../widgets/prepare_holders';
 import { showLivePrepareTextSheet } from '../widgets/prepare_text_sheet';
 import { LiveProgramPanel } from '../widgets/program_panel';
 import { LiveQualityPanel } from '../widgets/quality_panel';
@@ -26,7 +30,6 @@ type PrepareOverlay = 'none' | 'beauty' | 'quality' | 'program';
 
 /** The host's preparation before going live: preview, texts, cover, camera and programmes. */
 export function LivePreparePage() {
-  const container = useContainer();
   const nav = usePageNavigator();
   const screen = useScreenContext();
   const holders = useWatch(livePrepareHoldersProvider);
@@ -42,83 +45,11 @@ export function LivePreparePage() {
     return false;
   }, overlay !== 'none');
 
-  useEffect(() => {
-    const keepOn = container.read(keepScreenOnProvider);
-    void keepOn.acquire();
-    return () => void keepOn.release();
-  }, [container]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!screen.mounted) return;
-      const anchor = signedInAnchor(container.read(authNotifierProvider));
-      if (anchor) {
-        const log = container.read(clientLogServiceProvider);
-        void (async () => {
-          try {
-            await log.beginLiveTracking(String(anchor.id));
-            await log.record('live_prepare_enter', { step: 'prepare_enter' });
-          } catch (e) {
-            AppLogger.w('live tracking at prepare failed', e);
-          } finally {
-            if (screen.mounted) await prepare.startPreview();
-          }
-        })();
-      } else {
-        void prepare.startPreview();
-      }
-      void prepare.loadProfileSettings();
-    });
-    return () => cancelAnimationFrame(frame);
-    // Once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  usePrepareEntry(prepare);
 
   const toast = (text: string) => AppToast.show(screen, text, TOAST_MS);
 
-  const onTitle = async () => {
-    const text = await showLivePrepareTextSheet(
-      screen,
-      '填写 1-12 字标题更吸引用户',
-      state.title,
-      12,
-      '直播标题',
-      {
-        required: true,
-        emptyToast: '请填写直播标题',
-      },
-    );
-    if (text !== null && screen.mounted) prepare.setTitle(text);
-  };
-
-  const onWelcome = async () => {
-    const text = await showLivePrepareTextSheet(
-      screen,
-      '填写 1-40 字直播间内欢迎语更容易留住进房观众',
-      state.welcomeMessage,
-      40,
-      '欢迎语',
-      { whitespaceOnlyToast: '请输入欢迎语' },
-    );
-    if (text !== null && screen.mounted) prepare.setWelcomeMessage(text);
-  };
-
-  const onCover = async () => {
-    if (!(await PermissionHelper.ensurePhotos(screen)) || !screen.mounted) return;
-    const path = await ImagePickerHelper.pickImage(
-      AppImageSource.gallery,
-      container.read(imagePickerProvider),
-    );
-    if (!path || !screen.mounted) return;
-    const usable = await container.read(coverPictureCheckProvider)(path);
-    if (!screen.mounted) return;
-    if (!usable) {
-      toast('图片格式不支持，请重新选择');
-      return;
-    }
-    prepare.setCoverLocalPath(path);
-    toast('封面更换成功');
-  };
+  const { onTitle, onWelcome, onCover } = usePrepareEdits(state, prepare, toast);
 
   const onStartLive = async () => {
     if ((await prepare.startLive(toast)) && screen.mounted) nav.go('/live/room');
@@ -185,4 +116,97 @@ export function LivePreparePage() {
       )}
     </div>
   );
+}
+
+/** While the page shows: the screen kept on, the live tracking opened, then the preview and the profile. */
+function usePrepareEntry(prepare: LivePrepareOperations): void {
+  const container = useContainer();
+  const screen = useScreenContext();
+  useEffect(() => {
+    const keepOn = container.read(keepScreenOnProvider);
+    void keepOn.acquire();
+    return () => void keepOn.release();
+  }, [container]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!screen.mounted) return;
+      const anchor = signedInAnchor(container.read(authNotifierProvider));
+      if (anchor) {
+        const log = container.read(clientLogServiceProvider);
+        void (async () => {
+          try {
+            await log.beginLiveTracking(String(anchor.id));
+            await log.record('live_prepare_enter', { step: 'prepare_enter' });
+          } catch (e) {
+            AppLogger.w('live tracking at prepare failed', e);
+          } finally {
+            if (screen.mounted) await prepare.startPreview();
+          }
+        })();
+      } else {
+        void prepare.startPreview();
+      }
+      void prepare.loadProfileSettings();
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** The title, the welcome notice and the cover, each through its own sheet or picker. */
+function usePrepareEdits(
+  state: LivePrepareView,
+  prepare: LivePrepareOperations,
+  toast: (text: string) => void,
+) {
+  const container = useContainer();
+  const screen = useScreenContext();
+
+  const onTitle = async () => {
+    const text = await showLivePrepareTextSheet(
+      screen,
+      '填写 1-12 字标题更吸引用户',
+      state.title,
+      12,
+      '直播标题',
+      {
+        required: true,
+        emptyToast: '请填写直播标题',
+      },
+    );
+    if (text !== null && screen.mounted) prepare.setTitle(text);
+  };
+
+  const onWelcome = async () => {
+    const text = await showLivePrepareTextSheet(
+      screen,
+      '填写 1-40 字直播间内欢迎语更容易留住进房观众',
+      state.welcomeMessage,
+      40,
+      '欢迎语',
+      { whitespaceOnlyToast: '请输入欢迎语' },
+    );
+    if (text !== null && screen.mounted) prepare.setWelcomeMessage(text);
+  };
+
+  const onCover = async () => {
+    if (!(await PermissionHelper.ensurePhotos(screen)) || !screen.mounted) return;
+    const path = await ImagePickerHelper.pickImage(
+      AppImageSource.gallery,
+      container.read(imagePickerProvider),
+    );
+    if (!path || !screen.mounted) return;
+    const usable = await container.read(coverPictureCheckProvider)(path);
+    if (!screen.mounted) return;
+    if (!usable) {
+      toast('图片格式不支持，请重新选择');
+      return;
+    }
+    prepare.setCoverLocalPath(path);
+    toast('封面更换成功');
+  };
+
+  return { onTitle, onWelcome, onCover };
 }

@@ -163,7 +163,10 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private dispatch(e: LiveRoomEvent): void {
     const next = liveRoomReducer(this.state, e);
-    if (next !== this.state) this.state = next;
+    if (next === this.state) return;
+    // The live phase's periodic work ends with the phase, however the broadcast leaves it.
+    if (this.state.phase === 'live' && next.phase !== 'live') this.stopPeriodicWork();
+    this.state = next;
   }
 
   /** The one generation check: applies the event only while `gen` is still the current one. */
