@@ -2,7 +2,8 @@ import { BusinessException, isAppException } from '../../../../core/network/app_
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
-import { ParticipantGroup, TimedParticipant } from './live_room_participants';
+import { LiveHeartbeat, type LiveTurn } from './live_heartbeat';
+import { ParticipantGroup, TimedParticipant, traceOf } from './live_room_participants';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
 import {
   LiveDraft,
@@ -33,9 +34,8 @@ import type {
   RtcSubscription,
 } from './live_room_ports';
 
-export const HEARTBEAT_PERIOD_MS = 10_000;
+export { HEARTBEAT_PERIOD_MS, RUNTIME_SNAPSHOT_PERIOD_MS } from './live_heartbeat';
 export const DISPLAY_POLL_PERIOD_MS = 10_000;
-export const RUNTIME_SNAPSHOT_PERIOD_MS = 30_000;
 export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
 export const REMOTE_END_CONFIRM_MS = 3_000;
@@ -64,14 +64,7 @@ export interface LiveRoomNotifierDeps {
 }
 
 /** The live phase's timed work, ended together when the broadcast leaves live or the channel. */
-const PERIODIC = [
-  'heartbeat',
-  'runtimeSnapshot',
-  'onlinePoll',
-  'onlineRefreshDebounce',
-  'guardRefreshRetry',
-  'rtcRejoin',
-] as const;
+const PERIODIC = ['onlinePoll', 'onlineRefreshDebounce', 'guardRefreshRetry', 'rtcRejoin'] as const;
 
 /** The ticketed show's countdown and running clock. */
 const TICKET_CLOCKS = ['ticketPreheat', 'ticketOngoing'] as const;
@@ -97,10 +90,6 @@ export function isAlreadyOverRefusal(error: unknown): boolean {
   return error instanceof BusinessException && error.message.includes('未在直播');
 }
 
-function traceOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** The broadcast the service accepted and no accepted stop has ended yet. */
 interface HeldBroadcast {
   readonly sessionId: bigint;
@@ -118,12 +107,25 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private generation = 0;
   private signInEpoch = 0;
   private readonly periodic = new ParticipantGroup(PERIODIC);
+  private readonly heartbeat = new LiveHeartbeat({
+    live: () => this.liveTurn(),
+    sendHeartbeat: () => this.deps.repository(this.ref).sendHeartbeat(),
+    fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
+    onStats: (stats) =>
+      this.dispatch({
+        type: 'statsReceived',
+        audienceCount: stats.onlineCount,
+        earnings: stats.income,
+        ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
+      }),
+    rtc: () => this.deps.rtc(this.ref),
+    journal: () => this.deps.journal(this.ref),
+  });
   private readonly ticket = new ParticipantGroup(TICKET_CLOCKS);
   private readonly stopRetry = new TimedParticipant();
   private readonly remoteEndFallback = new TimedParticipant();
   private rtcSubscription: RtcSubscription | null = null;
   private coverUpload: Promise<string> | null = null;
-  private heartbeatInFlight: object | null = null;
   private lastRemoteAudienceCount: number | null = null;
   private remoteEndGeneration = 0;
   private confirmingRemoteEnd = false;
@@ -156,7 +158,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
     const singles = [this.stopRetry, this.remoteEndFallback].filter((t) => t.running).length;
-    return this.periodic.runningCount + this.ticket.runningCount + singles;
+    return this.heartbeat.runningCount + this.periodic.runningCount + this.ticket.runningCount + singles;
   }
 
   // ---- state ----
@@ -182,6 +184,14 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private get liveState(): LiveState | null {
     return this.state.phase === 'live' ? this.state : null;
+  }
+
+  /** The broadcast live now, as the periodic participants see it. */
+  private liveTurn(): LiveTurn | null {
+    const live = this.liveState;
+    const gen = this.generation;
+    if (!live || !this.isLive(gen)) return null;
+    return { startedAt: live.liveStartedAt, stillLive: () => this.isLive(gen) };
   }
 
   // ---- the countdown and the publish ----
@@ -380,8 +390,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.remoteLiveEnded = false;
     this.rejoinDelay = REJOIN_FIRST_MS;
     this.cancelRemoteEndFallback();
-    this.startHeartbeat();
-    this.startRuntimeSnapshots();
+    this.heartbeat.start();
     this.setPresenceRoomId(session.roomId);
     this.startOnlinePoll();
     void this.refreshGuardRank();
@@ -572,15 +581,9 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- periodic work ----
 
-  private stopHeartbeat(): void {
-    this.periodic.of('heartbeat').stop();
-    this.heartbeatInFlight = null;
-    this.periodic.of('runtimeSnapshot').stop();
-  }
-
   /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
   private stopPeriodicWork(): void {
-    this.stopHeartbeat();
+    this.heartbeat.stop();
     this.periodic.stopAll();
   }
 
@@ -588,47 +591,6 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.stopPeriodicWork();
     this.ticket.stopAll();
     this.stopRetry.stop();
-  }
-
-  private startHeartbeat(): void {
-    this.stopHeartbeat();
-    void this.sendHeartbeatOnce();
-    this.periodic.of('heartbeat').every(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeatOnce());
-  }
-
-  private async sendHeartbeatOnce(): Promise<void> {
-    if (this.heartbeatInFlight !== null || this.state.phase !== 'live') return;
-    const cycle = {};
-    this.heartbeatInFlight = cycle;
-    const gen = this.generation;
-    try {
-      await Promise.all([this.safeSendHeartbeat(), this.refreshLiveStatsFromHeartbeat(gen)]);
-    } finally {
-      if (this.heartbeatInFlight === cycle) this.heartbeatInFlight = null;
-    }
-  }
-
-  private async safeSendHeartbeat(): Promise<void> {
-    try {
-      await this.deps.repository(this.ref).sendHeartbeat();
-    } catch (e) {
-      AppLogger.e('anchor heartbeat failed', e, traceOf(e));
-    }
-  }
-
-  private async refreshLiveStatsFromHeartbeat(gen: number): Promise<void> {
-    try {
-      const stats = await this.deps.repository(this.ref).fetchLiveStats();
-      if (!this.isLive(gen)) return;
-      this.dispatch({
-        type: 'statsReceived',
-        audienceCount: stats.onlineCount,
-        earnings: stats.income,
-        ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
-      });
-    } catch (e) {
-      AppLogger.e('anchor live-stats failed', e, traceOf(e));
-    }
   }
 
   private startOnlinePoll(): void {
@@ -721,40 +683,6 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.periodic.of('onlineRefreshDebounce').after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
       void this.pollLiveRoomDisplayStats();
     });
-  }
-
-  private startRuntimeSnapshots(): void {
-    this.periodic.of('runtimeSnapshot').stop();
-    void this.recordRuntimeSnapshot();
-    this.periodic
-      .of('runtimeSnapshot')
-      .every(RUNTIME_SNAPSHOT_PERIOD_MS, () => void this.recordRuntimeSnapshot());
-  }
-
-  private async recordRuntimeSnapshot(): Promise<void> {
-    const live = this.liveState;
-    if (!live) return;
-    const gen = this.generation;
-    try {
-      const duration = Math.max(0, Math.floor((scheduler().wallNow() - live.liveStartedAt) / 1000));
-      const rtc = this.deps.rtc(this.ref);
-      const rtcState = rtc.state;
-      const journal = this.deps.journal(this.ref);
-      const memory = await journal.availableMemoryMb();
-      if (!this.isLive(gen)) return;
-      await journal.recordLocal('live_runtime_snapshot', {
-        step: 'publishing',
-        live_duration_sec: duration,
-        memory_available_mb: memory,
-        agora_joined: rtcState.isJoined,
-        camera_enabled: rtcState.cameraEnabled,
-        mic_enabled: rtcState.micEnabled,
-        faceunity_enabled: rtc.isFaceUnityReady,
-        app_lifecycle: rtc.lastLifecycleState,
-      });
-    } catch (e) {
-      AppLogger.e('live runtime snapshot failed', e, traceOf(e));
-    }
   }
 
   // ---- ticketed show ----

@@ -60,3 +60,8 @@ export class ParticipantGroup<K extends string> {
     return Object.values<TimedParticipant>(this.members);
   }
 }
+
+/** The stack of a caught error, for the log. */
+export function traceOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
