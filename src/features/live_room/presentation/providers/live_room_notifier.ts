@@ -4,6 +4,7 @@ import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
 import { LiveHeartbeat, type LiveTurn } from './live_heartbeat';
 import { ParticipantGroup, TimedParticipant, traceOf } from './live_room_participants';
+import { StopRetry } from './live_stop_retry';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
 import {
   LiveDraft,
@@ -40,10 +41,7 @@ export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
 export const REMOTE_END_CONFIRM_MS = 3_000;
 export const TICKET_TICK_MS = 1_000;
-/** The first wait before a failed stop is sent again; each retry doubles it up to the cap. */
-export const STOP_RETRY_FIRST_MS = 2_000;
-export const STOP_RETRY_MAX_MS = 60_000;
-export const STOP_RETRY_ATTEMPTS = 8;
+export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
 /** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
 export const REJOIN_FIRST_MS = 1_000;
 export const REJOIN_MAX_MS = 30_000;
@@ -122,7 +120,14 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     journal: () => this.deps.journal(this.ref),
   });
   private readonly ticket = new ParticipantGroup(TICKET_CLOCKS);
-  private readonly stopRetry = new TimedParticipant();
+  private readonly stopRetry = new StopRetry<HeldBroadcast>({
+    stillHeld: (held) => this.held === held && held.signInEpoch === this.signInEpoch && !this.disposed,
+    sendStop: () => this.deps.repository(this.ref).stopBroadcast(),
+    isAlreadyOver: isAlreadyOverRefusal,
+    released: (held) => {
+      if (this.held === held) this.held = null;
+    },
+  });
   private readonly remoteEndFallback = new TimedParticipant();
   private rtcSubscription: RtcSubscription | null = null;
   private coverUpload: Promise<string> | null = null;
@@ -965,7 +970,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const g = ++this.generation;
       this.stopAllTimers();
       this.cancelRemoteEndFallback();
-      this.retryHeldStop(STOP_RETRY_FIRST_MS, STOP_RETRY_ATTEMPTS);
+      if (this.held !== null) this.stopRetry.start(this.held);
       try {
         await this.deps.rtc(this.ref).leaveChannel();
       } catch (e) {
@@ -978,29 +983,6 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       await this.finishLiveTracking('stopped_with_summary_fallback');
       return summary;
     }
-  }
-
-  /** Sends the stop of a broadcast the service still holds again, later, while nothing replaced it. */
-  private retryHeldStop(delayMs: number, attemptsLeft: number): void {
-    const held = this.held;
-    if (held === null || attemptsLeft <= 0) return;
-    this.stopRetry.after(delayMs, () => {
-      void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
-    });
-  }
-
-  private async sendHeldStop(held: HeldBroadcast, delayMs: number, attemptsLeft: number): Promise<void> {
-    if (this.held !== held || held.signInEpoch !== this.signInEpoch || this.disposed) return;
-    try {
-      await this.deps.repository(this.ref).stopBroadcast();
-    } catch (e) {
-      AppLogger.e('stop retry failed', e, traceOf(e));
-      if (!isAlreadyOverRefusal(e)) {
-        this.retryHeldStop(Math.min(delayMs * 2, STOP_RETRY_MAX_MS), attemptsLeft);
-        return;
-      }
-    }
-    if (this.held === held) this.held = null;
   }
 
   private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
