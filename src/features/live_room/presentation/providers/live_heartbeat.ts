@@ -1,18 +1,10 @@
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { scheduler } from '../../../../platform/time/scheduler';
-import { TimedParticipant, traceOf } from './live_room_participants';
+import { TimedParticipant, traceOf, type LiveTurn } from './live_room_participants';
 import type { JournalPort, LiveStatsView, RtcPort } from './live_room_ports';
 
 export const HEARTBEAT_PERIOD_MS = 10_000;
 export const RUNTIME_SNAPSHOT_PERIOD_MS = 30_000;
-
-/** One live broadcast as a participant sees it. */
-export interface LiveTurn {
-  /** When it went live (wall clock, ms). */
-  readonly startedAt: number;
-  /** Whether it is still the one live. */
-  stillLive(): boolean;
-}
 
 /** What the heartbeat needs from the broadcast around it. */
 export interface LiveHeartbeatPorts {

@@ -2,9 +2,10 @@ import { BusinessException, isAppException } from '../../../../core/network/app_
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
-import { LiveHeartbeat, type LiveTurn } from './live_heartbeat';
-import { ParticipantGroup, TimedParticipant, traceOf } from './live_room_participants';
+import { LiveHeartbeat } from './live_heartbeat';
+import { ParticipantGroup, TimedParticipant, traceOf, type LiveTurn } from './live_room_participants';
 import { StopRetry } from './live_stop_retry';
+import { TicketClocks } from './live_ticket_clocks';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
 import {
   LiveDraft,
@@ -17,11 +18,8 @@ import {
 } from '../state/live_room_state';
 import { localStopSummary, type StopSummary } from '../state/stop_summary';
 import {
-  ticketClocksFor,
   ticketFromDetail,
   ticketFromStart,
-  ticketStartedToast,
-  ticketStartedWithBuyers,
   ticketStartRefusal,
   TicketTexts,
 } from '../state/ticket_show_rules';
@@ -29,6 +27,7 @@ import type {
   AvPreferencesPort,
   JournalPort,
   LiveRoomRepositoryPort,
+  LiveStatsView,
   RoomDetailView,
   RtcPort,
   RtcSnapshotView,
@@ -40,7 +39,7 @@ export const DISPLAY_POLL_PERIOD_MS = 10_000;
 export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
 export const REMOTE_END_CONFIRM_MS = 3_000;
-export const TICKET_TICK_MS = 1_000;
+export { TICKET_TICK_MS } from './live_ticket_clocks';
 export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
 /** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
 export const REJOIN_FIRST_MS = 1_000;
@@ -63,9 +62,6 @@ export interface LiveRoomNotifierDeps {
 
 /** The live phase's timed work, ended together when the broadcast leaves live or the channel. */
 const PERIODIC = ['onlinePoll', 'onlineRefreshDebounce', 'guardRefreshRetry', 'rtcRejoin'] as const;
-
-/** The ticketed show's countdown and running clock. */
-const TICKET_CLOCKS = ['ticketPreheat', 'ticketOngoing'] as const;
 
 /**
  * A join refused after the join call returned: the engine reports the channel failed, or an error
@@ -109,17 +105,17 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     live: () => this.liveTurn(),
     sendHeartbeat: () => this.deps.repository(this.ref).sendHeartbeat(),
     fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
-    onStats: (stats) =>
-      this.dispatch({
-        type: 'statsReceived',
-        audienceCount: stats.onlineCount,
-        earnings: stats.income,
-        ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
-      }),
+    onStats: (stats) => this.onStats(stats),
     rtc: () => this.deps.rtc(this.ref),
     journal: () => this.deps.journal(this.ref),
   });
-  private readonly ticket = new ParticipantGroup(TICKET_CLOCKS);
+  private readonly ticket = new TicketClocks({
+    live: () => this.liveTurn(),
+    ticket: () => this.liveState?.ticket ?? null,
+    changed: (ticket, toast) => this.dispatch({ type: 'ticketChanged', ticket, toast }),
+    fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
+    onStats: (stats) => this.onStats(stats),
+  });
   private readonly stopRetry = new StopRetry<HeldBroadcast>({
     stillHeld: (held) => this.held === held && held.signInEpoch === this.signInEpoch && !this.disposed,
     sendStop: () => this.deps.repository(this.ref).stopBroadcast(),
@@ -189,6 +185,15 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private get liveState(): LiveState | null {
     return this.state.phase === 'live' ? this.state : null;
+  }
+
+  private onStats(stats: LiveStatsView): void {
+    this.dispatch({
+      type: 'statsReceived',
+      audienceCount: stats.onlineCount,
+      earnings: stats.income,
+      ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
+    });
   }
 
   /** The broadcast live now, as the periodic participants see it. */
@@ -505,8 +510,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** The channel refused the host after the join returned: out of live, into the error phase. */
   private onJoinRefused(message: string): void {
     this.stopPeriodicWork();
-    this.ticket.of('ticketPreheat').stop();
-    this.ticket.of('ticketOngoing').stop();
+    this.ticket.stop();
     this.cancelRemoteEndFallback();
     this.setPresenceRoomId(0n);
     AppLogger.e(`RTC join refused: ${message}`);
@@ -594,7 +598,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private stopAllTimers(): void {
     this.stopPeriodicWork();
-    this.ticket.stopAll();
+    this.ticket.stop();
     this.stopRetry.stop();
   }
 
@@ -705,17 +709,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       if (!this.isLive(gen)) return TicketTexts.notLive;
       const ticket = ticketFromStart(info, preheatSec);
       this.dispatch({ type: 'ticketChanged', ticket });
-      const clocks = ticketClocksFor(ticket);
-      if (clocks.preheat) {
-        this.ticket.of('ticketOngoing').stop();
-        this.startTicketPreheatTimer();
-      } else if (clocks.ongoing) {
-        this.ticket.of('ticketPreheat').stop();
-        this.startTicketOngoingTimer();
-      } else {
-        this.ticket.of('ticketPreheat').stop();
-        this.ticket.of('ticketOngoing').stop();
-      }
+      this.ticket.follow(ticket, { restart: true });
       return null;
     } catch (e) {
       AppLogger.e('startTicketShow failed', e, traceOf(e));
@@ -732,8 +726,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       AppLogger.e('stopTicketShow failed', e, traceOf(e));
       return errorMessageOf(e);
     }
-    this.ticket.of('ticketPreheat').stop();
-    this.ticket.of('ticketOngoing').stop();
+    this.ticket.stop();
     const live = this.liveState;
     if (live && this.isLive(gen)) this.dispatch({ type: 'ticketChanged', ticket: TicketShow.none });
     return null;
@@ -787,84 +780,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     if (!live) return;
     const ticket = ticketFromDetail(live.ticket, d);
     if (ticket !== live.ticket) this.dispatch({ type: 'ticketChanged', ticket });
-    const clocks = ticketClocksFor(ticket);
-    if (clocks.preheat) {
-      this.ticket.of('ticketOngoing').stop();
-      // A running clock keeps its phase of the second; the read only corrects the value.
-      if (!this.ticket.of('ticketPreheat').running) this.startTicketPreheatTimer();
-    } else {
-      this.ticket.of('ticketPreheat').stop();
-      if (clocks.ongoing) {
-        if (!this.ticket.of('ticketOngoing').running) this.startTicketOngoingTimer();
-      } else {
-        this.ticket.of('ticketOngoing').stop();
-      }
-    }
-  }
-
-  private startTicketPreheatTimer(): void {
-    this.ticket.of('ticketPreheat').every(TICKET_TICK_MS, () => this.onPreheatTick());
-  }
-
-  private startTicketOngoingTimer(): void {
-    this.ticket.of('ticketOngoing').every(TICKET_TICK_MS, () => this.onOngoingTick());
-  }
-
-  private onPreheatTick(): void {
-    const live = this.liveState;
-    if (!live || live.ticket.status !== 1) {
-      this.ticket.of('ticketPreheat').stop();
-      return;
-    }
-    const next = live.ticket.preheatRemaining - 1;
-    if (next > 0) {
-      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: next }) });
-      return;
-    }
-    this.ticket.of('ticketPreheat').stop();
-    this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: 0 }) });
-    void this.onTicketPreheatFinished();
-  }
-
-  private onOngoingTick(): void {
-    const live = this.liveState;
-    if (!live || live.ticket.status !== 2) {
-      this.ticket.of('ticketOngoing').stop();
-      return;
-    }
-    this.dispatch({
-      type: 'ticketChanged',
-      ticket: live.ticket.copyWith({ ongoingElapsed: live.ticket.ongoingElapsed + 1 }),
-    });
-  }
-
-  private async onTicketPreheatFinished(): Promise<void> {
-    const gen = this.generation;
-    const showId = this.liveState?.ticket.showId ?? 0n;
-    let buyers = this.liveState?.ticket.buyerCount ?? 0;
-    try {
-      const stats = await this.deps.repository(this.ref).fetchLiveStats();
-      if (!this.isLive(gen)) return;
-      buyers = stats.hasTicket ? stats.ticketBuyerCount : 0;
-      this.dispatch({
-        type: 'statsReceived',
-        audienceCount: stats.onlineCount,
-        earnings: stats.income,
-        ticketBuyerCount: buyers,
-      });
-    } catch (e) {
-      AppLogger.e('preheat end live-stats failed', e, traceOf(e));
-    }
-    const live = this.liveState;
-    // The count applies only to the show whose preheat ended, still in its preheat.
-    if (!live || !this.isLive(gen) || live.ticket.showId !== showId || live.ticket.status !== 1) return;
-    if (buyers <= 0) return;
-    this.dispatch({
-      type: 'ticketChanged',
-      ticket: ticketStartedWithBuyers(live.ticket, buyers),
-      toast: ticketStartedToast(buyers),
-    });
-    this.startTicketOngoingTimer();
+    this.ticket.follow(ticket, { restart: false });
   }
 
   // ---- ending ----
@@ -915,7 +831,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.held = null;
     const g = ++this.generation;
     this.stopPeriodicWork();
-    this.ticket.of('ticketPreheat').stop();
+    this.ticket.stopPreheat();
     this.dispatch({ type: 'endingStarted' });
     try {
       await this.deps.rtc(this.ref).leaveChannel();
@@ -926,8 +842,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const summary = await this.fetchStopSummaryOrLocal();
       if (g !== this.generation) return summary;
       this.setPresenceRoomId(0n);
-      this.ticket.of('ticketPreheat').stop();
-      this.ticket.of('ticketOngoing').stop();
+      this.ticket.stop();
       this.apply(g, { type: 'ended', forcedCloseSummary: null });
       await this.finishLiveTracking('normal_stopped');
       return summary;
@@ -941,7 +856,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   async abandonBeforePublish(): Promise<void> {
     this.stopPeriodicWork();
     this.cancelRemoteEndFallback();
-    this.ticket.of('ticketPreheat').stop();
+    this.ticket.stopPreheat();
     this.coverUpload = null;
     this.generation++;
     this.dispatch({ type: 'abandoned' });

@@ -65,3 +65,11 @@ export class ParticipantGroup<K extends string> {
 export function traceOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
+
+/** One live broadcast as a participant sees it. */
+export interface LiveTurn {
+  /** When it went live (wall clock, ms). */
+  readonly startedAt: number;
+  /** Whether it is still the one live. */
+  stillLive(): boolean;
+}
