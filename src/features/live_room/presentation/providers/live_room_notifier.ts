@@ -3,7 +3,8 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
 import { LiveHeartbeat } from './live_heartbeat';
-import { ParticipantGroup, TimedParticipant, traceOf, type LiveTurn } from './live_room_participants';
+import { ParticipantGroup, traceOf, type LiveTurn } from './live_room_participants';
+import { RemoteEndWatch } from './live_remote_end_watch';
 import { StopRetry } from './live_stop_retry';
 import { TicketClocks } from './live_ticket_clocks';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
@@ -38,7 +39,7 @@ export { HEARTBEAT_PERIOD_MS, RUNTIME_SNAPSHOT_PERIOD_MS } from './live_heartbea
 export const DISPLAY_POLL_PERIOD_MS = 10_000;
 export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
 export const GUARD_REREAD_MS = 2_000;
-export const REMOTE_END_CONFIRM_MS = 3_000;
+export { REMOTE_END_CONFIRM_MS } from './live_remote_end_watch';
 export { TICKET_TICK_MS } from './live_ticket_clocks';
 export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
 /** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
@@ -124,12 +125,16 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       if (this.held === held) this.held = null;
     },
   });
-  private readonly remoteEndFallback = new TimedParticipant();
+  private readonly remoteEnd = new RemoteEndWatch({
+    live: () => this.liveTurn(),
+    roomId: () => this.roomId,
+    fetchRoomDetail: (roomId) => this.deps.repository(this.ref).fetchRoomDetail(roomId),
+    ended: () => this.remoteLiveEnded,
+    confirmed: () => this.handleRemoteLiveEnded(),
+  });
   private rtcSubscription: RtcSubscription | null = null;
   private coverUpload: Promise<string> | null = null;
   private lastRemoteAudienceCount: number | null = null;
-  private remoteEndGeneration = 0;
-  private confirmingRemoteEnd = false;
   private remoteLiveEnded = false;
   private held: HeldBroadcast | null = null;
   private publishRun: Promise<void> | null = null;
@@ -158,7 +163,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
-    const singles = [this.stopRetry, this.remoteEndFallback].filter((t) => t.running).length;
+    const singles = [this.stopRetry, this.remoteEnd].filter((t) => t.running).length;
     return this.heartbeat.runningCount + this.periodic.runningCount + this.ticket.runningCount + singles;
   }
 
@@ -618,7 +623,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       (id) => this.deps.repository(this.ref).fetchRoomDetail(id),
       (detail) => {
         if (detail.status === 0) {
-          this.scheduleRemoteEndFallback();
+          this.remoteEnd.schedule();
           return;
         }
         if (detail.status === 1) this.cancelRemoteEndFallback();
@@ -746,7 +751,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     }
     if (!this.isLive(gen)) return null;
     if (detail.status === 0) {
-      this.scheduleRemoteEndFallback();
+      this.remoteEnd.schedule();
       return detail;
     }
     if (detail.status === 1) this.cancelRemoteEndFallback();
@@ -929,45 +934,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   // ---- the remote end ----
 
   cancelRemoteEndFallback(): void {
-    this.remoteEndGeneration++;
-    this.remoteEndFallback.stop();
-  }
-
-  private scheduleRemoteEndFallback(): void {
-    if (
-      this.state.phase !== 'live' ||
-      this.remoteLiveEnded ||
-      this.remoteEndFallback.running ||
-      this.confirmingRemoteEnd
-    ) {
-      return;
-    }
-    const g = ++this.remoteEndGeneration;
-    AppLogger.w('[LiveRoom] room status=0, wait 3s for IM before fallback');
-    this.remoteEndFallback.after(REMOTE_END_CONFIRM_MS, () => {
-      void this.confirmRemoteLiveEnded(g);
-    });
-  }
-
-  private async confirmRemoteLiveEnded(g: number): Promise<void> {
-    if (g !== this.remoteEndGeneration || this.state.phase !== 'live' || this.remoteLiveEnded) return;
-    const roomId = this.roomId;
-    if (roomId <= 0n) return;
-    const gen = this.generation;
-    this.confirmingRemoteEnd = true;
-    try {
-      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
-      if (g !== this.remoteEndGeneration || !this.isLive(gen) || this.remoteLiveEnded) return;
-      if (detail.status !== 0) {
-        AppLogger.i(`[LiveRoom] remote-end fallback cancelled: status=${detail.status}`);
-        return;
-      }
-      await this.handleRemoteLiveEnded();
-    } catch (e) {
-      AppLogger.e('confirm remote live ended failed', e, traceOf(e));
-    } finally {
-      this.confirmingRemoteEnd = false;
-    }
+    this.remoteEnd.cancel();
   }
 
   private handleRemoteLiveEnded(): Promise<StopSummary | null> {
@@ -1022,9 +989,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.orphanCleanup = null;
     this.endRun = null;
     this.remoteLiveEnded = false;
-    this.confirmingRemoteEnd = false;
+    this.remoteEnd.reset();
     this.stopAllTimers();
-    this.cancelRemoteEndFallback();
     await this.cancelRtcSubscription();
     this.setPresenceRoomId(0n);
     this.dispatch({ type: 'signedOut' });
