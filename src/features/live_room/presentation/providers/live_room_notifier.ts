@@ -2,6 +2,7 @@ import { BusinessException, isAppException } from '../../../../core/network/app_
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
+import { ChannelRejoin } from './live_channel_rejoin';
 import { LiveHeartbeat } from './live_heartbeat';
 import { ParticipantGroup, traceOf, type LiveTurn } from './live_room_participants';
 import { RemoteEndWatch } from './live_remote_end_watch';
@@ -42,9 +43,7 @@ export const GUARD_REREAD_MS = 2_000;
 export { REMOTE_END_CONFIRM_MS } from './live_remote_end_watch';
 export { TICKET_TICK_MS } from './live_ticket_clocks';
 export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
-/** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
-export const REJOIN_FIRST_MS = 1_000;
-export const REJOIN_MAX_MS = 30_000;
+export { REJOIN_FIRST_MS, REJOIN_MAX_MS } from './live_channel_rejoin';
 
 export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
 
@@ -62,7 +61,7 @@ export interface LiveRoomNotifierDeps {
 }
 
 /** The live phase's timed work, ended together when the broadcast leaves live or the channel. */
-const PERIODIC = ['onlinePoll', 'onlineRefreshDebounce', 'guardRefreshRetry', 'rtcRejoin'] as const;
+const PERIODIC = ['onlinePoll', 'onlineRefreshDebounce', 'guardRefreshRetry'] as const;
 
 /**
  * A join refused after the join call returned: the engine reports the channel failed, or an error
@@ -117,6 +116,25 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
     onStats: (stats) => this.onStats(stats),
   });
+  private readonly rejoin = new ChannelRejoin({
+    live: () => this.liveTurn(),
+    lostChannel: () => {
+      const live = this.liveState;
+      if (!live?.channelLost) return null;
+      return {
+        join: {
+          cameraOn: live.cameraEnabled,
+          channelId: live.session.channelId,
+          token: live.session.rtcToken,
+          uid: live.draft.rtcUid,
+        },
+        mirrored: live.draft.isMirrored,
+        micEnabled: live.micEnabled,
+      };
+    },
+    rtc: () => this.deps.rtc(this.ref),
+    reapplyAvSettings: () => this.deps.reapplyAvSettings(this.ref),
+  });
   private readonly stopRetry = new StopRetry<HeldBroadcast>({
     stillHeld: (held) => this.held === held && held.signInEpoch === this.signInEpoch && !this.disposed,
     sendStop: () => this.deps.repository(this.ref).stopBroadcast(),
@@ -141,9 +159,6 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private orphanCleanup: Promise<void> | null = null;
   private endRun: Promise<StopSummary | null> | null = null;
   private joinReturned = false;
-  private rejoinDelay = REJOIN_FIRST_MS;
-  /** A rejoin of a dropped channel runs: the engine's leave and join on the way are no refusal. */
-  private rejoining = false;
   private disposed = false;
 
   constructor(private readonly deps: LiveRoomNotifierDeps) {
@@ -163,7 +178,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
-    const singles = [this.stopRetry, this.remoteEnd].filter((t) => t.running).length;
+    const singles = [this.rejoin, this.stopRetry, this.remoteEnd].filter((t) => t.running).length;
     return this.heartbeat.runningCount + this.periodic.runningCount + this.ticket.runningCount + singles;
   }
 
@@ -403,7 +418,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     });
     this.lastRemoteAudienceCount = this.deps.rtc(this.ref).state.remoteAudienceCount;
     this.remoteLiveEnded = false;
-    this.rejoinDelay = REJOIN_FIRST_MS;
+    this.rejoin.restored();
     this.cancelRemoteEndFallback();
     this.heartbeat.start();
     this.setPresenceRoomId(session.roomId);
@@ -442,7 +457,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       errorMessage: s.errorMessage ?? null,
     });
     const phase = this.state.phase;
-    const refused = this.rejoining ? s.channelRefused === true : isJoinRefusal(s);
+    const refused = this.rejoin.rejoining ? s.channelRefused === true : isJoinRefusal(s);
     if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && refused) {
       this.onJoinRefused(s.errorMessage ?? '加入直播频道失败');
       return;
@@ -462,8 +477,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const live = this.liveState;
     if (!live) return;
     if (!lost) {
-      this.periodic.of('rtcRejoin').stop();
-      this.rejoinDelay = REJOIN_FIRST_MS;
+      this.rejoin.restored();
       if (live.channelLost) this.dispatch({ type: 'channelRestored' });
       return;
     }
@@ -471,45 +485,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       AppLogger.w('[LiveRoom] RTC channel lost, joining again');
       this.dispatch({ type: 'channelLost' });
     }
-    this.scheduleRejoin();
-  }
-
-  private scheduleRejoin(): void {
-    if (this.periodic.of('rtcRejoin').running || this.rejoining) return;
-    const gen = this.generation;
-    this.periodic.of('rtcRejoin').after(this.rejoinDelay, () => {
-      void this.rejoin(gen);
-    });
-  }
-
-  private async rejoin(gen: number): Promise<void> {
-    const live = this.liveState;
-    if (!live || !this.isLive(gen) || !live.channelLost) return;
-    const rtc = this.deps.rtc(this.ref);
-    this.rejoining = true;
-    try {
-      await rtc.joinChannel({
-        cameraOn: live.cameraEnabled,
-        channelId: live.session.channelId,
-        token: live.session.rtcToken,
-        uid: live.draft.rtcUid,
-      });
-      if (!this.isLive(gen)) {
-        // The broadcast ended while joining: the channel it joined is left again.
-        await rtc.leaveChannel();
-        return;
-      }
-      await rtc.setLocalMirror(live.draft.isMirrored);
-      await this.deps.reapplyAvSettings(this.ref);
-      if (!live.micEnabled) await rtc.setMicEnabled(false);
-    } catch (e) {
-      AppLogger.e('rejoin of the RTC channel failed', e, traceOf(e));
-    } finally {
-      this.rejoining = false;
-    }
-    if (!this.isLive(gen) || !this.liveState?.channelLost) return;
-    this.rejoinDelay = Math.min(this.rejoinDelay * 2, REJOIN_MAX_MS);
-    this.scheduleRejoin();
+    this.rejoin.lost();
   }
 
   /** The channel refused the host after the join returned: out of live, into the error phase. */
@@ -598,6 +574,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
   private stopPeriodicWork(): void {
     this.heartbeat.stop();
+    this.rejoin.stop();
     this.periodic.stopAll();
   }
 
