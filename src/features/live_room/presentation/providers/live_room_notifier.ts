@@ -3,8 +3,9 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { scheduler } from '../../../../platform/time/scheduler';
 import { ChannelRejoin } from './live_channel_rejoin';
+import { DisplayPoll } from './live_display_poll';
 import { LiveHeartbeat } from './live_heartbeat';
-import { ParticipantGroup, traceOf, type LiveTurn } from './live_room_participants';
+import { traceOf, type LiveTurn } from './live_room_participants';
 import { RemoteEndWatch } from './live_remote_end_watch';
 import { StopRetry } from './live_stop_retry';
 import { TicketClocks } from './live_ticket_clocks';
@@ -37,9 +38,7 @@ import type {
 } from './live_room_ports';
 
 export { HEARTBEAT_PERIOD_MS, RUNTIME_SNAPSHOT_PERIOD_MS } from './live_heartbeat';
-export const DISPLAY_POLL_PERIOD_MS = 10_000;
-export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
-export const GUARD_REREAD_MS = 2_000;
+export { DISPLAY_POLL_PERIOD_MS, GUARD_REREAD_MS, ONLINE_REFRESH_DEBOUNCE_MS } from './live_display_poll';
 export { REMOTE_END_CONFIRM_MS } from './live_remote_end_watch';
 export { TICKET_TICK_MS } from './live_ticket_clocks';
 export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
@@ -59,9 +58,6 @@ export interface LiveRoomNotifierDeps {
   reapplyAvSettings(ref: Ref): Promise<void>;
   setPresenceRoomId(ref: Ref, roomId: bigint): void;
 }
-
-/** The live phase's timed work, ended together when the broadcast leaves live or the channel. */
-const PERIODIC = ['onlinePoll', 'onlineRefreshDebounce', 'guardRefreshRetry'] as const;
 
 /**
  * A join refused after the join call returned: the engine reports the channel failed, or an error
@@ -100,7 +96,13 @@ interface HeldBroadcast {
 export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private generation = 0;
   private signInEpoch = 0;
-  private readonly periodic = new ParticipantGroup(PERIODIC);
+  private readonly display = new DisplayPoll({
+    isLive: () => this.state.phase === 'live',
+    poll: async () => {
+      await Promise.all([this.refreshRoomDetail(), this.refreshOnlineAvatars(), this.refreshGuardRank()]);
+    },
+    refreshGuardSeat: () => this.refreshGuardRank(),
+  });
   private readonly heartbeat = new LiveHeartbeat({
     live: () => this.liveTurn(),
     sendHeartbeat: () => this.deps.repository(this.ref).sendHeartbeat(),
@@ -179,7 +181,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
     const singles = [this.rejoin, this.stopRetry, this.remoteEnd].filter((t) => t.running).length;
-    return this.heartbeat.runningCount + this.periodic.runningCount + this.ticket.runningCount + singles;
+    return this.heartbeat.runningCount + this.display.runningCount + this.ticket.runningCount + singles;
   }
 
   // ---- state ----
@@ -422,7 +424,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.cancelRemoteEndFallback();
     this.heartbeat.start();
     this.setPresenceRoomId(session.roomId);
-    this.startOnlinePoll();
+    this.display.start();
     void this.refreshGuardRank();
   }
 
@@ -571,27 +573,17 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- periodic work ----
 
-  /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
+  /** The live phase's timed work: the heartbeat with its snapshots, the rejoin and the display poll. */
   private stopPeriodicWork(): void {
     this.heartbeat.stop();
     this.rejoin.stop();
-    this.periodic.stopAll();
+    this.display.stop();
   }
 
   private stopAllTimers(): void {
     this.stopPeriodicWork();
     this.ticket.stop();
     this.stopRetry.stop();
-  }
-
-  private startOnlinePoll(): void {
-    this.periodic.of('onlinePoll').stop();
-    void this.pollLiveRoomDisplayStats();
-    this.periodic.of('onlinePoll').every(DISPLAY_POLL_PERIOD_MS, () => void this.pollLiveRoomDisplayStats());
-  }
-
-  private async pollLiveRoomDisplayStats(): Promise<void> {
-    await Promise.all([this.refreshRoomDetail(), this.refreshOnlineAvatars(), this.refreshGuardRank()]);
   }
 
   async refreshRoomDetail(): Promise<void> {
@@ -660,20 +652,12 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** A guardian joined: read the seat now and once more 2 s after the last call. */
   scheduleRefreshGuardSeat(): void {
-    void this.refreshGuardRank();
-    this.periodic.of('guardRefreshRetry').stop();
-    if (this.state.phase !== 'live') return;
-    this.periodic.of('guardRefreshRetry').after(GUARD_REREAD_MS, () => {
-      void this.refreshGuardRank();
-    });
+    this.display.guardJoined();
   }
 
   /** The audience changed: one extra display poll 2 s after the last change. */
   scheduleOnlineRefresh(): void {
-    if (this.state.phase !== 'live') return;
-    this.periodic.of('onlineRefreshDebounce').after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
-      void this.pollLiveRoomDisplayStats();
-    });
+    this.display.audienceChanged();
   }
 
   // ---- ticketed show ----
