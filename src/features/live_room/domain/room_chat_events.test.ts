@@ -214,42 +214,26 @@ describe('room events', () => {
     ).toBeNull();
   });
 
+  const ban = (m: ChatMessage) => anchorBanContentFromChatMessage(m, SYSTEM);
+  const warning = (m: ChatMessage) => anchorWarningContentFromChatMessage(m, SYSTEM);
   it.each<[string, (m: ChatMessage) => string | null, string, unknown, string | null]>([
     [
       'ban with reason',
-      (m) => anchorBanContentFromChatMessage(m, SYSTEM),
+      ban,
       'anchor_banned',
       { content: '封号', reason: 'political' },
       '封号\n封禁原因：涉政',
     ],
-    [
-      'ban with unknown reason',
-      (m) => anchorBanContentFromChatMessage(m, SYSTEM),
-      'anchor_banned',
-      { content: '封号', reason: 'toString' },
-      '封号',
-    ],
-    [
-      'ban with empty content',
-      (m) => anchorBanContentFromChatMessage(m, SYSTEM),
-      'anchor_banned',
-      { content: ' ', reason: 'other' },
-      null,
-    ],
+    ['ban with unknown reason', ban, 'anchor_banned', { content: '封号', reason: 'toString' }, '封号'],
+    ['ban with empty content', ban, 'anchor_banned', { content: ' ', reason: 'other' }, null],
     [
       'warning with reason',
-      (m) => anchorWarningContentFromChatMessage(m, SYSTEM),
+      warning,
       'anchor_warning',
       { content: '注意', reason: 'malicious_traffic' },
       '注意\n违规原因：恶意引流',
     ],
-    [
-      'warning read as a ban',
-      (m) => anchorBanContentFromChatMessage(m, SYSTEM),
-      'anchor_warning',
-      { content: '注意' },
-      null,
-    ],
+    ['warning read as a ban', ban, 'anchor_warning', { content: '注意' }, null],
   ])('%s', (_n, read, event, payload, expected) => {
     expect(read(custom(event, payload, { from: 'ops' }))).toBe(expected);
   });

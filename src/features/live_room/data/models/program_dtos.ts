@@ -11,7 +11,12 @@ import {
   WireFormatError,
   type JsonMap,
 } from '../../../../core/utils/json_readers';
-import { ProgramItem, ProgramOrder, ProgramOrdersPage } from '../../domain/entities/program_records';
+import {
+  ProgramItem,
+  ProgramOrder,
+  ProgramOrdersPage,
+  type ProgramOrderFields,
+} from '../../domain/entities/program_records';
 
 const int = (m: JsonMap, key: string, d = 0n) => optionalInt(m, key, d);
 const num = (m: JsonMap, key: string, d = 0) => Number(optionalInt(m, key, BigInt(d)));
@@ -34,21 +39,8 @@ export class ProgramItemDto extends valueRecord<ProgramItemDtoFields>('ProgramIt
   }
 }
 
-export interface ProgramOrderDtoFields {
-  orderId: bigint;
-  uid: bigint;
-  displayId: bigint;
-  nickname: string;
-  avatar: string;
-  level: number;
-  guardType: number;
-  programId: bigint;
-  programName: string;
-  price: number;
-  status: number;
-  createdAt: number;
-  completedAt?: number | undefined;
-}
+/** The wire order carries exactly the order's own fields. */
+export type ProgramOrderDtoFields = ProgramOrderFields;
 export class ProgramOrderDto extends valueRecord<ProgramOrderDtoFields>('ProgramOrderDto') {
   static fromJson(raw: unknown): ProgramOrderDto {
     const m = asJsonMap(raw, 'programme order');

@@ -1,18 +1,7 @@
 import { ApiPaths } from '../../../../core/network/api_paths';
 import { AnchorProfile } from '../../../auth';
 import type { AnchorStopSummary } from '../../domain/entities/anchor_stop_summary';
-import type {
-  AnchorLiveStats,
-  GiftCatalog,
-  GuardRankItem,
-  GuardSeatInfo,
-  LivePrepareSettings,
-  RoomDetailSnapshot,
-  RoomOnlineSnapshot,
-  RoomUserModeration,
-  RoomUserProfile,
-  TicketShowInfo,
-} from '../../domain/entities/live_room_records';
+import type * as Room from '../../domain/entities/live_room_records';
 import type { LiveRoomRepository } from '../../domain/repositories/live_room_repository';
 import { LiveSession } from '../models/live_session';
 import {
@@ -53,11 +42,11 @@ export class LiveRoomRepositoryImpl implements LiveRoomRepository {
     acceptCodeOnly(await this.client.post(`${ANCHOR}/heartbeat`), '心跳失败');
   }
 
-  async fetchLiveStats(): Promise<AnchorLiveStats> {
+  async fetchLiveStats(): Promise<Room.AnchorLiveStats> {
     return readLiveStats(lenientMap(acceptData(await this.client.get(`${ANCHOR}/live-stats`))));
   }
 
-  async fetchRoomDetail(roomId: string): Promise<RoomDetailSnapshot> {
+  async fetchRoomDetail(roomId: string): Promise<Room.RoomDetailSnapshot> {
     const reply = await this.client.get(ApiPaths.roomDetail(roomId));
     return readRoomDetail(strictMap(acceptData(reply), 'room detail'));
   }
@@ -66,19 +55,19 @@ export class LiveRoomRepositoryImpl implements LiveRoomRepository {
     theme: string;
     ticketPrice: number;
     preheatSec: number;
-  }): Promise<TicketShowInfo> {
+  }): Promise<Room.TicketShowInfo> {
     const reply = await this.client.post(`${ANCHOR}/show/start`, {
       data: { theme: args.theme, ticket_price: args.ticketPrice, preheat_sec: args.preheatSec },
     });
     return readTicketShow(strictMap(acceptData(reply), 'show start'), args.preheatSec);
   }
 
-  async stopTicketShow(): Promise<TicketShowInfo> {
+  async stopTicketShow(): Promise<Room.TicketShowInfo> {
     const reply = await this.client.post(`${ANCHOR}/show/stop`);
     return readTicketShow(strictMap(acceptData(reply), 'show stop'));
   }
 
-  async fetchPrepareSettings(): Promise<LivePrepareSettings> {
+  async fetchPrepareSettings(): Promise<Room.LivePrepareSettings> {
     const reply = await this.client.get(`${ANCHOR}/profile`);
     return prepareSettingsOf(AnchorProfile.fromJson(acceptData(reply)));
   }
@@ -92,12 +81,12 @@ export class LiveRoomRepositoryImpl implements LiveRoomRepository {
     acceptCodeOnly(await this.client.post(ApiPaths.roomMessages(roomId), { data: { content } }), '发送失败');
   }
 
-  async fetchGuardRank(roomId: string, limit: number): Promise<GuardRankItem[]> {
+  async fetchGuardRank(roomId: string, limit: number): Promise<Room.GuardRankItem[]> {
     const reply = await this.client.get(ApiPaths.roomGuardRank(roomId), { queryParameters: { limit } });
     return readGuardRank(acceptData(reply));
   }
 
-  async fetchGuardSeat(roomId: string): Promise<GuardSeatInfo> {
+  async fetchGuardSeat(roomId: string): Promise<Room.GuardSeatInfo> {
     const rank = this.fetchGuardRank(roomId, 1);
     // The guard list only adds to the seat: any failure of it counts as an empty map.
     const guardMap = this.client
@@ -111,12 +100,12 @@ export class LiveRoomRepositoryImpl implements LiveRoomRepository {
     return guardSeatOf(ranking, await guardMap);
   }
 
-  async fetchOnlineViewers(roomId: string): Promise<RoomOnlineSnapshot> {
+  async fetchOnlineViewers(roomId: string): Promise<Room.RoomOnlineSnapshot> {
     const reply = await this.client.get(ApiPaths.roomOnline(roomId));
     return readOnlineViewers(strictMap(acceptData(reply), 'online list'));
   }
 
-  async fetchGiftCatalog(): Promise<GiftCatalog> {
+  async fetchGiftCatalog(): Promise<Room.GiftCatalog> {
     return readGiftCatalog(acceptData(await this.client.get('/room/api/v1/gifts')));
   }
 
@@ -125,24 +114,27 @@ export class LiveRoomRepositoryImpl implements LiveRoomRepository {
     return parseAnchorStopSummary(lenientMap(acceptData(reply)));
   }
 
-  async fetchRoomUserProfile(uid: bigint): Promise<RoomUserProfile> {
+  async fetchRoomUserProfile(uid: bigint): Promise<Room.RoomUserProfile> {
     const reply = await this.client.get(ApiPaths.anchorRoomUser(uid));
     return readRoomUserProfile(strictMap(acceptData(reply), 'room user'), uid);
   }
 
-  kickRoomUser(uid: bigint): Promise<RoomUserModeration> {
+  kickRoomUser(uid: bigint): Promise<Room.RoomUserModeration> {
     return this.moderateRoomUser('kick', uid);
   }
 
-  muteRoomUser(uid: bigint): Promise<RoomUserModeration> {
+  muteRoomUser(uid: bigint): Promise<Room.RoomUserModeration> {
     return this.moderateRoomUser('mute', uid);
   }
 
-  unmuteRoomUser(uid: bigint): Promise<RoomUserModeration> {
+  unmuteRoomUser(uid: bigint): Promise<Room.RoomUserModeration> {
     return this.moderateRoomUser('unmute', uid);
   }
 
-  private async moderateRoomUser(op: 'kick' | 'mute' | 'unmute', uid: bigint): Promise<RoomUserModeration> {
+  private async moderateRoomUser(
+    op: 'kick' | 'mute' | 'unmute',
+    uid: bigint,
+  ): Promise<Room.RoomUserModeration> {
     const reply = await this.client.post(`${ANCHOR}/room-users/${op}`, { data: { uid } });
     const data = acceptCodeOnly(reply, '操作失败');
     return readRoomUserModeration(data === undefined ? {} : strictMap(data, 'moderation reply'));

@@ -72,13 +72,18 @@ export class GiftCatalogEntry extends valueRecord<GiftCatalogEntryFields>('GiftC
 /** Gift id → entry. */
 export type GiftCatalog = ReadonlyMap<bigint, GiftCatalogEntry>;
 
-export interface OnlineViewerFields {
+/** Who a viewer is and the badges they are shown with, in every list that names them. */
+export interface ViewerBadgeFields {
   uid: bigint;
   displayId: bigint;
   nickname: string;
+  /** Media address as sent. */
   avatar: string;
   level: number;
   guardType: number;
+}
+
+export interface OnlineViewerFields extends ViewerBadgeFields {
   roomRole: string;
   isRoomModerator: boolean;
   hasTicket: boolean;

@@ -1,5 +1,6 @@
 /** The host's programmes and the orders viewers place for them. */
 import { valueRecord } from '../../../../core/utils/value_record';
+import type { ViewerBadgeFields } from './live_room_records';
 
 export interface ProgramItemFields {
   id: bigint;
@@ -8,16 +9,9 @@ export interface ProgramItemFields {
 }
 export class ProgramItem extends valueRecord<ProgramItemFields>('ProgramItem') {}
 
-export interface ProgramOrderFields {
+/** The ordering viewer is named by their account `uid` and shown with their badges. */
+export interface ProgramOrderFields extends ViewerBadgeFields {
   orderId: bigint;
-  /** The ordering viewer's account. */
-  uid: bigint;
-  displayId: bigint;
-  nickname: string;
-  /** Media address as sent. */
-  avatar: string;
-  level: number;
-  guardType: number;
   programId: bigint;
   programName: string;
   price: number;

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { BusinessException } from '../../../../core/network/app_exception';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageNavigatorContext, type PageNavigator } from '../../../../core/navigation/page_navigator';
@@ -21,12 +20,7 @@ import { Anchor, AuthState, authNotifierProvider } from '../../../auth';
 import { LiveAvSettingsNotifier, type LiveAvEngine } from '../providers/live_av_settings_notifier';
 import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
 import { livePrepareHoldersProvider, type LivePrepareHolders } from '../widgets/prepare_holders';
-import {
-  FakeLiveRoomNotifier,
-  FakePrepareNotifier,
-  FakePrepareView,
-  fakePrepareHolders,
-} from '../widgets/prepare_holders_fake';
+import { FakePrepareNotifier, FakePrepareView, fakePrepareHolders } from '../widgets/prepare_holders_fake';
 import { LivePreparePage } from './live_prepare_page';
 
 const HOST = new Anchor({
@@ -58,7 +52,6 @@ const engine: LiveAvEngine = {
 interface World {
   container: Container;
   prepare: FakePrepareNotifier;
-  room: FakeLiveRoomNotifier;
   auth: FakeAuth;
   journal: string[];
   saves: number;
@@ -129,7 +122,6 @@ function mount(view: FakePrepareView): World {
   Object.assign(w, {
     container,
     prepare: container.read(holders.prepareNotifier) as FakePrepareNotifier,
-    room: container.read(holders.liveRoomNotifier) as FakeLiveRoomNotifier,
     auth: container.read(authNotifierProvider.notifier) as unknown as FakeAuth,
   });
   return w;
@@ -164,97 +156,20 @@ describe('LivePreparePage', () => {
   });
 
   it.each([
-    ['no title and no cover', {}, '请先设置标题再开播'],
-    ['a title of spaces', { title: '  ', coverUrl: 'c.png' }, '请先设置标题再开播'],
-    ['no cover', { title: '唱歌' }, '请先上传封面后再开播'],
-    ['a blank picked cover', { title: '唱歌', coverLocalPath: '   ' }, '请先上传封面后再开播'],
-  ])('refuses to start with %s', async (_, fields, text) => {
-    world = mount(new FakePrepareView().with(fields));
-    await start();
-    expect(toast()).toBe(text);
-    expect(world.prepare.calls).not.toContain('waitForMirrorUpdate');
-  });
-
-  it('refuses to start when signed out', async () => {
-    world = mount(new FakePrepareView().with({ title: '唱歌', coverUrl: 'c.png' }));
-    act(() => world.auth.set(AuthState.unauthenticated));
-    await start();
-    expect(toast()).toBe('请先登录');
-  });
-
-  it('starts once with a stored cover: mirror settled, beauty saved, journal, countdown, then the room', async () => {
-    world = mount(
-      new FakePrepareView().with({ title: ' 唱歌 ', coverUrl: 'c.png', welcomeMessage: ' 欢迎 ' }),
-    );
-    let settle!: () => void;
-    world.prepare.mirrorGate = new Promise((r) => (settle = r));
-    await start();
-    await start();
-    expect(world.prepare.calls.filter((c) => c === 'waitForMirrorUpdate')).toHaveLength(1);
-    expect(world.room.begun).toHaveLength(0);
-    await act(async () => {
-      settle();
-      await clock.flush();
-    });
-    expect(world.saves).toBe(1);
-    expect(world.journal).toContain('live_start_click');
-    expect(world.room.begun).toEqual([
-      {
-        coverLocalPath: null,
-        coverUrl: 'c.png',
-        isMirrored: true,
-        notice: '欢迎',
-        rtcUid: 42n,
-        title: '唱歌',
-      },
-    ]);
-    expect(world.went).toEqual(['/live/room']);
-  });
-
-  it.each([
-    [
-      'the journal write',
-      (w: World) => (w.recordFailure = new Error('quota exceeded')),
-      '开播失败，请稍后重试',
-    ],
-    [
-      'the mirror',
-      (w: World) => {
-        w.prepare.mirrorGate = Promise.reject(new BusinessException('镜像设置失败，请重试'));
-        w.prepare.mirrorGate.catch(() => undefined);
-      },
-      '镜像设置失败，请重试',
-    ],
-  ])('a failing step (%s) tells the host and leaves the start button live', async (_name, breakIt, text) => {
-    world = mount(new FakePrepareView().with({ title: '唱歌', coverUrl: 'c.png' }));
-    breakIt(world);
-    await start();
-    expect(toast()).toBe(text);
-    expect(world.room.begun).toHaveLength(0);
-    world.recordFailure = undefined;
-    world.prepare.mirrorGate = Promise.resolve();
-    await start();
-    expect(world.room.begun).toHaveLength(1);
-    expect(world.went).toEqual(['/live/room']);
-  });
-
-  it('signed out while the mirror settles: no countdown, and a later start may run again', async () => {
-    world = mount(new FakePrepareView().with({ title: '唱歌', coverUrl: 'c.png' }));
-    let settle!: () => void;
-    world.prepare.mirrorGate = new Promise((r) => (settle = r));
-    await start();
-    act(() => world.auth.set(AuthState.unauthenticated));
-    await act(async () => {
-      settle();
-      await clock.flush();
-    });
-    expect(toast()).toBe('请先登录');
-    expect(world.room.begun).toHaveLength(0);
-    act(() => world.auth.set(AuthState.authenticated(HOST)));
-    world.prepare.mirrorGate = Promise.resolve();
-    await start();
-    expect(world.went).toEqual(['/live/room']);
-  });
+    ['began', { said: null, began: true }, null, ['/live/room']],
+    ['refused', { said: '请先设置标题再开播', began: false }, '请先设置标题再开播', []],
+    ['began with a note', { said: '美颜设置未能保存', began: true }, '美颜设置未能保存', ['/live/room']],
+  ])(
+    'the start button asks the holder to start (%s), shows what it says and goes to the room once begun',
+    async (_, answer, text, went) => {
+      world = mount(new FakePrepareView().with({ title: '唱歌', coverUrl: 'c.png' }));
+      world.prepare.startAnswer = answer;
+      await start();
+      expect(world.prepare.calls.filter((c) => c === 'startLive')).toHaveLength(1);
+      expect(toast()).toBe(text);
+      expect(world.went).toEqual(went);
+    },
+  );
 
   it('a tap outside the beauty panel closes it without saving; back closes an overlay', () => {
     world = mount(new FakePrepareView());

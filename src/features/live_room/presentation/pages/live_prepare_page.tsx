@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePageNavigator, useBackInterceptor } from '../../../../core/navigation/page_navigator';
 import { clientLogServiceProvider } from '../../../../core/observability/client_log_provider';
 import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_picker_helper';
-import { isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
@@ -10,25 +9,27 @@ import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
 import { imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
-import { BEAUTY_NOT_KEPT_TEXT, liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
+import { liveAvSettingsNotifierProvider } from '../providers/live_av_settings_provider';
 import { LiveBeautyPanel } from '../widgets/beauty_panel';
 import { LiveLocalPreview } from '../widgets/live_local_preview';
 import { coverPictureCheckProvider } from '../widgets/prepare_cover_check';
 import { LivePrepareBottomBar } from '../widgets/prepare_bottom_bar';
-import { livePrepareHoldersProvider, type LivePrepareHolders } from '../widgets/prepare_holders';
+import {
+  livePrepareHoldersProvider,
+  type LivePrepareOperations,
+  type LivePrepareView,
+} from '../widgets/prepare_holders';
 import { showLivePrepareTextSheet } from '../widgets/prepare_text_sheet';
 import { LiveProgramPanel } from '../widgets/program_panel';
 import { LiveQualityPanel } from '../widgets/quality_panel';
 import styles from './live_prepare_page.module.css';
 
 const TOAST_MS = 1000;
-const START_FAILED = '开播失败，请稍后重试';
 
 type PrepareOverlay = 'none' | 'beauty' | 'quality' | 'program';
 
 /** The host's preparation before going live: preview, texts, cover, camera and programmes. */
 export function LivePreparePage() {
-  const container = useContainer();
   const nav = usePageNavigator();
   const screen = useScreenContext();
   const holders = useWatch(livePrepareHoldersProvider);
@@ -44,85 +45,15 @@ export function LivePreparePage() {
     return false;
   }, overlay !== 'none');
 
-  useEffect(() => {
-    const keepOn = container.read(keepScreenOnProvider);
-    void keepOn.acquire();
-    return () => void keepOn.release();
-  }, [container]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!screen.mounted) return;
-      const anchor = signedInAnchor(container.read(authNotifierProvider));
-      if (anchor) {
-        const log = container.read(clientLogServiceProvider);
-        void (async () => {
-          try {
-            await log.beginLiveTracking(String(anchor.id));
-            await log.record('live_prepare_enter', { step: 'prepare_enter' });
-          } catch (e) {
-            AppLogger.w('live tracking at prepare failed', e);
-          } finally {
-            if (screen.mounted) await prepare.startPreview();
-          }
-        })();
-      } else {
-        void prepare.startPreview();
-      }
-      void prepare.loadProfileSettings();
-    });
-    return () => cancelAnimationFrame(frame);
-    // Once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  usePrepareEntry(prepare);
 
   const toast = (text: string) => AppToast.show(screen, text, TOAST_MS);
 
-  const onTitle = async () => {
-    const text = await showLivePrepareTextSheet(
-      screen,
-      '填写 1-12 字标题更吸引用户',
-      state.title,
-      12,
-      '直播标题',
-      {
-        required: true,
-        emptyToast: '请填写直播标题',
-      },
-    );
-    if (text !== null && screen.mounted) prepare.setTitle(text);
-  };
+  const { onTitle, onWelcome, onCover } = usePrepareEdits(state, prepare, toast);
 
-  const onWelcome = async () => {
-    const text = await showLivePrepareTextSheet(
-      screen,
-      '填写 1-40 字直播间内欢迎语更容易留住进房观众',
-      state.welcomeMessage,
-      40,
-      '欢迎语',
-      { whitespaceOnlyToast: '请输入欢迎语' },
-    );
-    if (text !== null && screen.mounted) prepare.setWelcomeMessage(text);
+  const onStartLive = async () => {
+    if ((await prepare.startLive(toast)) && screen.mounted) nav.go('/live/room');
   };
-
-  const onCover = async () => {
-    if (!(await PermissionHelper.ensurePhotos(screen)) || !screen.mounted) return;
-    const path = await ImagePickerHelper.pickImage(
-      AppImageSource.gallery,
-      container.read(imagePickerProvider),
-    );
-    if (!path || !screen.mounted) return;
-    const usable = await container.read(coverPictureCheckProvider)(path);
-    if (!screen.mounted) return;
-    if (!usable) {
-      toast('图片格式不支持，请重新选择');
-      return;
-    }
-    prepare.setCoverLocalPath(path);
-    toast('封面更换成功');
-  };
-
-  const onStartLive = useStartLive(holders, toast);
 
   return (
     <div className={styles.page} data-testid="live-prepare-page">
@@ -187,61 +118,95 @@ export function LivePreparePage() {
   );
 }
 
-/**
- * The start: the checks, the mirror and settings saved, the journal, then the countdown and the
- * room. A failing step ends the start and tells why, so the button is never left dead.
- */
-function useStartLive(holders: LivePrepareHolders, toast: (text: string) => void): () => Promise<void> {
+/** While the page shows: the screen kept on, the live tracking opened, then the preview and the profile. */
+function usePrepareEntry(prepare: LivePrepareOperations): void {
   const container = useContainer();
-  const nav = usePageNavigator();
   const screen = useScreenContext();
-  const prepare = useHandle(holders.prepareNotifier);
-  const starting = useRef(false);
+  useEffect(() => {
+    const keepOn = container.read(keepScreenOnProvider);
+    void keepOn.acquire();
+    return () => void keepOn.release();
+  }, [container]);
 
-  const onStart = async () => {
-    if (starting.current) return;
-    const s = container.read(holders.prepare);
-    if (s.title.trim() === '') return toast('请先设置标题再开播');
-    if (s.coverUrl.trim() === '' && (s.coverLocalPath ?? '').trim() === '')
-      return toast('请先上传封面后再开播');
-    if (!signedInAnchor(container.read(authNotifierProvider))) return toast('请先登录');
-    starting.current = true;
-    try {
-      if (await beginCountdown()) return;
-    } catch (e) {
-      // Any step may fail (the mirror, the settings, the journal): the button is live again and says why.
-      AppLogger.e('start live failed', e);
-      if (screen.mounted) toast(isAppException(e) && e.message !== '' ? e.message : START_FAILED);
-    }
-    starting.current = false;
-  };
-
-  /** The steps of the start; true once the countdown began and the room is on its way. */
-  const beginCountdown = async (): Promise<boolean> => {
-    await prepare.waitForMirrorUpdate();
-    if (!screen.mounted) return false;
-    const beautyKept = await container.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings();
-    if (!screen.mounted) return false;
-    if (!beautyKept) toast(BEAUTY_NOT_KEPT_TEXT);
-    const anchor = signedInAnchor(container.read(authNotifierProvider));
-    if (!anchor) {
-      toast('请先登录');
-      return false;
-    }
-    const fresh = container.read(holders.prepare);
-    await container.read(clientLogServiceProvider).record('live_start_click', { step: 'live_start' });
-    if (!screen.mounted) return false;
-    container.read(holders.liveRoomNotifier).beginCountdown({
-      coverLocalPath: fresh.coverLocalPath,
-      coverUrl: fresh.coverUrl,
-      isMirrored: fresh.isMirrored,
-      notice: fresh.welcomeMessage.trim(),
-      rtcUid: anchor.id,
-      title: fresh.title.trim(),
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!screen.mounted) return;
+      const anchor = signedInAnchor(container.read(authNotifierProvider));
+      if (anchor) {
+        const log = container.read(clientLogServiceProvider);
+        void (async () => {
+          try {
+            await log.beginLiveTracking(String(anchor.id));
+            await log.record('live_prepare_enter', { step: 'prepare_enter' });
+          } catch (e) {
+            AppLogger.w('live tracking at prepare failed', e);
+          } finally {
+            if (screen.mounted) await prepare.startPreview();
+          }
+        })();
+      } else {
+        void prepare.startPreview();
+      }
+      void prepare.loadProfileSettings();
     });
-    nav.go('/live/room');
-    return true;
+    return () => cancelAnimationFrame(frame);
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** The title, the welcome notice and the cover, each through its own sheet or picker. */
+function usePrepareEdits(
+  state: LivePrepareView,
+  prepare: LivePrepareOperations,
+  toast: (text: string) => void,
+) {
+  const container = useContainer();
+  const screen = useScreenContext();
+
+  const onTitle = async () => {
+    const text = await showLivePrepareTextSheet(
+      screen,
+      '填写 1-12 字标题更吸引用户',
+      state.title,
+      12,
+      '直播标题',
+      {
+        required: true,
+        emptyToast: '请填写直播标题',
+      },
+    );
+    if (text !== null && screen.mounted) prepare.setTitle(text);
   };
 
-  return onStart;
+  const onWelcome = async () => {
+    const text = await showLivePrepareTextSheet(
+      screen,
+      '填写 1-40 字直播间内欢迎语更容易留住进房观众',
+      state.welcomeMessage,
+      40,
+      '欢迎语',
+      { whitespaceOnlyToast: '请输入欢迎语' },
+    );
+    if (text !== null && screen.mounted) prepare.setWelcomeMessage(text);
+  };
+
+  const onCover = async () => {
+    if (!(await PermissionHelper.ensurePhotos(screen)) || !screen.mounted) return;
+    const path = await ImagePickerHelper.pickImage(
+      AppImageSource.gallery,
+      container.read(imagePickerProvider),
+    );
+    if (!path || !screen.mounted) return;
+    const usable = await container.read(coverPictureCheckProvider)(path);
+    if (!screen.mounted) return;
+    if (!usable) {
+      toast('图片格式不支持，请重新选择');
+      return;
+    }
+    prepare.setCoverLocalPath(path);
+    toast('封面更换成功');
+  };
+
+  return { onTitle, onWelcome, onCover };
 }

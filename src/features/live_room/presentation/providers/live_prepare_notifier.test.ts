@@ -4,7 +4,12 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
 import type { LivePhase } from '../state/live_room_state';
-import { LivePrepareNotifier, type PrepareProgramsPort } from './live_prepare_notifier';
+import {
+  LivePrepareNotifier,
+  PrepareTexts,
+  type CountdownDraftArgs,
+  type PrepareProgramsPort,
+} from './live_prepare_notifier';
 import type { PrepareSettingsView } from './live_room_ports';
 import { FakeRtc } from './testing/live_room_fakes';
 
@@ -53,6 +58,14 @@ let profile: ReturnType<typeof deferred<PrepareSettingsView>>;
 let phase: LivePhase;
 let finished: string[];
 let p: ReturnType<typeof makeProvider>;
+let going: {
+  hostId: bigint | null;
+  beautyKept: boolean;
+  failAt: 'beauty' | 'journal' | null;
+  failure: Error;
+  steps: string[];
+  begun: CountdownDraftArgs[];
+};
 let close: () => void;
 
 function makeProvider() {
@@ -68,6 +81,18 @@ function makeProvider() {
           finished.push(reason);
           return Promise.resolve();
         },
+        saveBeautySettings: () => {
+          going.steps.push('beauty');
+          return going.failAt === 'beauty'
+            ? Promise.reject(going.failure)
+            : Promise.resolve(going.beautyKept);
+        },
+        signedInHostId: () => going.hostId,
+        recordStartClick: () => {
+          going.steps.push('journal');
+          return going.failAt === 'journal' ? Promise.reject(going.failure) : Promise.resolve();
+        },
+        beginCountdown: (_ref, args) => void going.begun.push(args),
       }),
   );
 }
@@ -79,6 +104,7 @@ beforeEach(() => {
   profile = deferred();
   phase = 'idle';
   finished = [];
+  going = { hostId: 42n, beautyKept: true, failAt: null, failure: new Error(''), steps: [], begun: [] };
   container = createContainer();
   p = makeProvider();
   const sub = container.listen(p, () => undefined);
@@ -242,3 +268,115 @@ describe('LivePrepareNotifier', () => {
     expect(finished).toEqual(reasons);
   });
 });
+
+describe('LivePrepareNotifier.startLive', () => {
+  const said: string[] = [];
+  const startLive = () => n().startLive((text) => said.push(text));
+  const withTexts = (title: string, coverLocalPath: string | null = null) => {
+    n().setTitle(title);
+    n().setWelcomeMessage(' 欢迎 ');
+    if (coverLocalPath !== null) n().setCoverLocalPath(coverLocalPath);
+  };
+  /** A start that waits on a mirror change still on its way to the engine. */
+  const startBehindMirror = async (title: string) => {
+    await ready();
+    withTexts(title);
+    await loadCover('c.png');
+    const mirror = deferred<void>();
+    rtc.setLocalMirror = () => mirror.promise;
+    void n().toggleMirror();
+    return { mirror, first: startLive() };
+  };
+  beforeEach(() => {
+    said.length = 0;
+  });
+
+  it.each([
+    ['no title and no cover', '', '', null, true, PrepareTexts.noTitle],
+    ['a title of spaces', '  ', 'c.png', null, true, PrepareTexts.noTitle],
+    ['no cover', '唱歌', '', null, true, PrepareTexts.noCover],
+    ['a blank picked cover', '唱歌', '', '   ', true, PrepareTexts.noCover],
+    ['the host signed out', '唱歌', 'c.png', null, false, PrepareTexts.signedOut],
+  ])('refuses to start with %s', async (_, title, coverUrl, local, signedIn, text) => {
+    withTexts(title, local);
+    await loadCover(coverUrl);
+    if (!signedIn) going.hostId = null;
+    expect(await startLive()).toBe(false);
+    expect(said).toEqual([text]);
+    expect(going.steps).toEqual([]);
+  });
+
+  it('starts once: mirror settled, beauty saved, journal, then the countdown with the trimmed texts', async () => {
+    const { mirror, first } = await startBehindMirror(' 唱歌 ');
+    expect(await startLive()).toBe(false);
+    await flush();
+    expect(going.steps).toEqual([]);
+    mirror.resolve();
+    expect(await first).toBe(true);
+    expect(going.steps).toEqual(['beauty', 'journal']);
+    expect(going.begun).toEqual([
+      {
+        coverLocalPath: null,
+        coverUrl: 'c.png',
+        isMirrored: false,
+        notice: '欢迎',
+        rtcUid: 42n,
+        title: '唱歌',
+      },
+    ]);
+    expect(said).toEqual([]);
+  });
+
+  it('tells the host when the beauty settings were not kept and still starts', async () => {
+    withTexts('唱歌');
+    await loadCover('c.png');
+    going.beautyKept = false;
+    expect(await startLive()).toBe(true);
+    expect(said).toEqual([PrepareTexts.beautyNotKept]);
+  });
+
+  it.each([
+    ['the journal write', 'journal', new Error('quota exceeded'), PrepareTexts.startFailed],
+    ['the beauty save', 'beauty', new BusinessException('美颜保存失败'), '美颜保存失败'],
+  ] as const)(
+    'a failing step (%s) tells the host and leaves the start open',
+    async (_, at, failure, text) => {
+      withTexts('唱歌');
+      await loadCover('c.png');
+      Object.assign(going, { failAt: at, failure });
+      expect(await startLive()).toBe(false);
+      expect(said).toEqual([text]);
+      expect(going.begun).toHaveLength(0);
+      going.failAt = null;
+      expect(await startLive()).toBe(true);
+      expect(going.begun).toHaveLength(1);
+    },
+  );
+
+  it('signed out while the mirror settles: no countdown, and a later start may run again', async () => {
+    const { mirror, first } = await startBehindMirror('唱歌');
+    going.hostId = null;
+    mirror.resolve();
+    expect(await first).toBe(false);
+    expect(said).toEqual([PrepareTexts.signedOut]);
+    expect(going.steps).toEqual(['beauty']);
+    going.hostId = 42n;
+    expect(await startLive()).toBe(true);
+  });
+
+  it('starts nothing once the screen closed during the start', async () => {
+    const { mirror, first } = await startBehindMirror('唱歌');
+    close();
+    await flush();
+    mirror.resolve();
+    expect(await first).toBe(false);
+    expect(going.begun).toHaveLength(0);
+  });
+});
+
+/** The stored cover arrives with the profile. */
+async function loadCover(coverUrl: string) {
+  const load = n().loadProfileSettings();
+  profile.resolve({ title: '', notice: '', coverUrl });
+  await load;
+}

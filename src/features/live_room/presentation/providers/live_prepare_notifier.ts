@@ -3,7 +3,9 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
 import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
 import type { LivePhase } from '../state/live_room_state';
+import type { LiveRoomNotifier } from './live_room_notifier';
 import type { PrepareSettingsView, RtcPort } from './live_room_ports';
+import { BEAUTY_NOT_KEPT_TEXT } from './live_av_settings_notifier';
 import { prepareErrorText } from './prepare_error_texts';
 
 export const MAX_PROGRAMS = 10;
@@ -15,7 +17,14 @@ export const PrepareTexts = {
   loadFailed: '节目单加载失败',
   addFailed: '添加失败，请稍后重试',
   removeFailed: '删除失败，请稍后重试',
+  noTitle: '请先设置标题再开播',
+  noCover: '请先上传封面后再开播',
+  signedOut: '请先登录',
+  startFailed: '开播失败，请稍后重试',
+  beautyNotKept: BEAUTY_NOT_KEPT_TEXT,
 } as const;
+
+export type CountdownDraftArgs = Parameters<LiveRoomNotifier['beginCountdown']>[0];
 
 export interface PrepareProgramsPort {
   fetchPrograms(): Promise<readonly ProgramItemView[]>;
@@ -31,6 +40,12 @@ export interface LivePrepareNotifierDeps {
   /** The live room's phase, read when the prepare screen goes away. */
   livePhase(ref: Ref): LivePhase;
   finishLiveTracking(ref: Ref, reason: string): Promise<void>;
+  /** False when the beauty settings could not be kept for the broadcast. */
+  saveBeautySettings(ref: Ref): Promise<boolean>;
+  /** The signed-in host's id, or null when signed out. */
+  signedInHostId(ref: Ref): bigint | null;
+  recordStartClick(ref: Ref): Promise<void>;
+  beginCountdown(ref: Ref, args: CountdownDraftArgs): void;
 }
 
 /** While these run, the live room owns the preview and the live tracking. */
@@ -38,6 +53,11 @@ const HANDED_OVER: ReadonlySet<LivePhase> = new Set(['countdown', 'preparing', '
 
 function programErrorMessage(error: unknown, fallback: string): string {
   return isAppException(error) && error.message !== '' ? error.message : fallback;
+}
+
+function refuse(say: (text: string) => void, text: string): false {
+  say(text);
+  return false;
 }
 
 function traceOf(error: unknown): string | undefined {
@@ -50,6 +70,7 @@ export class LivePrepareNotifier extends Notifier<LivePrepareState> {
   private disposed = false;
   private titleEdited = false;
   private noticeEdited = false;
+  private starting = false;
 
   constructor(private readonly deps: LivePrepareNotifierDeps) {
     super();
@@ -163,6 +184,54 @@ export class LivePrepareNotifier extends Notifier<LivePrepareState> {
     if (!this.state.isPreviewReady) return;
     await this.deps.rtc(this.ref).switchCamera();
     this.state = this.state.copyWith({ isFrontCamera: !this.state.isFrontCamera });
+  }
+
+  /**
+   * The start: the checks, the mirror and settings saved, the journal, then the countdown. A failing
+   * step ends the start and says why, so the start is never left dead. True once the countdown began.
+   */
+  async startLive(say: (text: string) => void): Promise<boolean> {
+    if (this.starting) return false;
+    const s = this.state;
+    if (s.title.trim() === '') return refuse(say, PrepareTexts.noTitle);
+    if (s.coverUrl.trim() === '' && (s.coverLocalPath ?? '').trim() === '')
+      return refuse(say, PrepareTexts.noCover);
+    if (this.deps.signedInHostId(this.ref) === null) return refuse(say, PrepareTexts.signedOut);
+    this.starting = true;
+    try {
+      if (await this.beginCountdown(say)) return true;
+    } catch (e) {
+      // Any step may fail (the mirror, the settings, the journal): the start is open again and says why.
+      AppLogger.e('start live failed', e, traceOf(e));
+      if (!this.disposed) say(programErrorMessage(e, PrepareTexts.startFailed));
+    }
+    this.starting = false;
+    return false;
+  }
+
+  private async beginCountdown(say: (text: string) => void): Promise<boolean> {
+    await this.waitForMirrorUpdate();
+    if (this.disposed) return false;
+    const beautyKept = await this.deps.saveBeautySettings(this.ref);
+    if (this.disposed) return false;
+    if (!beautyKept) say(PrepareTexts.beautyNotKept);
+    const hostId = this.deps.signedInHostId(this.ref);
+    if (hostId === null) {
+      say(PrepareTexts.signedOut);
+      return false;
+    }
+    await this.deps.recordStartClick(this.ref);
+    if (this.disposed) return false;
+    const fresh = this.state;
+    this.deps.beginCountdown(this.ref, {
+      coverLocalPath: fresh.coverLocalPath,
+      coverUrl: fresh.coverUrl,
+      isMirrored: fresh.isMirrored,
+      notice: fresh.welcomeMessage.trim(),
+      rtcUid: hostId,
+      title: fresh.title.trim(),
+    });
+    return true;
   }
 
   async loadPrograms(options: { force?: boolean } = {}): Promise<void> {

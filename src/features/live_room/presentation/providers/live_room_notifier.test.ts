@@ -338,6 +338,49 @@ describe('publish', () => {
   });
 });
 
+describe("the live phase's participants", () => {
+  /** Every piece of live work waiting at once: the periodic work, a debounce, a guard re-read, a rejoin, a ticket clock. */
+  async function everyParticipantWaiting() {
+    await goLive();
+    await notifier().startTicketShow(1, 'show', 100);
+    notifier().scheduleOnlineRefresh();
+    notifier().scheduleRefreshGuardSeat();
+    fakes.rtc.emit({ isJoined: true, channelLost: true });
+    expect(view()).toMatchObject({ phase: 'live', channelLost: true });
+    expect(notifier().activeTimerCount).toBe(7);
+  }
+
+  it.each([
+    ['the host ends it', () => notifier().endLive()],
+    [
+      'the channel refuses the host',
+      () => fakes.rtc.emit({ isJoined: true, errorMessage: 'token rejected', channelRefused: true }),
+    ],
+    ['the host signs out', () => notifier().stopForSignOut()],
+  ])('all end when %s, and none of them runs later', async (_, leave) => {
+    await everyParticipantWaiting();
+    await Promise.resolve(leave());
+    await clock.advance(0);
+    expect(state().phase).not.toBe('live');
+    expect(notifier().activeTimerCount).toBe(0);
+    const mark = repo().calls.length;
+    fakes.rtc.calls.length = 0;
+    await clock.advance(120_000);
+    expect(since(mark)).toEqual([]);
+    expect(fakes.rtc.calls).toEqual([]);
+  });
+
+  it('scheduling the same work again keeps one timer for it', async () => {
+    await goLive();
+    const idle = notifier().activeTimerCount;
+    notifier().scheduleOnlineRefresh();
+    notifier().scheduleOnlineRefresh();
+    notifier().scheduleRefreshGuardSeat();
+    notifier().scheduleRefreshGuardSeat();
+    expect(notifier().activeTimerCount).toBe(idle + 2);
+  });
+});
+
 describe('sign-out', () => {
   it('stops every timer, leaves the channel, goes back to idle and sends nothing more', async () => {
     await goLive();

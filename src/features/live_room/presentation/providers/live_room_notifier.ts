@@ -1,7 +1,14 @@
 import { BusinessException, isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
-import { scheduler, type TimerHandle } from '../../../../platform/time/scheduler';
+import { scheduler } from '../../../../platform/time/scheduler';
+import { ChannelRejoin } from './live_channel_rejoin';
+import { DisplayPoll } from './live_display_poll';
+import { LiveHeartbeat } from './live_heartbeat';
+import { traceOf, type LiveTurn } from './live_room_participants';
+import { RemoteEndWatch } from './live_remote_end_watch';
+import { StopRetry } from './live_stop_retry';
+import { TicketClocks } from './live_ticket_clocks';
 import { liveRoomReducer, type LiveRoomEvent } from '../state/live_room_reducer';
 import {
   LiveDraft,
@@ -14,11 +21,8 @@ import {
 } from '../state/live_room_state';
 import { localStopSummary, type StopSummary } from '../state/stop_summary';
 import {
-  ticketClocksFor,
   ticketFromDetail,
   ticketFromStart,
-  ticketStartedToast,
-  ticketStartedWithBuyers,
   ticketStartRefusal,
   TicketTexts,
 } from '../state/ticket_show_rules';
@@ -26,26 +30,19 @@ import type {
   AvPreferencesPort,
   JournalPort,
   LiveRoomRepositoryPort,
+  LiveStatsView,
   RoomDetailView,
   RtcPort,
   RtcSnapshotView,
   RtcSubscription,
 } from './live_room_ports';
 
-export const HEARTBEAT_PERIOD_MS = 10_000;
-export const DISPLAY_POLL_PERIOD_MS = 10_000;
-export const RUNTIME_SNAPSHOT_PERIOD_MS = 30_000;
-export const ONLINE_REFRESH_DEBOUNCE_MS = 2_000;
-export const GUARD_REREAD_MS = 2_000;
-export const REMOTE_END_CONFIRM_MS = 3_000;
-export const TICKET_TICK_MS = 1_000;
-/** The first wait before a failed stop is sent again; each retry doubles it up to the cap. */
-export const STOP_RETRY_FIRST_MS = 2_000;
-export const STOP_RETRY_MAX_MS = 60_000;
-export const STOP_RETRY_ATTEMPTS = 8;
-/** The first wait before a dropped channel is joined again; each failed try doubles it up to the cap. */
-export const REJOIN_FIRST_MS = 1_000;
-export const REJOIN_MAX_MS = 30_000;
+export { HEARTBEAT_PERIOD_MS, RUNTIME_SNAPSHOT_PERIOD_MS } from './live_heartbeat';
+export { DISPLAY_POLL_PERIOD_MS, GUARD_REREAD_MS, ONLINE_REFRESH_DEBOUNCE_MS } from './live_display_poll';
+export { REMOTE_END_CONFIRM_MS } from './live_remote_end_watch';
+export { TICKET_TICK_MS } from './live_ticket_clocks';
+export { STOP_RETRY_ATTEMPTS, STOP_RETRY_FIRST_MS, STOP_RETRY_MAX_MS } from './live_stop_retry';
+export { REJOIN_FIRST_MS, REJOIN_MAX_MS } from './live_channel_rejoin';
 
 export const DEFAULT_WELCOME_NOTICE = '欢迎来到直播间，喜欢主播点点关注～';
 
@@ -61,27 +58,6 @@ export interface LiveRoomNotifierDeps {
   reapplyAvSettings(ref: Ref): Promise<void>;
   setPresenceRoomId(ref: Ref, roomId: bigint): void;
 }
-
-type TimerName =
-  | 'heartbeat'
-  | 'runtimeSnapshot'
-  | 'onlinePoll'
-  | 'onlineRefreshDebounce'
-  | 'guardRefreshRetry'
-  | 'rtcRejoin'
-  | 'remoteEndFallback'
-  | 'ticketPreheat'
-  | 'ticketOngoing'
-  | 'stopRetry';
-
-const PERIODIC: readonly TimerName[] = [
-  'heartbeat',
-  'runtimeSnapshot',
-  'onlinePoll',
-  'onlineRefreshDebounce',
-  'guardRefreshRetry',
-  'rtcRejoin',
-];
 
 /**
  * A join refused after the join call returned: the engine reports the channel failed, or an error
@@ -104,10 +80,6 @@ export function isAlreadyOverRefusal(error: unknown): boolean {
   return error instanceof BusinessException && error.message.includes('未在直播');
 }
 
-function traceOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /** The broadcast the service accepted and no accepted stop has ended yet. */
 interface HeldBroadcast {
   readonly sessionId: bigint;
@@ -124,22 +96,71 @@ interface HeldBroadcast {
 export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   private generation = 0;
   private signInEpoch = 0;
-  private readonly timers = new Map<TimerName, TimerHandle>();
+  private readonly display = new DisplayPoll({
+    isLive: () => this.state.phase === 'live',
+    poll: async () => {
+      await Promise.all([this.refreshRoomDetail(), this.refreshOnlineAvatars(), this.refreshGuardRank()]);
+    },
+    refreshGuardSeat: () => this.refreshGuardRank(),
+  });
+  private readonly heartbeat = new LiveHeartbeat({
+    live: () => this.liveTurn(),
+    sendHeartbeat: () => this.deps.repository(this.ref).sendHeartbeat(),
+    fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
+    onStats: (stats) => this.onStats(stats),
+    rtc: () => this.deps.rtc(this.ref),
+    journal: () => this.deps.journal(this.ref),
+  });
+  private readonly ticket = new TicketClocks({
+    live: () => this.liveTurn(),
+    ticket: () => this.liveState?.ticket ?? null,
+    changed: (ticket, toast) => this.dispatch({ type: 'ticketChanged', ticket, toast }),
+    fetchLiveStats: () => this.deps.repository(this.ref).fetchLiveStats(),
+    onStats: (stats) => this.onStats(stats),
+  });
+  private readonly rejoin = new ChannelRejoin({
+    live: () => this.liveTurn(),
+    lostChannel: () => {
+      const live = this.liveState;
+      if (!live?.channelLost) return null;
+      return {
+        join: {
+          cameraOn: live.cameraEnabled,
+          channelId: live.session.channelId,
+          token: live.session.rtcToken,
+          uid: live.draft.rtcUid,
+        },
+        mirrored: live.draft.isMirrored,
+        micEnabled: live.micEnabled,
+      };
+    },
+    rtc: () => this.deps.rtc(this.ref),
+    reapplyAvSettings: () => this.deps.reapplyAvSettings(this.ref),
+  });
+  private readonly stopRetry = new StopRetry<HeldBroadcast>({
+    stillHeld: (held) => this.held === held && held.signInEpoch === this.signInEpoch && !this.disposed,
+    sendStop: () => this.deps.repository(this.ref).stopBroadcast(),
+    isAlreadyOver: isAlreadyOverRefusal,
+    released: (held) => {
+      if (this.held === held) this.held = null;
+    },
+  });
+  private readonly remoteEnd = new RemoteEndWatch({
+    live: () => this.liveTurn(),
+    roomId: () => this.roomId,
+    fetchRoomDetail: (roomId) => this.deps.repository(this.ref).fetchRoomDetail(roomId),
+    ended: () => this.remoteLiveEnded,
+    confirmed: () => this.handleRemoteLiveEnded(),
+  });
   private rtcSubscription: RtcSubscription | null = null;
   private coverUpload: Promise<string> | null = null;
-  private heartbeatInFlight: object | null = null;
   private lastRemoteAudienceCount: number | null = null;
-  private remoteEndGeneration = 0;
-  private confirmingRemoteEnd = false;
   private remoteLiveEnded = false;
   private held: HeldBroadcast | null = null;
   private publishRun: Promise<void> | null = null;
   private orphanCleanup: Promise<void> | null = null;
   private endRun: Promise<StopSummary | null> | null = null;
   private joinReturned = false;
-  private rejoinDelay = REJOIN_FIRST_MS;
-  /** A rejoin of a dropped channel runs: the engine's leave and join on the way are no refusal. */
-  private rejoining = false;
   private disposed = false;
 
   constructor(private readonly deps: LiveRoomNotifierDeps) {
@@ -159,16 +180,18 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** Timers now waiting (for diagnostics and the long-run benchmark). */
   get activeTimerCount(): number {
-    let n = 0;
-    for (const t of this.timers.values()) if (t.active) n++;
-    return n;
+    const singles = [this.rejoin, this.stopRetry, this.remoteEnd].filter((t) => t.running).length;
+    return this.heartbeat.runningCount + this.display.runningCount + this.ticket.runningCount + singles;
   }
 
   // ---- state ----
 
   private dispatch(e: LiveRoomEvent): void {
     const next = liveRoomReducer(this.state, e);
-    if (next !== this.state) this.state = next;
+    if (next === this.state) return;
+    // The live phase's periodic work ends with the phase, however the broadcast leaves it.
+    if (this.state.phase === 'live' && next.phase !== 'live') this.stopPeriodicWork();
+    this.state = next;
   }
 
   /** The one generation check: applies the event only while `gen` is still the current one. */
@@ -184,6 +207,23 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   private get liveState(): LiveState | null {
     return this.state.phase === 'live' ? this.state : null;
+  }
+
+  private onStats(stats: LiveStatsView): void {
+    this.dispatch({
+      type: 'statsReceived',
+      audienceCount: stats.onlineCount,
+      earnings: stats.income,
+      ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
+    });
+  }
+
+  /** The broadcast live now, as the periodic participants see it. */
+  private liveTurn(): LiveTurn | null {
+    const live = this.liveState;
+    const gen = this.generation;
+    if (!live || !this.isLive(gen)) return null;
+    return { startedAt: live.liveStartedAt, stillLive: () => this.isLive(gen) };
   }
 
   // ---- the countdown and the publish ----
@@ -380,12 +420,11 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     });
     this.lastRemoteAudienceCount = this.deps.rtc(this.ref).state.remoteAudienceCount;
     this.remoteLiveEnded = false;
-    this.rejoinDelay = REJOIN_FIRST_MS;
+    this.rejoin.restored();
     this.cancelRemoteEndFallback();
-    this.startHeartbeat();
-    this.startRuntimeSnapshots();
+    this.heartbeat.start();
     this.setPresenceRoomId(session.roomId);
-    this.startOnlinePoll();
+    this.display.start();
     void this.refreshGuardRank();
   }
 
@@ -420,7 +459,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       errorMessage: s.errorMessage ?? null,
     });
     const phase = this.state.phase;
-    const refused = this.rejoining ? s.channelRefused === true : isJoinRefusal(s);
+    const refused = this.rejoin.rejoining ? s.channelRefused === true : isJoinRefusal(s);
     if ((phase === 'live' || (phase === 'connecting' && this.joinReturned)) && refused) {
       this.onJoinRefused(s.errorMessage ?? '加入直播频道失败');
       return;
@@ -440,8 +479,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     const live = this.liveState;
     if (!live) return;
     if (!lost) {
-      this.stopTimer('rtcRejoin');
-      this.rejoinDelay = REJOIN_FIRST_MS;
+      this.rejoin.restored();
       if (live.channelLost) this.dispatch({ type: 'channelRestored' });
       return;
     }
@@ -449,56 +487,13 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       AppLogger.w('[LiveRoom] RTC channel lost, joining again');
       this.dispatch({ type: 'channelLost' });
     }
-    this.scheduleRejoin();
-  }
-
-  private scheduleRejoin(): void {
-    if (this.timerRunning('rtcRejoin') || this.rejoining) return;
-    const gen = this.generation;
-    this.startTimer(
-      'rtcRejoin',
-      scheduler().after(this.rejoinDelay, () => {
-        this.timers.delete('rtcRejoin');
-        void this.rejoin(gen);
-      }),
-    );
-  }
-
-  private async rejoin(gen: number): Promise<void> {
-    const live = this.liveState;
-    if (!live || !this.isLive(gen) || !live.channelLost) return;
-    const rtc = this.deps.rtc(this.ref);
-    this.rejoining = true;
-    try {
-      await rtc.joinChannel({
-        cameraOn: live.cameraEnabled,
-        channelId: live.session.channelId,
-        token: live.session.rtcToken,
-        uid: live.draft.rtcUid,
-      });
-      if (!this.isLive(gen)) {
-        // The broadcast ended while joining: the channel it joined is left again.
-        await rtc.leaveChannel();
-        return;
-      }
-      await rtc.setLocalMirror(live.draft.isMirrored);
-      await this.deps.reapplyAvSettings(this.ref);
-      if (!live.micEnabled) await rtc.setMicEnabled(false);
-    } catch (e) {
-      AppLogger.e('rejoin of the RTC channel failed', e, traceOf(e));
-    } finally {
-      this.rejoining = false;
-    }
-    if (!this.isLive(gen) || !this.liveState?.channelLost) return;
-    this.rejoinDelay = Math.min(this.rejoinDelay * 2, REJOIN_MAX_MS);
-    this.scheduleRejoin();
+    this.rejoin.lost();
   }
 
   /** The channel refused the host after the join returned: out of live, into the error phase. */
   private onJoinRefused(message: string): void {
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
+    this.ticket.stop();
     this.cancelRemoteEndFallback();
     this.setPresenceRoomId(0n);
     AppLogger.e(`RTC join refused: ${message}`);
@@ -578,97 +573,17 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   // ---- periodic work ----
 
-  private startTimer(name: TimerName, handle: TimerHandle): void {
-    this.timers.get(name)?.cancel();
-    this.timers.set(name, handle);
-  }
-
-  private stopTimer(name: TimerName): void {
-    const t = this.timers.get(name);
-    if (t) {
-      t.cancel();
-      this.timers.delete(name);
-    }
-  }
-
-  private timerRunning(name: TimerName): boolean {
-    return this.timers.get(name)?.active ?? false;
-  }
-
-  private stopHeartbeat(): void {
-    this.stopTimer('heartbeat');
-    this.heartbeatInFlight = null;
-    this.stopTimer('runtimeSnapshot');
-  }
-
-  /** Heartbeat (with the snapshots), debounce, display poll and guardian re-read. */
+  /** The live phase's timed work: the heartbeat with its snapshots, the rejoin and the display poll. */
   private stopPeriodicWork(): void {
-    this.stopHeartbeat();
-    for (const name of PERIODIC) this.stopTimer(name);
+    this.heartbeat.stop();
+    this.rejoin.stop();
+    this.display.stop();
   }
 
   private stopAllTimers(): void {
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
-    this.stopTimer('stopRetry');
-  }
-
-  private startHeartbeat(): void {
-    this.stopHeartbeat();
-    void this.sendHeartbeatOnce();
-    this.startTimer(
-      'heartbeat',
-      scheduler().every(HEARTBEAT_PERIOD_MS, () => void this.sendHeartbeatOnce()),
-    );
-  }
-
-  private async sendHeartbeatOnce(): Promise<void> {
-    if (this.heartbeatInFlight !== null || this.state.phase !== 'live') return;
-    const cycle = {};
-    this.heartbeatInFlight = cycle;
-    const gen = this.generation;
-    try {
-      await Promise.all([this.safeSendHeartbeat(), this.refreshLiveStatsFromHeartbeat(gen)]);
-    } finally {
-      if (this.heartbeatInFlight === cycle) this.heartbeatInFlight = null;
-    }
-  }
-
-  private async safeSendHeartbeat(): Promise<void> {
-    try {
-      await this.deps.repository(this.ref).sendHeartbeat();
-    } catch (e) {
-      AppLogger.e('anchor heartbeat failed', e, traceOf(e));
-    }
-  }
-
-  private async refreshLiveStatsFromHeartbeat(gen: number): Promise<void> {
-    try {
-      const stats = await this.deps.repository(this.ref).fetchLiveStats();
-      if (!this.isLive(gen)) return;
-      this.dispatch({
-        type: 'statsReceived',
-        audienceCount: stats.onlineCount,
-        earnings: stats.income,
-        ticketBuyerCount: stats.hasTicket ? stats.ticketBuyerCount : 0,
-      });
-    } catch (e) {
-      AppLogger.e('anchor live-stats failed', e, traceOf(e));
-    }
-  }
-
-  private startOnlinePoll(): void {
-    this.stopTimer('onlinePoll');
-    void this.pollLiveRoomDisplayStats();
-    this.startTimer(
-      'onlinePoll',
-      scheduler().every(DISPLAY_POLL_PERIOD_MS, () => void this.pollLiveRoomDisplayStats()),
-    );
-  }
-
-  private async pollLiveRoomDisplayStats(): Promise<void> {
-    await Promise.all([this.refreshRoomDetail(), this.refreshOnlineAvatars(), this.refreshGuardRank()]);
+    this.ticket.stop();
+    this.stopRetry.stop();
   }
 
   async refreshRoomDetail(): Promise<void> {
@@ -677,7 +592,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       (id) => this.deps.repository(this.ref).fetchRoomDetail(id),
       (detail) => {
         if (detail.status === 0) {
-          this.scheduleRemoteEndFallback();
+          this.remoteEnd.schedule();
           return;
         }
         if (detail.status === 1) this.cancelRemoteEndFallback();
@@ -737,63 +652,12 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
 
   /** A guardian joined: read the seat now and once more 2 s after the last call. */
   scheduleRefreshGuardSeat(): void {
-    void this.refreshGuardRank();
-    this.stopTimer('guardRefreshRetry');
-    if (this.state.phase !== 'live') return;
-    this.startTimer(
-      'guardRefreshRetry',
-      scheduler().after(GUARD_REREAD_MS, () => {
-        this.timers.delete('guardRefreshRetry');
-        void this.refreshGuardRank();
-      }),
-    );
+    this.display.guardJoined();
   }
 
   /** The audience changed: one extra display poll 2 s after the last change. */
   scheduleOnlineRefresh(): void {
-    if (this.state.phase !== 'live') return;
-    this.startTimer(
-      'onlineRefreshDebounce',
-      scheduler().after(ONLINE_REFRESH_DEBOUNCE_MS, () => {
-        this.timers.delete('onlineRefreshDebounce');
-        void this.pollLiveRoomDisplayStats();
-      }),
-    );
-  }
-
-  private startRuntimeSnapshots(): void {
-    this.stopTimer('runtimeSnapshot');
-    void this.recordRuntimeSnapshot();
-    this.startTimer(
-      'runtimeSnapshot',
-      scheduler().every(RUNTIME_SNAPSHOT_PERIOD_MS, () => void this.recordRuntimeSnapshot()),
-    );
-  }
-
-  private async recordRuntimeSnapshot(): Promise<void> {
-    const live = this.liveState;
-    if (!live) return;
-    const gen = this.generation;
-    try {
-      const duration = Math.max(0, Math.floor((scheduler().wallNow() - live.liveStartedAt) / 1000));
-      const rtc = this.deps.rtc(this.ref);
-      const rtcState = rtc.state;
-      const journal = this.deps.journal(this.ref);
-      const memory = await journal.availableMemoryMb();
-      if (!this.isLive(gen)) return;
-      await journal.recordLocal('live_runtime_snapshot', {
-        step: 'publishing',
-        live_duration_sec: duration,
-        memory_available_mb: memory,
-        agora_joined: rtcState.isJoined,
-        camera_enabled: rtcState.cameraEnabled,
-        mic_enabled: rtcState.micEnabled,
-        faceunity_enabled: rtc.isFaceUnityReady,
-        app_lifecycle: rtc.lastLifecycleState,
-      });
-    } catch (e) {
-      AppLogger.e('live runtime snapshot failed', e, traceOf(e));
-    }
+    this.display.audienceChanged();
   }
 
   // ---- ticketed show ----
@@ -811,17 +675,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       if (!this.isLive(gen)) return TicketTexts.notLive;
       const ticket = ticketFromStart(info, preheatSec);
       this.dispatch({ type: 'ticketChanged', ticket });
-      const clocks = ticketClocksFor(ticket);
-      if (clocks.preheat) {
-        this.stopTimer('ticketOngoing');
-        this.startTicketPreheatTimer();
-      } else if (clocks.ongoing) {
-        this.stopTimer('ticketPreheat');
-        this.startTicketOngoingTimer();
-      } else {
-        this.stopTimer('ticketPreheat');
-        this.stopTimer('ticketOngoing');
-      }
+      this.ticket.follow(ticket, { restart: true });
       return null;
     } catch (e) {
       AppLogger.e('startTicketShow failed', e, traceOf(e));
@@ -838,8 +692,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       AppLogger.e('stopTicketShow failed', e, traceOf(e));
       return errorMessageOf(e);
     }
-    this.stopTimer('ticketPreheat');
-    this.stopTimer('ticketOngoing');
+    this.ticket.stop();
     const live = this.liveState;
     if (live && this.isLive(gen)) this.dispatch({ type: 'ticketChanged', ticket: TicketShow.none });
     return null;
@@ -859,7 +712,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     }
     if (!this.isLive(gen)) return null;
     if (detail.status === 0) {
-      this.scheduleRemoteEndFallback();
+      this.remoteEnd.schedule();
       return detail;
     }
     if (detail.status === 1) this.cancelRemoteEndFallback();
@@ -893,90 +746,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     if (!live) return;
     const ticket = ticketFromDetail(live.ticket, d);
     if (ticket !== live.ticket) this.dispatch({ type: 'ticketChanged', ticket });
-    const clocks = ticketClocksFor(ticket);
-    if (clocks.preheat) {
-      this.stopTimer('ticketOngoing');
-      // A running clock keeps its phase of the second; the read only corrects the value.
-      if (!this.timerRunning('ticketPreheat')) this.startTicketPreheatTimer();
-    } else {
-      this.stopTimer('ticketPreheat');
-      if (clocks.ongoing) {
-        if (!this.timerRunning('ticketOngoing')) this.startTicketOngoingTimer();
-      } else {
-        this.stopTimer('ticketOngoing');
-      }
-    }
-  }
-
-  private startTicketPreheatTimer(): void {
-    this.startTimer(
-      'ticketPreheat',
-      scheduler().every(TICKET_TICK_MS, () => this.onPreheatTick()),
-    );
-  }
-
-  private startTicketOngoingTimer(): void {
-    this.startTimer(
-      'ticketOngoing',
-      scheduler().every(TICKET_TICK_MS, () => this.onOngoingTick()),
-    );
-  }
-
-  private onPreheatTick(): void {
-    const live = this.liveState;
-    if (!live || live.ticket.status !== 1) {
-      this.stopTimer('ticketPreheat');
-      return;
-    }
-    const next = live.ticket.preheatRemaining - 1;
-    if (next > 0) {
-      this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: next }) });
-      return;
-    }
-    this.stopTimer('ticketPreheat');
-    this.dispatch({ type: 'ticketChanged', ticket: live.ticket.copyWith({ preheatRemaining: 0 }) });
-    void this.onTicketPreheatFinished();
-  }
-
-  private onOngoingTick(): void {
-    const live = this.liveState;
-    if (!live || live.ticket.status !== 2) {
-      this.stopTimer('ticketOngoing');
-      return;
-    }
-    this.dispatch({
-      type: 'ticketChanged',
-      ticket: live.ticket.copyWith({ ongoingElapsed: live.ticket.ongoingElapsed + 1 }),
-    });
-  }
-
-  private async onTicketPreheatFinished(): Promise<void> {
-    const gen = this.generation;
-    const showId = this.liveState?.ticket.showId ?? 0n;
-    let buyers = this.liveState?.ticket.buyerCount ?? 0;
-    try {
-      const stats = await this.deps.repository(this.ref).fetchLiveStats();
-      if (!this.isLive(gen)) return;
-      buyers = stats.hasTicket ? stats.ticketBuyerCount : 0;
-      this.dispatch({
-        type: 'statsReceived',
-        audienceCount: stats.onlineCount,
-        earnings: stats.income,
-        ticketBuyerCount: buyers,
-      });
-    } catch (e) {
-      AppLogger.e('preheat end live-stats failed', e, traceOf(e));
-    }
-    const live = this.liveState;
-    // The count applies only to the show whose preheat ended, still in its preheat.
-    if (!live || !this.isLive(gen) || live.ticket.showId !== showId || live.ticket.status !== 1) return;
-    if (buyers <= 0) return;
-    this.dispatch({
-      type: 'ticketChanged',
-      ticket: ticketStartedWithBuyers(live.ticket, buyers),
-      toast: ticketStartedToast(buyers),
-    });
-    this.startTicketOngoingTimer();
+    this.ticket.follow(ticket, { restart: false });
   }
 
   // ---- ending ----
@@ -1027,7 +797,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.held = null;
     const g = ++this.generation;
     this.stopPeriodicWork();
-    this.stopTimer('ticketPreheat');
+    this.ticket.stopPreheat();
     this.dispatch({ type: 'endingStarted' });
     try {
       await this.deps.rtc(this.ref).leaveChannel();
@@ -1038,8 +808,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const summary = await this.fetchStopSummaryOrLocal();
       if (g !== this.generation) return summary;
       this.setPresenceRoomId(0n);
-      this.stopTimer('ticketPreheat');
-      this.stopTimer('ticketOngoing');
+      this.ticket.stop();
       this.apply(g, { type: 'ended', forcedCloseSummary: null });
       await this.finishLiveTracking('normal_stopped');
       return summary;
@@ -1053,7 +822,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   async abandonBeforePublish(): Promise<void> {
     this.stopPeriodicWork();
     this.cancelRemoteEndFallback();
-    this.stopTimer('ticketPreheat');
+    this.ticket.stopPreheat();
     this.coverUpload = null;
     this.generation++;
     this.dispatch({ type: 'abandoned' });
@@ -1082,7 +851,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       const g = ++this.generation;
       this.stopAllTimers();
       this.cancelRemoteEndFallback();
-      this.retryHeldStop(STOP_RETRY_FIRST_MS, STOP_RETRY_ATTEMPTS);
+      if (this.held !== null) this.stopRetry.start(this.held);
       try {
         await this.deps.rtc(this.ref).leaveChannel();
       } catch (e) {
@@ -1095,33 +864,6 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
       await this.finishLiveTracking('stopped_with_summary_fallback');
       return summary;
     }
-  }
-
-  /** Sends the stop of a broadcast the service still holds again, later, while nothing replaced it. */
-  private retryHeldStop(delayMs: number, attemptsLeft: number): void {
-    const held = this.held;
-    if (held === null || attemptsLeft <= 0) return;
-    this.startTimer(
-      'stopRetry',
-      scheduler().after(delayMs, () => {
-        this.timers.delete('stopRetry');
-        void this.sendHeldStop(held, delayMs, attemptsLeft - 1);
-      }),
-    );
-  }
-
-  private async sendHeldStop(held: HeldBroadcast, delayMs: number, attemptsLeft: number): Promise<void> {
-    if (this.held !== held || held.signInEpoch !== this.signInEpoch || this.disposed) return;
-    try {
-      await this.deps.repository(this.ref).stopBroadcast();
-    } catch (e) {
-      AppLogger.e('stop retry failed', e, traceOf(e));
-      if (!isAlreadyOverRefusal(e)) {
-        this.retryHeldStop(Math.min(delayMs * 2, STOP_RETRY_MAX_MS), attemptsLeft);
-        return;
-      }
-    }
-    if (this.held === held) this.held = null;
   }
 
   private async fetchStopSummaryOrLocal(): Promise<StopSummary> {
@@ -1153,49 +895,7 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
   // ---- the remote end ----
 
   cancelRemoteEndFallback(): void {
-    this.remoteEndGeneration++;
-    this.stopTimer('remoteEndFallback');
-  }
-
-  private scheduleRemoteEndFallback(): void {
-    if (
-      this.state.phase !== 'live' ||
-      this.remoteLiveEnded ||
-      this.timerRunning('remoteEndFallback') ||
-      this.confirmingRemoteEnd
-    ) {
-      return;
-    }
-    const g = ++this.remoteEndGeneration;
-    AppLogger.w('[LiveRoom] room status=0, wait 3s for IM before fallback');
-    this.startTimer(
-      'remoteEndFallback',
-      scheduler().after(REMOTE_END_CONFIRM_MS, () => {
-        this.timers.delete('remoteEndFallback');
-        void this.confirmRemoteLiveEnded(g);
-      }),
-    );
-  }
-
-  private async confirmRemoteLiveEnded(g: number): Promise<void> {
-    if (g !== this.remoteEndGeneration || this.state.phase !== 'live' || this.remoteLiveEnded) return;
-    const roomId = this.roomId;
-    if (roomId <= 0n) return;
-    const gen = this.generation;
-    this.confirmingRemoteEnd = true;
-    try {
-      const detail = await this.deps.repository(this.ref).fetchRoomDetail(roomId.toString());
-      if (g !== this.remoteEndGeneration || !this.isLive(gen) || this.remoteLiveEnded) return;
-      if (detail.status !== 0) {
-        AppLogger.i(`[LiveRoom] remote-end fallback cancelled: status=${detail.status}`);
-        return;
-      }
-      await this.handleRemoteLiveEnded();
-    } catch (e) {
-      AppLogger.e('confirm remote live ended failed', e, traceOf(e));
-    } finally {
-      this.confirmingRemoteEnd = false;
-    }
+    this.remoteEnd.cancel();
   }
 
   private handleRemoteLiveEnded(): Promise<StopSummary | null> {
@@ -1250,9 +950,8 @@ export class LiveRoomNotifier extends Notifier<LiveRoomState> {
     this.orphanCleanup = null;
     this.endRun = null;
     this.remoteLiveEnded = false;
-    this.confirmingRemoteEnd = false;
+    this.remoteEnd.reset();
     this.stopAllTimers();
-    this.cancelRemoteEndFallback();
     await this.cancelRtcSubscription();
     this.setPresenceRoomId(0n);
     this.dispatch({ type: 'signedOut' });

@@ -8,6 +8,7 @@ import { notifierProvider, type Ref } from '../../../../platform/state/container
 import { presenceHeartbeatNotifierProvider } from '../../../../services/presence/presence_heartbeat_notifier';
 import { FileUploadPurpose } from '../../../../services/storage/file_upload_service';
 import { fileUploadServiceProvider } from '../../../../services/storage/file_upload_service_provider';
+import { authNotifierProvider, signedInAnchor } from '../../../auth';
 import {
   liveRoomRepositoryProvider,
   programRepositoryProvider,
@@ -124,6 +125,11 @@ export const livePrepareNotifierDeps: LivePrepareNotifierDeps = {
   programs: (ref) => ref.read(programRepositoryProvider),
   livePhase: (ref) => ref.read(liveRoomNotifierProvider).phase,
   finishLiveTracking: (ref, reason) => ref.read(clientLogServiceProvider).finishLiveTracking(reason),
+  saveBeautySettings: (ref) => ref.read(liveAvSettingsNotifierProvider.notifier).saveBeautySettings(),
+  signedInHostId: (ref) => signedInAnchor(ref.read(authNotifierProvider))?.id ?? null,
+  recordStartClick: (ref) =>
+    ref.read(clientLogServiceProvider).record('live_start_click', { step: 'live_start' }),
+  beginCountdown: (ref, args) => ref.read(liveRoomNotifierProvider.notifier).beginCountdown(args),
 };
 
 /** The prepare screen's holder; disposed when the screen goes. */

@@ -18,6 +18,12 @@ import { done, FakeModerationRepo, modUser, pending, settle } from './testing/au
 const ROOM = '660001';
 const SESSION = '90001';
 
+/** The fresh read of the target answers with the same user in the same session. */
+async function answerTarget(repo: FakeModerationRepo) {
+  repo.fetchUserLog.last.resolve(modUser('10001'));
+  await settle();
+}
+
 function setup(seed = 0) {
   const repo = new FakeModerationRepo();
   const random = new SequenceRandom(seed);
@@ -36,8 +42,7 @@ describe('RoomModerationActions', () => {
     const second = actions.execute('mute', ROOM, SESSION, '10001');
     expect(second).toBe(first);
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     repo.actLog.last.resolve(pending);
     await expect(Promise.all([first, second])).resolves.toEqual([pending, pending]);
     expect(repo.fetchUserLog.calls).toHaveLength(1);
@@ -57,8 +62,7 @@ describe('RoomModerationActions', () => {
     const { repo, random, actions } = setup(0xfe);
     const run = actions.execute('kick', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     expect(repo.actLog.last.args[0]).toEqual({
       action: 'kick',
       roomId: ROOM,
@@ -75,8 +79,7 @@ describe('RoomModerationActions', () => {
     const { repo, actions } = setup();
     const first = actions.execute('unmute', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     repo.actLog.last.reject(new NetworkException('网络异常，请稍后重试', 'CONNECTION'));
     await expect(first).rejects.toBeInstanceOf(NetworkException);
 
@@ -91,8 +94,7 @@ describe('RoomModerationActions', () => {
     void actions.execute('unmute', ROOM, SESSION, '10001');
     await settle();
     expect(repo.fetchUserLog.calls).toHaveLength(2);
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     expect(requestIdOf(repo, 2)).not.toBe(requestIdOf(repo, 0));
   });
 
@@ -104,8 +106,7 @@ describe('RoomModerationActions', () => {
     const { repo, actions } = setup();
     const first = actions.execute('grant', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     repo.actLog.last.reject(failure);
     await expect(first).rejects.toBe(failure);
     void actions.execute('grant', ROOM, SESSION, '10001');
@@ -118,8 +119,7 @@ describe('RoomModerationActions', () => {
     const refusal = new BusinessException('当前无法操作该用户', '40094');
     const run = actions.execute('mute', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     repo.actLog.last.reject(refusal);
     await settle();
     repo.fetchUserLog.last.resolve(modUser('10001'));
@@ -138,8 +138,7 @@ describe('RoomModerationActions', () => {
     const refusal = new BusinessException('直播场次已变化', '40091');
     const run = actions.execute('kick', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     repo.actLog.last.reject(refusal);
     await settle();
     if (reread === 'changed') repo.fetchUserLog.last.resolve(modUser('10001', { sessionId: '90002' }));
@@ -217,8 +216,7 @@ describe('RoomModerationActions', () => {
     const { repo, actions } = setup();
     const run = actions.execute('mute', ROOM, SESSION, '10001');
     await settle();
-    repo.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerTarget(repo);
     actions.dispose();
     repo.actLog.last.resolve(done);
     await expect(run).resolves.toBe(done);

@@ -60,17 +60,19 @@ export const roomUserProfileNotifierProvider = family((uid: bigint) =>
 );
 
 /**
- * The room chat reported a moderation change of the running broadcast: every open view of the
- * room's lists and of that user reloads (the profile card too when the user id is a uid).
+ * A moderation change of a user (told by the room chat, or done from a sheet): every open view of
+ * the room's lists and of that user reloads, with the profile card of `profileUid` (by default the
+ * user id when it is a uid).
  */
 export function invalidateRoomModerationViews(
   container: Pick<Container, 'invalidate'>,
   roomId: string,
   userId: string,
+  profileUid: bigint | null = /^\d+$/.test(userId) ? BigInt(userId) : null,
 ): void {
   container.invalidate(roomModerationListProvider(moderationListKey('moderators', roomId)));
   container.invalidate(roomModerationListProvider(moderationListKey('muted', roomId)));
   container.invalidate(onlineAudienceNotifierProvider(roomId));
   container.invalidate(roomModerationUserProvider(moderationUserKey(roomId, userId)));
-  if (/^\d+$/.test(userId)) container.invalidate(roomUserProfileNotifierProvider(BigInt(userId)));
+  if (profileUid !== null) container.invalidate(roomUserProfileNotifierProvider(profileUid));
 }

@@ -240,6 +240,17 @@ export function RoomUserListPanel(props: RoomUserListPanelProps) {
     }
   };
 
+  // The audience list is read whole; only the two moderation lists page.
+  const lists: Record<UserListTab, { state: OnlineAudienceState; onRetry: () => void; onMore?: () => void }> =
+    {
+      audience: { state: props.audience, onRetry: props.onRetryAudience },
+      administrators: {
+        state: props.moderators,
+        onRetry: props.onRetryModerators,
+        onMore: props.onMoreModerators,
+      },
+      muted: { state: props.muted, onRetry: props.onRetryMuted, onMore: props.onMoreMuted },
+    };
   const index = USER_LIST_TABS.findIndex((t) => t.tab === tab);
   return (
     <div className={styles.panel}>
@@ -270,21 +281,7 @@ export function RoomUserListPanel(props: RoomUserListPanelProps) {
         >
           <UserList
             tab={t.tab}
-            state={
-              t.tab === 'audience'
-                ? props.audience
-                : t.tab === 'administrators'
-                  ? props.moderators
-                  : props.muted
-            }
-            onRetry={
-              t.tab === 'audience'
-                ? props.onRetryAudience
-                : t.tab === 'administrators'
-                  ? props.onRetryModerators
-                  : props.onRetryMuted
-            }
-            onMore={t.tab === 'administrators' ? props.onMoreModerators : props.onMoreMuted}
+            {...lists[t.tab]}
             busy={busy}
             onOpen={props.onOpenUser}
             onAction={(u) => void runAction(t.tab, u)}
@@ -299,7 +296,7 @@ function UserList(props: {
   tab: UserListTab;
   state: OnlineAudienceState;
   onRetry: () => void;
-  onMore: () => void;
+  onMore?: (() => void) | undefined;
   busy: ReadonlySet<string>;
   onOpen: (u: OnlineViewer) => void;
   onAction: (u: OnlineViewer) => void;

@@ -1,7 +1,7 @@
 import type { Handle, Provider } from '../../../../platform/state/container';
 import { provider } from '../../../../platform/state/container';
 import type { ProgramItem } from '../../domain/entities/program_records';
-import { livePrepareNotifierProvider, liveRoomNotifierProvider } from '../providers/live_room_providers';
+import { livePrepareNotifierProvider } from '../providers/live_room_providers';
 
 /** What the prepare screen reads of the prepare holder. */
 export interface LivePrepareView {
@@ -32,22 +32,14 @@ export interface LivePrepareOperations {
   loadPrograms(options?: { force?: boolean }): Promise<void>;
   addProgram(name: string, price: number): Promise<string | null>;
   removeProgram(programId: bigint): Promise<string | null>;
+  /** True once the countdown began; what the host should read goes through say. */
+  startLive(say: (text: string) => void): Promise<boolean>;
 }
 
-export interface BeginCountdownArgs {
-  coverLocalPath: string | null;
-  coverUrl: string;
-  isMirrored: boolean;
-  notice: string;
-  rtcUid: bigint;
-  title: string;
-}
-
-/** The holders behind the prepare screen: the prepare holder and the live room's countdown. */
+/** The holder behind the prepare screen. */
 export interface LivePrepareHolders {
   readonly prepare: Provider<LivePrepareView>;
   readonly prepareNotifier: Handle<LivePrepareOperations>;
-  readonly liveRoomNotifier: Handle<{ beginCountdown(args: BeginCountdownArgs): void }>;
 }
 
 /** The engine's holders; screen tests put in stand-ins. */
@@ -55,7 +47,6 @@ export const livePrepareHoldersProvider = provider<LivePrepareHolders>(
   () => ({
     prepare: livePrepareNotifierProvider,
     prepareNotifier: livePrepareNotifierProvider.notifier,
-    liveRoomNotifier: liveRoomNotifierProvider.notifier,
   }),
   { keepAlive: true, name: 'livePrepareHoldersProvider' },
 );

@@ -1,11 +1,6 @@
 // Test stand-ins of the holders behind the prepare screen.
 import { Notifier, notifierProvider } from '../../../../platform/state/container';
-import type {
-  BeginCountdownArgs,
-  LivePrepareHolders,
-  LivePrepareOperations,
-  LivePrepareView,
-} from './prepare_holders';
+import type { LivePrepareHolders, LivePrepareOperations, LivePrepareView } from './prepare_holders';
 
 type Program = LivePrepareView['programs'][number];
 
@@ -37,6 +32,7 @@ export class FakePrepareNotifier extends Notifier<FakePrepareView> implements Li
   addAnswer: string | null = null;
   removeAnswer: string | null = null;
   mirrorGate: Promise<void> = Promise.resolve();
+  startAnswer = { said: null as string | null, began: true };
   constructor(private readonly initial: FakePrepareView) {
     super();
   }
@@ -93,6 +89,11 @@ export class FakePrepareNotifier extends Notifier<FakePrepareView> implements Li
     }
     return Promise.resolve(this.addAnswer);
   }
+  startLive(say: (text: string) => void): Promise<boolean> {
+    this.calls.push('startLive');
+    if (this.startAnswer.said !== null) say(this.startAnswer.said);
+    return Promise.resolve(this.startAnswer.began);
+  }
   removeProgram(id: bigint): Promise<string | null> {
     this.calls.push(`removeProgram:${id}`);
     if (this.removeAnswer === null) this.set({ programs: this.state.programs.filter((p) => p.id !== id) });
@@ -100,18 +101,7 @@ export class FakePrepareNotifier extends Notifier<FakePrepareView> implements Li
   }
 }
 
-export class FakeLiveRoomNotifier extends Notifier<number> {
-  begun: BeginCountdownArgs[] = [];
-  build(): number {
-    return 0;
-  }
-  beginCountdown(args: BeginCountdownArgs): void {
-    this.begun.push(args);
-  }
-}
-
 export function fakePrepareHolders(initial: FakePrepareView = new FakePrepareView()): LivePrepareHolders {
   const prepare = notifierProvider(() => new FakePrepareNotifier(initial), { keepAlive: true });
-  const room = notifierProvider(() => new FakeLiveRoomNotifier(), { keepAlive: true });
-  return { prepare, prepareNotifier: prepare.notifier, liveRoomNotifier: room.notifier };
+  return { prepare, prepareNotifier: prepare.notifier };
 }

@@ -31,6 +31,16 @@ const programs = (n: number) =>
 const toast = () => screen.queryByTestId('app-toast')?.textContent ?? null;
 const settle = () => act(() => clock.flush());
 
+/** Drags programme row `id` by its surface from x 300 to `toX`. */
+function dragRow(id: number, toX: number) {
+  const row = screen.getByTestId(`program-row-${id}`);
+  const surface = row.lastElementChild as HTMLElement;
+  fireEvent.pointerDown(surface, { clientX: 300, pointerId: 1 });
+  fireEvent.pointerMove(surface, { clientX: toX, pointerId: 1 });
+  fireEvent.pointerUp(surface, { clientX: toX, pointerId: 1 });
+  return { row, surface };
+}
+
 beforeEach(() => {
   clock = new FakeScheduler();
   setScheduler(clock);
@@ -150,11 +160,7 @@ describe('LiveProgramPanel', () => {
   it('opens a row by a drag, deletes without confirmation and keeps a row whose delete fails', async () => {
     const prepare = mount(new FakePrepareView().with({ programs: programs(2) }));
     prepare.removeAnswer = '删除失败，请稍后重试';
-    const row = screen.getByTestId('program-row-1');
-    const surface = row.lastElementChild as HTMLElement;
-    fireEvent.pointerDown(surface, { clientX: 300, pointerId: 1 });
-    fireEvent.pointerMove(surface, { clientX: 260, pointerId: 1 });
-    fireEvent.pointerUp(surface, { clientX: 260, pointerId: 1 });
+    const { row } = dragRow(1, 260);
     expect(row.getAttribute('data-offset')).toBe('-78');
     await act(async () => {
       fireEvent.click(screen.getByTestId('program-delete-1'));
@@ -173,11 +179,7 @@ describe('LiveProgramPanel', () => {
 
   it('a tap on an open row closes it', () => {
     mount(new FakePrepareView().with({ programs: programs(1) }));
-    const row = screen.getByTestId('program-row-1');
-    const surface = row.lastElementChild as HTMLElement;
-    fireEvent.pointerDown(surface, { clientX: 300, pointerId: 1 });
-    fireEvent.pointerMove(surface, { clientX: 200, pointerId: 1 });
-    fireEvent.pointerUp(surface, { clientX: 200, pointerId: 1 });
+    const { row, surface } = dragRow(1, 200);
     expect(row.getAttribute('data-offset')).toBe('-78');
     fireEvent.pointerDown(surface, { clientX: 200, pointerId: 1 });
     fireEvent.pointerUp(surface, { clientX: 200, pointerId: 1 });

@@ -31,6 +31,12 @@ async function open(props: { roomId?: string | null; onSessionChanged?: () => vo
   return onClose;
 }
 
+/** The sheet's read of the viewer's moderation state answers. */
+async function answerModeration(changes: Parameters<typeof modUser>[1] = {}) {
+  world.moderation.fetchUserLog.last.resolve(modUser('10001', changes));
+  await settle();
+}
+
 async function confirmDialog() {
   fireEvent.click(await screen.findByText('确认'));
   await settle();
@@ -55,20 +61,17 @@ describe('RoomUserInfoSheet', () => {
     await settle();
     fireEvent.click(screen.getByText('加载管理权限失败，点击重试'));
     await settle();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     expect(button('viewer-mute').disabled).toBe(false);
   });
 
   it('mutes after confirmation, with one request and the done toast for 1 s', async () => {
     await open();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     fireEvent.click(button('viewer-mute'));
     expect(await screen.findByText('确认禁言该用户？禁言后本场直播期间无法发送公屏消息。')).toBeTruthy();
     await confirmDialog();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     expect(world.moderation.actLog.calls).toHaveLength(1);
     expect(world.moderation.actLog.last.args[0]).toMatchObject({ action: 'mute', userId: '10001' });
     world.moderation.actLog.last.resolve(done);
@@ -80,8 +83,7 @@ describe('RoomUserInfoSheet', () => {
 
   it('a cancelled mute confirmation sends nothing', async () => {
     await open();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     fireEvent.click(button('viewer-mute'));
     fireEvent.click(await screen.findByText('取消'));
     await settle();
@@ -90,13 +92,11 @@ describe('RoomUserInfoSheet', () => {
 
   it('kicks after confirmation and closes, also when the sync is pending', async () => {
     const onClose = await open();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     fireEvent.click(button('viewer-kick'));
     expect(await screen.findByText('确认踢出')).toBeTruthy();
     await confirmDialog();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     world.moderation.actLog.last.resolve(pending);
     await settle();
     expect(toastText()).toBe('已提交，正在同步');
@@ -105,12 +105,10 @@ describe('RoomUserInfoSheet', () => {
 
   it('grants administrator from the row without confirmation', async () => {
     await open();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     fireEvent.click(screen.getByTestId('viewer-admin-row'));
     await settle();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     expect(world.moderation.actLog.last.args[0]).toMatchObject({ action: 'grant' });
     world.moderation.actLog.last.resolve(done);
     await settle();
@@ -123,12 +121,10 @@ describe('RoomUserInfoSheet', () => {
   ])('a changed session %s', async (_n, withCallback) => {
     const onSessionChanged = vi.fn();
     const onClose = await open(withCallback ? { onSessionChanged } : {});
-    world.moderation.fetchUserLog.last.resolve(modUser('10001'));
-    await settle();
+    await answerModeration();
     fireEvent.click(screen.getByTestId('viewer-admin-row'));
     await settle();
-    world.moderation.fetchUserLog.last.resolve(modUser('10001', { sessionId: '90002' }));
-    await settle();
+    await answerModeration({ sessionId: '90002' });
     expect(toastText()).toBe('直播场次已变化，请重新打开用户列表');
     expect(onSessionChanged).toHaveBeenCalledTimes(withCallback ? 1 : 0);
     expect(onClose).toHaveBeenCalledTimes(withCallback ? 0 : 1);

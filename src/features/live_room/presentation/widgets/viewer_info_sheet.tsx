@@ -18,10 +18,8 @@ import {
 } from '../../domain/entities/room_moderation';
 import { roomModerationActionsProvider, SESSION_CHANGED_TEXT } from '../providers/moderation_actions';
 import {
-  moderationListKey,
+  invalidateRoomModerationViews,
   moderationUserKey,
-  onlineAudienceNotifierProvider,
-  roomModerationListProvider,
   roomModerationUserProvider,
   roomUserProfileNotifierProvider,
 } from '../providers/room_audience_providers';
@@ -170,11 +168,7 @@ function ViewerCard({
       busyRef.current = false;
       if (ctx.mounted) {
         setBusy(false);
-        container.invalidate(roomModerationUserProvider(moderationUserKey(roomId, target.userId)));
-        container.invalidate(profileP);
-        container.invalidate(onlineAudienceNotifierProvider(roomId));
-        container.invalidate(roomModerationListProvider(moderationListKey('moderators', roomId)));
-        container.invalidate(roomModerationListProvider(moderationListKey('muted', roomId)));
+        invalidateRoomModerationViews(container, roomId, target.userId, uid);
       }
     }
   };

@@ -21,14 +21,8 @@ export function modUser(userId: string, changes: Partial<RoomModerationUserField
     uid,
     displayId: 0n,
     nickname: `用户${userId}`,
-    avatar: '',
     level: 3,
-    guardType: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    hasTicket: false,
-    muted: false,
-    kicked: false,
+    ...plainViewer,
     online: true,
     userId,
     roomId: '660001',
@@ -42,19 +36,27 @@ export function modUser(userId: string, changes: Partial<RoomModerationUserField
   });
 }
 
+/** The names every fixture viewer `uid` carries, whichever list it is read from. */
+function viewerIdentity(uid: number) {
+  return { uid: BigInt(uid), displayId: BigInt(uid * 10), nickname: `观众${uid}`, avatar: '' };
+}
+
+/** A viewer with no role, no ticket and nothing held against them. */
+const plainViewer = {
+  avatar: '',
+  guardType: 0,
+  roomRole: 'viewer',
+  isRoomModerator: false,
+  hasTicket: false,
+  muted: false,
+  kicked: false,
+};
+
 export function viewer(uid: number, changes: Partial<ConstructorParameters<typeof OnlineViewer>[0]> = {}) {
   return new OnlineViewer({
-    uid: BigInt(uid),
-    displayId: BigInt(uid * 10),
-    nickname: `观众${uid}`,
-    avatar: '',
+    ...viewerIdentity(uid),
     level: 5,
-    guardType: 0,
-    roomRole: 'viewer',
-    isRoomModerator: false,
-    hasTicket: false,
-    muted: false,
-    kicked: false,
+    ...plainViewer,
     ...changes,
   });
 }
@@ -64,10 +66,7 @@ export function profile(
   changes: Partial<ConstructorParameters<typeof RoomUserProfile>[0]> = {},
 ) {
   return new RoomUserProfile({
-    uid: BigInt(uid),
-    displayId: BigInt(uid * 10),
-    nickname: `观众${uid}`,
-    avatar: '',
+    ...viewerIdentity(uid),
     gender: 1,
     level: 5,
     followers: 12,

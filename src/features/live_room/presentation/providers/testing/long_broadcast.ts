@@ -146,19 +146,7 @@ export async function runLongBroadcast(
         ]),
       ),
     fetchRoomDetail: () =>
-      Promise.resolve(
-        new RoomDetailSnapshot({
-          status: 1,
-          hot: 500,
-          notice: 'hi',
-          isTicket: false,
-          ticketStatus: 0,
-          showId: 0n,
-          preheatRemaining: 0,
-          ongoingElapsed: 0,
-          minLiveSec: 0,
-        }),
-      ),
+      Promise.resolve(new RoomDetailSnapshot({ ...roomDetail({ hot: 500 }), notice: 'hi' })),
     sendRoomChat: () => Promise.resolve(),
   };
 
