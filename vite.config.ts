@@ -34,6 +34,17 @@ const NETWORK_SHARED = sourceFiles(
   'src/core/network/cancel_token_once.ts',
   'src/core/network/domain/domain_deadline.ts',
 );
+/**
+ * Going live from the home: the prepare page with its holders and the live room's holders and
+ * repositories it starts. The beauty settings' holder stays apart: the session reads the host's
+ * settings at sign-in, without any of this. The RTC engine's two modules keep their own chunks: a
+ * failed download is asked for again by its chunk's address, whose exports must be the module's.
+ */
+const GO_LIVE =
+  /src[\\/](features[\\/]live_room[\\/](presentation[\\/](pages[\\/]live_prepare_page|widgets[\\/](prepare_|beauty_panel|live_local_preview|program_|quality_panel|room_chrome_format)|providers[\\/](?!live_av_settings)|state[\\/])|data[\\/](?!beauty_config)|domain[\\/](?!beauty_filter|live_av_settings))|core[\\/]utils[\\/]keep_screen_on)/;
+/** Asking the host for the camera, the microphone or a picture: the prepare page, settings and chat. */
+const DEVICE_ACCESS =
+  /src[\\/](core[\\/]utils[\\/](permission_helper|image_picker_helper)|platform[\\/]permissions[\\/])/;
 /** The start-up's entry chunk, which the page itself loads. */
 const ENTRY_CHUNK = 'index';
 const FEATURE_INDEX = /src[\\/]features[\\/][^\\/]+[\\/]index\.ts$/;
@@ -103,6 +114,14 @@ export default defineConfig({
               test: (id) =>
                 REST_CLIENT.includes(id) || /src[\\/]core[\\/]network[\\/]interceptors[\\/]/.test(id),
               priority: 6,
+              includeDependenciesRecursively: false,
+            },
+            // Each request is a round trip on a slow line: going live asks for one chunk, not fifteen.
+            { name: 'go_live', test: GO_LIVE, priority: 3, includeDependenciesRecursively: false },
+            {
+              name: 'device_access',
+              test: DEVICE_ACCESS,
+              priority: 3,
               includeDependenciesRecursively: false,
             },
             // The home's data request waits only for its holder, not for the page's code.

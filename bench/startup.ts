@@ -316,6 +316,8 @@ async function goLiveRun(b: Build, profile: Profile): Promise<GoLiveRun> {
     const goLive = await tapAt(page, '开播');
     const prepareDrawnMs = (await shownAt(page, '[data-testid="live-prepare-page"]')) - goLive;
     const cameraFrameMs = (await cameraFrameAt(page)) - goLive;
+    // The host starts once the page shows the title and cover a start needs (its label turns dark).
+    await page.locator('[data-testid="prepare-start"][data-ready="true"]').waitFor({ timeout: 60_000 });
     const start = await tapAt(page, { testId: 'prepare-start' });
     const countdownMs = (await shownAt(page, '[data-testid="live-countdown"]')) - start;
     return { prepareDrawnMs, cameraFrameMs, countdownMs };

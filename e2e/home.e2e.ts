@@ -217,7 +217,9 @@ test.describe('the home with a finger', () => {
 test.describe('going live on a slow line', () => {
   test.use({ hasTouch: true });
 
-  const PREPARE_CODE = /\/assets\/live_prepare_page-[^/]*\.js$/;
+  // The chunk that holds the prepare page with the live room's holders.
+  const PREPARE_CODE = /\/assets\/go_live-[^/]*\.js$/;
+  const ROOM_CODE = /\/assets\/live_room_page-[^/]*\.js$/;
 
   test('the tap shows at once that it was taken; a second tap opens no second prepare page', async ({
     page,
@@ -253,7 +255,7 @@ test.describe('going live on a slow line', () => {
     await expect(page).toHaveURL(/\/live\/prepare$/);
   });
 
-  test('the next screens are fetched before their taps: the prepare page from the home, the room from it', async ({
+  test('the next screens are fetched before their taps: from the home, the prepare page, its camera and the room', async ({
     page,
     service,
     context,
@@ -262,18 +264,22 @@ test.describe('going live on a slow line', () => {
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
     const seen = (name: RegExp) => fetched.some((p) => name.test(p));
+    const GOING_LIVE = [
+      PREPARE_CODE,
+      /\/assets\/device_access-[^/]*\.js$/,
+      /\/assets\/agora_service_core-[^/]*\.js$/,
+      /\/assets\/browser_rtc_engine-[^/]*\.js$/,
+      ROOM_CODE,
+    ];
     await signIn(page, service);
-    // Nothing is tapped: the settled home asks for the prepare page's code by itself.
-    await expect.poll(() => seen(PREPARE_CODE)).toBe(true);
-    await expect.poll(() => seen(/\/assets\/permission_helper-[^/]*\.js$/)).toBe(true);
-    expect(seen(/\/assets\/live_room_page-[^/]*\.js$/)).toBe(false);
+    // Nothing is tapped: the settled home asks for all of it by itself.
+    for (const code of GOING_LIVE) await expect.poll(() => seen(code)).toBe(true);
     const before = fetched.length;
     await page.getByRole('button', { name: '开播' }).tap();
-    await expect(topPage(page).getByTestId('live-prepare-page')).toBeVisible();
-    // The tap fetched none of the code it needs again.
+    const prepare = topPage(page).getByTestId('live-prepare-page');
+    await expect(prepare.getByTestId('local-video')).toHaveAttribute('data-capturing', 'true');
+    // Neither the tap nor the preview fetched any of it again.
     const again = fetched.slice(before);
-    expect(again.filter((p) => PREPARE_CODE.test(p) || p.includes('/permission_helper-'))).toEqual([]);
-    await expect.poll(() => seen(/\/assets\/live_room_page-[^/]*\.js$/)).toBe(true);
-    expect(seen(/\/assets\/browser_rtc_engine-[^/]*\.js$/)).toBe(true);
+    expect(again.filter((p) => GOING_LIVE.some((code) => code.test(p)))).toEqual([]);
   });
 });

@@ -20,12 +20,15 @@ import { HOME_EARNINGS_PICTURE } from '../features/profile/presentation/widgets/
 import { appEnvironmentProvider } from '../core/config/env';
 import { appConfigProvider } from '../core/config/app_config';
 import { scheduler, settlesWithin } from '../platform/time/scheduler';
-import { startupQuietProvider } from '../core/session/startup_quiet';
+import { closedLatch, firstNextCodeProvider } from '../core/session/first_next_code';
+import { firstScreenSettledProvider, startupQuietProvider } from '../core/session/startup_quiet';
 
 /** How long the background work waits at most for the first screen. */
 const SETTLE_CAP_MS = 5000;
 /** How long the first render waits for the home's figures, so that a quick home is drawn once. */
 const FIRST_FIGURES_WAIT_MS = 400;
+/** How long the background work waits at most, after the first screen, for its next screen's code. */
+const NEXT_CODE_WAIT_MS = 4000;
 
 /**
  * Runs `fn` once the next frame has been painted. A frame callback alone runs before that frame's
@@ -58,12 +61,17 @@ export async function bootstrap(): Promise<Container> {
   // background work waits for it, so that on a slow phone it does not compete with that screen.
   let settle!: () => void;
   const settled = new Promise<void>((resolve) => (settle = resolve));
+  // The rest of the background waits as well for the code of the first page's likeliest next screen.
+  const nextCode = closedLatch();
+  const quiet = settled.then(() => settlesWithin(nextCode.opened, NEXT_CODE_WAIT_MS)).then(() => undefined);
 
   const container = createContainer({
     overrides: [
       ...appOverrides(),
       overrideValue(appRequestHeadersProvider, requestHeaders),
-      overrideValue(startupQuietProvider, settled),
+      overrideValue(firstScreenSettledProvider, settled),
+      overrideValue(startupQuietProvider, quiet),
+      overrideValue(firstNextCodeProvider, nextCode),
     ],
   });
   const localStorage = await container.read(localStorageProvider.future);
@@ -144,7 +152,7 @@ export async function bootstrap(): Promise<Container> {
 
   void settled.then(() => showAppIcon());
 
-  const clientLog = settled
+  const clientLog = quiet
     .then(() => import('../core/observability/client_log_provider'))
     .then(async (m) => {
       const log = container.read(m.clientLogServiceProvider);

@@ -14,7 +14,8 @@ import { createPageStack, type PageStack, type StackEntry } from './page_stack';
 import { PageStackView } from './page_stack_view';
 import { matchesRoute } from './route_match';
 import { prefetchNextScreens } from './next_screens_code';
-import { startupQuietProvider } from '../../core/session/startup_quiet';
+import { firstNextCodeProvider } from '../../core/session/first_next_code';
+import { firstScreenSettledProvider } from '../../core/session/startup_quiet';
 
 // Only the first screens (splash and login) are in the start-up bundle; the rest load on demand.
 const EarningsPage = lazyPage(
@@ -76,6 +77,18 @@ export function AppShell({ stack }: { stack: PageStack }) {
 /** The code of the page at a route, fetched ahead of a tap. */
 const routeCode = (pathname: string) => () => preloadRoute(pathname) ?? Promise.resolve();
 
+/** One step of fetching ahead that asks for all its parts at once. */
+const together =
+  (...loads: (() => Promise<unknown>)[]) =>
+  () =>
+    Promise.all(loads.map((load) => load()));
+
+/** The RTC engine the prepare page's preview starts. */
+const RTC_ENGINE_CODE = [
+  () => import('../../core/rtc/agora_service_core'),
+  () => import('../../platform/rtc/browser_rtc_engine'),
+];
+
 /**
  * The fifteen routes: path, name and page; `next` is what the screens a page leads to need, fetched
  * once the page has settled so that a tap there waits for no download.
@@ -92,19 +105,26 @@ export const ROUTE_TABLE: readonly {
     path: '/home',
     name: 'home',
     element: <MainTabPage />,
-    // Going live: the camera and microphone request, then the prepare page.
-    next: [() => import('../../core/utils/permission_helper'), routeCode('/live/prepare')],
+    // Going live: the camera and microphone request, the prepare page, the RTC engine its preview
+    // starts and the files the journal it writes first needs, asked for together (on a slow line
+    // each round trip counts); then the room, so that "开始直播" waits for no download either.
+    next: [
+      together(
+        () => import('../../platform/permissions/browser_permissions'),
+        () => import('../../core/utils/permission_helper'),
+        routeCode('/live/prepare'),
+        ...RTC_ENGINE_CODE,
+        () => import('../../platform/files/browser_files'),
+      ),
+      routeCode('/live/room'),
+    ],
   },
   {
     path: '/live/prepare',
     name: 'livePrepare',
     element: <LivePreparePage />,
-    // The RTC engine first, which the preview needs (it may have asked for it already), then the room.
-    next: [
-      () => import('../../core/rtc/agora_service_core'),
-      () => import('../../platform/rtc/browser_rtc_engine'),
-      routeCode('/live/room'),
-    ],
+    // Already there when the host came from the home; a reload on this page fetches it now.
+    next: [together(...RTC_ENGINE_CODE), routeCode('/live/room')],
   },
   { path: '/live/room', name: 'liveRoom', element: <LiveRoomPage /> },
   { path: '/live/closed', name: 'liveClosed', element: <LiveClosedRoute /> },
@@ -176,7 +196,12 @@ export function createAppRouter(
 export const appRouterProvider = provider<AppRouter>(
   (ref) => {
     const { router, stack, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
-    const stopPrefetch = prefetchNextScreens(stack, nextCodeOf, ref.read(startupQuietProvider));
+    const stopPrefetch = prefetchNextScreens(
+      stack,
+      nextCodeOf,
+      ref.read(firstScreenSettledProvider),
+      ref.read(firstNextCodeProvider).open,
+    );
     ref.onDispose(() => {
       stopPrefetch();
       dispose();

@@ -65,4 +65,24 @@ describe('the next screens of the page on top', () => {
     await painted();
     expect(fetched).toEqual(['room']);
   });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['once its whole list has come', '/home', false, ['prepare', 'room', 'done']],
+    ['at once when it leads nowhere', '/settings', false, ['done']],
+    ['when it is left before the start-up settles, with nothing fetched', '/home', true, ['done']],
+  ])('tells when the first page is done: %s', async (_, first, leave, want) => {
+    const seen: string[] = [];
+    const load = (name: string) => () => (seen.push(name), Promise.resolve());
+    const nextOf = (path: string) => (path === '/home' ? [load('prepare'), load('room')] : []);
+    let settle!: () => void;
+    const quiet = new Promise<void>((r) => (settle = r));
+    const { stack, show } = stackAt(first);
+    prefetchNextScreens(stack, nextOf, quiet, () => seen.push('done'));
+    // A later page's list is not the first page's.
+    if (leave) show('/home', 'second');
+    settle();
+    await painted();
+    expect(seen.slice(0, want.length)).toEqual(want);
+    if (leave) expect(seen).toEqual(['done', 'prepare', 'room']);
+  });
 });

@@ -5,7 +5,7 @@ import { AppImageSource, ImagePickerHelper } from '../../../../core/utils/image_
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import { PermissionHelper } from '../../../../core/utils/permission_helper';
-import { AppToast, assetUrl, useScreenContext } from '../../../../core/widgets';
+import { AppToast, assetUrl, overlayOf, useScreenContext } from '../../../../core/widgets';
 import { imagePickerProvider } from '../../../../core/providers/platform_providers';
 import { useContainer, useHandle, useWatch } from '../../../../platform/state/react';
 import { authNotifierProvider, signedInAnchor } from '../../../auth';
@@ -51,8 +51,12 @@ export function LivePreparePage() {
 
   const { onTitle, onWelcome, onCover } = usePrepareEdits(state, prepare, toast);
 
+  // A word of the start may come after the room has replaced this page: it shows over the room.
+  const rootOverlay = overlayOf(screen);
+  const sayOverRoom = (text: string) =>
+    screen.mounted ? toast(text) : rootOverlay?.showToast(text, TOAST_MS);
   const onStartLive = async () => {
-    if ((await prepare.startLive(toast)) && screen.mounted) nav.go('/live/room');
+    if ((await prepare.startLive(sayOverRoom)) && screen.mounted) nav.go('/live/room');
   };
 
   return (

@@ -4,7 +4,9 @@ import { AppLogger } from '../../../../core/utils/app_logger';
 import { createContainer, notifierProvider, type Container } from '../../../../platform/state/container';
 import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
 import type { LivePhase } from '../state/live_room_state';
+import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import {
+  BEAUTY_SAVE_WAIT_MS,
   LivePrepareNotifier,
   PrepareTexts,
   type CountdownDraftArgs,
@@ -61,6 +63,8 @@ let p: ReturnType<typeof makeProvider>;
 let going: {
   hostId: bigint | null;
   beautyKept: boolean;
+  /** The save's answer when it is to come later. */
+  beautyAnswer: Promise<boolean> | null;
   failAt: 'beauty' | 'journal' | null;
   failure: Error;
   steps: string[];
@@ -83,6 +87,7 @@ function makeProvider() {
         },
         saveBeautySettings: () => {
           going.steps.push('beauty');
+          if (going.beautyAnswer) return going.beautyAnswer;
           return going.failAt === 'beauty'
             ? Promise.reject(going.failure)
             : Promise.resolve(going.beautyKept);
@@ -104,7 +109,15 @@ beforeEach(() => {
   profile = deferred();
   phase = 'idle';
   finished = [];
-  going = { hostId: 42n, beautyKept: true, failAt: null, failure: new Error(''), steps: [], begun: [] };
+  going = {
+    hostId: 42n,
+    beautyKept: true,
+    beautyAnswer: null,
+    failAt: null,
+    failure: new Error(''),
+    steps: [],
+    begun: [],
+  };
   container = createContainer();
   p = makeProvider();
   const sub = container.listen(p, () => undefined);
@@ -350,6 +363,34 @@ describe('LivePrepareNotifier.startLive', () => {
       going.failAt = null;
       expect(await startLive()).toBe(true);
       expect(going.begun).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['not kept', false, [PrepareTexts.beautyNotKept]],
+    ['kept', true, []],
+  ] as const)(
+    'a beauty save still unanswered after a moment does not hold the countdown; a late "%s" is told as such',
+    async (_, kept, told) => {
+      const clock = new FakeScheduler();
+      setScheduler(clock);
+      try {
+        withTexts('唱歌');
+        await loadCover('c.png');
+        const save = deferred<boolean>();
+        going.beautyAnswer = save.promise;
+        const started = startLive();
+        await clock.advance(BEAUTY_SAVE_WAIT_MS);
+        expect(await started).toBe(true);
+        expect(going.steps).toEqual(['beauty', 'journal']);
+        expect(going.begun).toHaveLength(1);
+        expect(said).toEqual([]);
+        save.resolve(kept);
+        await flush();
+        expect(said).toEqual(told);
+      } finally {
+        setScheduler(realScheduler);
+      }
     },
   );
 

@@ -1,6 +1,7 @@
 import { isAppException } from '../../../../core/network/app_exception';
 import { AppLogger } from '../../../../core/utils/app_logger';
 import { Notifier, type Ref } from '../../../../platform/state/container';
+import { settlesWithin } from '../../../../platform/time/scheduler';
 import { LivePrepareState, type ProgramItemView } from '../state/live_prepare_state';
 import type { LivePhase } from '../state/live_room_state';
 import type { LiveRoomNotifier } from './live_room_notifier';
@@ -9,6 +10,9 @@ import { BEAUTY_NOT_KEPT_TEXT } from './live_av_settings_notifier';
 import { prepareErrorText } from './prepare_error_texts';
 
 export const MAX_PROGRAMS = 10;
+
+/** How long the start waits for the beauty save's answer before the countdown goes on without it. */
+export const BEAUTY_SAVE_WAIT_MS = 100;
 
 export const PrepareTexts = {
   mirrorFailed: '镜像设置失败，请重试',
@@ -212,9 +216,8 @@ export class LivePrepareNotifier extends Notifier<LivePrepareState> {
   private async beginCountdown(say: (text: string) => void): Promise<boolean> {
     await this.waitForMirrorUpdate();
     if (this.disposed) return false;
-    const beautyKept = await this.deps.saveBeautySettings(this.ref);
+    await this.saveBeautyAhead(say);
     if (this.disposed) return false;
-    if (!beautyKept) say(PrepareTexts.beautyNotKept);
     const hostId = this.deps.signedInHostId(this.ref);
     if (hostId === null) {
       say(PrepareTexts.signedOut);
@@ -232,6 +235,23 @@ export class LivePrepareNotifier extends Notifier<LivePrepareState> {
       title: fresh.title.trim(),
     });
     return true;
+  }
+
+  /**
+   * Sends the beauty settings and waits for the answer a moment only: on a slow line the countdown
+   * does not wait a round trip for a save whose answer changes nothing in the start. A late "not
+   * kept" is still told; a late failure only logged, the countdown having begun.
+   */
+  private async saveBeautyAhead(say: (text: string) => void): Promise<void> {
+    const saved = this.deps.saveBeautySettings(this.ref);
+    const tell = (kept: boolean) => {
+      if (!kept) say(PrepareTexts.beautyNotKept);
+    };
+    if (await settlesWithin(saved, BEAUTY_SAVE_WAIT_MS)) {
+      tell(await saved);
+      return;
+    }
+    saved.then(tell, (e: unknown) => AppLogger.e('save beauty settings failed', e, traceOf(e)));
   }
 
   async loadPrograms(options: { force?: boolean } = {}): Promise<void> {
