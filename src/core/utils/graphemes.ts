@@ -5,3 +5,11 @@ export function graphemes(text: string): string[] {
   const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
+
+/**
+ * Makes the page's first segmenter now, so that the break rules are loaded before a screen counts
+ * characters under a tap (the chat sheet counts as it opens); for a quiet moment, not a start-up.
+ */
+export function prewarmGraphemes(): void {
+  graphemes('');
+}

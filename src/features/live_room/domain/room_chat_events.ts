@@ -110,23 +110,31 @@ interface CustomBody {
   payload: JsonMap;
 }
 
-/** Event name and payload of a custom body of a room message; undefined for anything else. */
-function customOf(m: ChatMessage): CustomBody | undefined {
+/** Event name of a custom body of a room message; undefined for anything else. */
+function customEventOf(m: ChatMessage): string | undefined {
   if (!isRoomChat(m) || m.body.type !== MessageType.CUSTOM) return undefined;
+  return m.body.event.trim() || (m.body.params.customEvent ?? '').trim();
+}
+
+/** The payload of a custom body; an undecodable one reads as empty. */
+function payloadOf(m: ChatMessage): JsonMap {
+  if (m.body.type !== MessageType.CUSTOM) return {};
   const params = m.body.params;
-  const event = m.body.event.trim() || (params.customEvent ?? '').trim();
   const key = PAYLOAD_PARAMS.find((k) => params[k] !== undefined);
   const raw = key === undefined ? '' : (params[key] ?? '').trim();
-  let payload: JsonMap = {};
-  if (raw !== '') {
-    try {
-      const decoded = decodeJson(raw);
-      if (isJsonMap(decoded)) payload = decoded;
-    } catch {
-      // An undecodable payload reads as an empty one.
-    }
+  if (raw === '') return {};
+  try {
+    const decoded = decodeJson(raw);
+    return isJsonMap(decoded) ? decoded : {};
+  } catch {
+    return {};
   }
-  return { event, payload };
+}
+
+/** Event name and payload of a custom body of a room message; undefined for anything else. */
+function customOf(m: ChatMessage): CustomBody | undefined {
+  const event = customEventOf(m);
+  return event === undefined ? undefined : { event, payload: payloadOf(m) };
 }
 
 /** Drops keys left undefined so that equal lines compare equal however they were built. */
@@ -270,13 +278,13 @@ export function liveMessageFromChatMessage(
 
 /** The custom body of a room event, only when a system sender sent it; any other sender is logged. */
 function controlEvent(m: ChatMessage, event: string, senders: RoomSystemSenders): JsonMap | null {
-  const c = customOf(m);
-  if (!c || c.event !== event) return null;
+  // Every message is asked for each control event: the payload is decoded only for its own.
+  if (customEventOf(m) !== event) return null;
   if (!senders.has(m.from)) {
     AppLogger.w(`[RoomChat] dropped ${event} from non-system sender=${m.from} msg=${m.msgId}`);
     return null;
   }
-  return c.payload;
+  return payloadOf(m);
 }
 
 export function roomModerationChangedFromChatMessage(

@@ -114,6 +114,9 @@ class PopupQueue {
   }
 }
 
+const sameSlots = (a: readonly GiftFloatSlot[], b: readonly GiftFloatSlot[]): boolean =>
+  a.length === b.length && a.every((slot, i) => slot.key === b[i]?.key);
+
 /** The uid a host's own lines carry: the signed-in host, the broadcast's RTC uid, the stored id. */
 function hostUid(...candidates: bigint[]): bigint | undefined {
   return candidates.find((id) => id >= 1n);
@@ -144,7 +147,11 @@ export class RoomChatWiring {
   ) {
     const shown = () => this.shown;
     this.gifts = new GiftFloatQueue(() => {
-      if (this.shown) this.set({ giftSlots: this.gifts.visible });
+      if (!this.shown) return;
+      const slots = this.gifts.visible;
+      // A gift that waits for a slot changes nothing on screen: the page is not drawn again for it.
+      if (sameSlots(slots, this.view.giftSlots)) return;
+      this.set({ giftSlots: slots });
     });
     this.programPopups = new PopupQueue(shown, () => this.set({ programPopup: this.programPopups.shown }));
     this.guardPopups = new PopupQueue(shown, () => this.set({ guardPopup: this.guardPopups.shown }));

@@ -67,6 +67,34 @@ describe('liveRoomReducer', () => {
     }
   });
 
+  // The screen is drawn again for a new state: a reading that repeats what is shown must not give one.
+  const readings: [string, LiveRoomEvent, LiveRoomEvent][] = [
+    [
+      'statistics',
+      { type: 'statsReceived', audienceCount: 2, earnings: 0, ticketBuyerCount: 0 },
+      { type: 'statsReceived', audienceCount: 2, earnings: 0, ticketBuyerCount: 1 },
+    ],
+    ['heat', { type: 'heatReceived', heat: 0 }, { type: 'heatReceived', heat: 1 }],
+    [
+      'the avatars',
+      { type: 'avatarsReceived', avatars: ['a', 'b'] },
+      { type: 'avatarsReceived', avatars: ['a', 'c'] },
+    ],
+    [
+      'the guardian seat',
+      { type: 'guardSeatReceived', avatarUrl: 'g', count: 1 },
+      { type: 'guardSeatReceived', avatarUrl: 'g', count: 2 },
+    ],
+  ];
+  it.each(readings)(
+    '%s read again unchanged keeps the state; a change gives a new one',
+    (_n, same, changed) => {
+      const shown = liveRoomReducer(live, same);
+      expect(liveRoomReducer(shown, same)).toBe(shown);
+      expect(liveRoomReducer(shown, changed)).not.toBe(shown);
+    },
+  );
+
   it('a join refusal keeps the session for the later stop and drops the show', () => {
     const withShow = liveRoomReducer(live, {
       type: 'ticketChanged',

@@ -3,6 +3,7 @@ import {
   liveRoomInitialState,
   TicketShow,
   type LiveDraft,
+  type LiveFiguresFields,
   type LiveRoomState,
   type LiveSessionInfo,
   type LiveState,
@@ -148,6 +149,12 @@ function startReducer(s: LiveRoomState, e: StartEvent): LiveRoomState {
   }
 }
 
+/** The same state when the figures read again are the ones shown, so the screen is not drawn again. */
+function withFigures(s: LiveState, changes: Partial<LiveFiguresFields>): LiveState {
+  const figures = s.figures.copyWith(changes);
+  return figures.equals(s.figures) ? s : { ...s, figures };
+}
+
 /** The figures, the ticketed show and the channel of a running broadcast. */
 function liveDataReducer(s: LiveState, e: LiveDataEvent): LiveRoomState {
   switch (e.type) {
@@ -157,21 +164,20 @@ function liveDataReducer(s: LiveState, e: LiveDataEvent): LiveRoomState {
       return s.channelLost === lost ? s : { ...s, channelLost: lost };
     }
 
-    case 'statsReceived':
-      return {
-        ...s,
-        figures: s.figures.copyWith({ audienceCount: e.audienceCount, earnings: e.earnings }),
-        ticket: s.ticket.copyWith({ buyerCount: e.ticketBuyerCount }),
-      };
+    case 'statsReceived': {
+      const ticket = s.ticket.copyWith({ buyerCount: e.ticketBuyerCount });
+      const next = withFigures(s, { audienceCount: e.audienceCount, earnings: e.earnings });
+      return ticket.equals(s.ticket) ? next : { ...next, ticket };
+    }
 
     case 'heatReceived':
-      return { ...s, figures: s.figures.copyWith({ heatValue: e.heat }) };
+      return withFigures(s, { heatValue: e.heat });
 
     case 'avatarsReceived':
-      return { ...s, figures: s.figures.copyWith({ topAudienceAvatars: e.avatars }) };
+      return withFigures(s, { topAudienceAvatars: e.avatars });
 
     case 'guardSeatReceived':
-      return { ...s, figures: s.figures.copyWith({ guardAvatarUrl: e.avatarUrl, guardCount: e.count }) };
+      return withFigures(s, { guardAvatarUrl: e.avatarUrl, guardCount: e.count });
 
     case 'ticketChanged':
       if (s.ticket.equals(e.ticket) && e.toast === undefined) return s;

@@ -7,6 +7,7 @@
 import { isAppException } from '../../../../core/network/app_exception';
 import { agoraServiceProvider } from '../../../../core/rtc/agora_service_provider';
 import { AppLogger } from '../../../../core/utils/app_logger';
+import { prewarmGraphemes } from '../../../../core/utils/graphemes';
 import { sessionExpiredSignalProvider } from '../../../../core/session/session_expired';
 import { keepScreenOnProvider } from '../../../../core/utils/keep_screen_on';
 import type { Container, Subscription } from '../../../../platform/state/container';
@@ -199,7 +200,7 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
     const phase = this.view().phase;
     if (phase === 'countdown') {
       this.set({ countdownVisible: true });
-      void this.chat.prewarm();
+      this.prewarmChat();
     } else {
       void this.syncChatController();
     }
@@ -242,11 +243,20 @@ export class LiveRoomPageController extends ViewModel<LiveRoomPageSnapshot> {
   }
 
   private onPhaseChange(next: LivePhase): void {
-    if (next === 'countdown') void this.chat.prewarm();
+    if (next === 'countdown') this.prewarmChat();
     else if (next !== 'preparing' && next !== 'connecting') {
       this.syncChatController().catch((e: unknown) => AppLogger.e('[LiveRoom] chat set-up failed', e));
     }
     if (next === 'live') this.ensurePendingBadgeLoaded(next);
+  }
+
+  /**
+   * During the countdown, what the chat needs first once live: the chat service connected, and the
+   * text segmenter the chat sheet counts with as it opens (its first one takes tens of ms to make).
+   */
+  private prewarmChat(): void {
+    void this.chat.prewarm();
+    this.after(0, prewarmGraphemes);
   }
 
   private ensurePendingBadgeLoaded(phase: LivePhase): void {

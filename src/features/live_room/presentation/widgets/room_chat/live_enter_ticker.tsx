@@ -1,5 +1,5 @@
 /** One line under the chat list with the newest low-level entry; a new one slides the old up. */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { UserLevelBadge } from '../../../../../core/widgets/user_level_badge';
 import type { LiveMessage } from '../../../domain/entities/live_message';
 import { RoomModeratorBadge } from '../room_badges';
@@ -42,7 +42,8 @@ interface Lines {
   run: number;
 }
 
-export function LiveEnterTicker({
+/** Drawn again only when the entries change, not with every chat line. */
+export const LiveEnterTicker = memo(function LiveEnterTicker({
   entries,
   onNameTap,
 }: {
@@ -79,4 +80,4 @@ export function LiveEnterTicker({
       </div>
     </div>
   );
-}
+});

@@ -23,7 +23,8 @@ import styles from './live_message_list.module.css';
 /** Called with the tapped line; the page opens the viewer's card from it. */
 export type NameTapHandler = (message: LiveMessage) => void;
 
-const ESTIMATED_ROW = 28;
+/** A one-line bubble's height: most lines have it, so most new rows need no second layout. */
+const ESTIMATED_ROW = 24;
 const OVERSCAN_PX = 120;
 /** How many past layouts' bottoms a scroll down may have aimed at. */
 const RECENT_LAYOUTS = 4;
@@ -153,10 +154,6 @@ function readingShift(
   return was !== undefined && i >= 0 ? (tops[i] ?? was) - was : 0;
 }
 
-/** `v` when the element still shows it. */
-const sameView = (v: { top: number; height: number }, el: HTMLDivElement) =>
-  v.top === el.scrollTop && v.height === el.clientHeight ? v : undefined;
-
 /** The latest few scroll ranges, newest first. */
 const withRecent = (recent: readonly number[], value: number): number[] =>
   [value, ...recent].slice(0, RECENT_LAYOUTS);
@@ -279,7 +276,8 @@ export function LiveMessageList({
   const kept = useRef<ReadonlyMap<string, number>>(new Map());
   const lastTop = useRef(0);
   const recentMaxTops = useRef<number[]>([]);
-  const [view, setView] = useState({ top: 0, height: 210 });
+  /** Where the view was last seen; the list draws again only when that changes which rows show. */
+  const view = useRef({ top: 0, height: 210 });
   const [, relayout] = useState(0);
 
   const following = pinned.current && !touching.current;
@@ -289,11 +287,17 @@ export function LiveMessageList({
   const anchors = messages.filter((m) => m.type !== LiveMessageType.notice).map((m) => m.id);
   if (readingId.current !== null) anchors.unshift(readingId.current);
   const layout = layoutRows(ids, heightOf, following, kept.current, anchors);
-  const { start, end } = rowsInView(layout, rowHeights, view.top, view.height, OVERSCAN_PX);
+  // While following, the view is at the bottom of this layout: known now, so that a new line is
+  // drawn in one render rather than in a second one after the view has moved down.
+  const inView = (top: number, height: number, follows: boolean) =>
+    rowsInView(layout, rowHeights, follows ? Math.max(0, layout.height - height) : top, height, OVERSCAN_PX);
+  const { start, end } = inView(view.current.top, view.current.height, following);
 
   const noteView = (el: HTMLDivElement) => {
     readingId.current = ids[rowAt(layout, rowHeights, el.scrollTop)] ?? null;
-    setView((v) => sameView(v, el) ?? { top: el.scrollTop, height: el.clientHeight });
+    view.current = { top: el.scrollTop, height: el.clientHeight };
+    const next = inView(el.scrollTop, el.clientHeight, pinned.current && !touching.current);
+    if (next.start !== start || next.end !== end) relayout((n) => n + 1);
   };
 
   // After every render on purpose: rows are measured and, while following, the view goes down.
