@@ -106,8 +106,8 @@ export const ROUTE_TABLE: readonly {
     name: 'home',
     element: <MainTabPage />,
     // Going live: the camera and microphone request, the prepare page, the RTC engine its preview
-    // starts and the files the journal it writes first needs, asked for together (on a slow line
-    // each round trip counts); then the room, so that "开始直播" waits for no download either.
+    // starts, the files the journal it writes first needs and the room, asked for together (on a
+    // slow line each round trip counts), so that neither "开播" nor "开始直播" waits for a download.
     next: [
       together(
         () => import('../../platform/permissions/browser_permissions'),
@@ -115,8 +115,8 @@ export const ROUTE_TABLE: readonly {
         routeCode('/live/prepare'),
         ...RTC_ENGINE_CODE,
         () => import('../../platform/files/browser_files'),
+        routeCode('/live/room'),
       ),
-      routeCode('/live/room'),
     ],
   },
   {

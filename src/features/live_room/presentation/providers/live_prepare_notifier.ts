@@ -12,7 +12,7 @@ import { prepareErrorText } from './prepare_error_texts';
 export const MAX_PROGRAMS = 10;
 
 /** How long the start waits for the beauty save's answer before the countdown goes on without it. */
-export const BEAUTY_SAVE_WAIT_MS = 100;
+export const BEAUTY_SAVE_WAIT_MS = 50;
 
 export const PrepareTexts = {
   mirrorFailed: '镜像设置失败，请重试',
