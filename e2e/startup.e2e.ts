@@ -306,15 +306,21 @@ const FIRST_OPENS: FirstOpen[] = [
 test.describe('the first open of a lazy page', () => {
   for (const c of FIRST_OPENS) {
     test(`keeps the previous page on screen until ${c.name} is drawn`, async ({ page, service }) => {
-      await c.from(page, service);
-      await expect(c.shownBefore(page)).toBeVisible();
+      // Held from the start, so that a fetch ahead of the tap is held too: the code comes 800 ms
+      // after the tap, whoever asked for it.
       let requested = false;
+      let tapped!: () => void;
+      const tap = new Promise<void>((resolve) => (tapped = resolve));
       await page.route(c.chunk, async (route) => {
         requested = true;
+        await tap;
         await new Promise((r) => setTimeout(r, 800));
         await route.continue();
       });
+      await c.from(page, service);
+      await expect(c.shownBefore(page)).toBeVisible();
       await startBlankFrameCounter(page);
+      tapped();
       await c.open(page);
       // While the code is on its way the previous page is still the one shown.
       await expect.poll(() => requested).toBe(true);

@@ -7,7 +7,7 @@ import type { PageStack } from './router/page_stack';
 import type { HomeState } from '../features/profile/presentation/providers/home_state';
 
 // Only the home's holder: the feature's entry would bring the messages tab's code with it.
-const loadHomeData = () => import('../features/profile/presentation/providers/home_providers');
+export const loadHomeData = () => import('../features/profile/presentation/providers/home_providers');
 
 /**
  * A start at the root, the login or the home with a stored session most likely shows the home: its

@@ -49,7 +49,10 @@ vi.mock('../../features/messages/presentation/pages/chat_page', () => ({
   ),
 }));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <p>login page</p> }));
-vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
+vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({
+  authNotifierProvider: {},
+  preloadSignIn: () => Promise.resolve(),
+}));
 
 const anchor = new Anchor({
   id: 1n,

@@ -2,7 +2,11 @@ import { AppUpdateHost } from '../../features/app_update/presentation/widgets/ap
 import { LoginPage } from '../../features/auth/presentation/pages/login_page';
 import { SplashPlaceholderPage } from '../../features/auth/presentation/pages/splash_placeholder_page';
 import type { AuthNotifier } from '../../features/auth/presentation/providers/auth_notifier';
-import { authNotifierProvider } from '../../features/auth/presentation/providers/auth_provider';
+import {
+  authNotifierProvider,
+  preloadSignIn,
+} from '../../features/auth/presentation/providers/auth_provider';
+import { loadHomeData, warmHome } from '../first_screen';
 import { provider } from '../../platform/state/container';
 import { AppSettingsRequests } from './app_settings_requests';
 import { authRedirect } from './redirect';
@@ -77,6 +81,18 @@ export function AppShell({ stack }: { stack: PageStack }) {
 /** The code of the page at a route, fetched ahead of a tap. */
 const routeCode = (pathname: string) => () => preloadRoute(pathname) ?? Promise.resolve();
 
+/** Runs `cb` once a page at `path` is on top of the stack and has been drawn. */
+function whenOnTop(stack: PageStack, path: string, cb: () => void): void {
+  const check = () => {
+    const top = stack.entries().at(-1);
+    if (!top || top.plain || !matchesRoute(path, top.location.pathname)) return;
+    unsubscribe();
+    requestAnimationFrame(() => requestAnimationFrame(cb));
+  };
+  const unsubscribe = stack.subscribe(check);
+  check();
+}
+
 /** One step of fetching ahead that asks for all its parts at once. */
 const together =
   (...loads: (() => Promise<unknown>)[]) =>
@@ -100,7 +116,13 @@ export const ROUTE_TABLE: readonly {
   next?: readonly (() => Promise<unknown>)[];
 }[] = [
   { path: '/', name: 'splash', element: <SplashPlaceholderPage /> },
-  { path: '/login', name: 'login', element: <LoginPage /> },
+  {
+    path: '/login',
+    name: 'login',
+    element: <LoginPage />,
+    // Signing in: its own code first (asked for as the login was drawn), then the home's.
+    next: [preloadSignIn, together(routeCode('/home'), loadHomeData)],
+  },
   {
     path: '/home',
     name: 'home',
@@ -169,12 +191,16 @@ export interface AppRouter {
 export function createAppRouter(
   auth: Pick<AuthNotifier, 'state' | 'refreshListenable'>,
   history: AppHistory = createBrowserHistory(),
+  onNavigate: (pathname: string, stack: PageStack) => void = () => undefined,
 ): AppRouter & { dispose: () => void } {
   const stack = createPageStack();
   const router = createHistoryRouter({
     history,
     redirect: (pathname) => authRedirect(auth.state, pathname),
-    prepare: preloadRoute,
+    prepare: (pathname) => {
+      onNavigate(pathname, stack);
+      return preloadRoute(pathname);
+    },
   });
   const detach = stack.attach(router);
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
@@ -195,7 +221,19 @@ export function createAppRouter(
 /** The one router of the client and its page stack. */
 export const appRouterProvider = provider<AppRouter>(
   (ref) => {
-    const { router, stack, dispose } = createAppRouter(ref.watch(authNotifierProvider.notifier));
+    const { router, stack, dispose } = createAppRouter(
+      ref.watch(authNotifierProvider.notifier),
+      undefined,
+      (pathname, on) => {
+        // Signing in leads to the home: its data request goes out while its page's code is still on
+        // its way, rather than once the page is drawn. (A start to the home has warmed it already.)
+        const entries = on.entries();
+        const fromAnother =
+          entries.length > 0 && !entries.some((e) => matchesRoute('/home', e.location.pathname));
+        if (matchesRoute('/home', pathname) && fromAnother)
+          void warmHome(ref.container, (drawn) => whenOnTop(on, '/home', drawn)).catch(() => undefined);
+      },
+    );
     const stopPrefetch = prefetchNextScreens(
       stack,
       nextCodeOf,

@@ -103,7 +103,10 @@ vi.mock('../../features/fans/presentation/pages/fans_page', () => ({
   FansPage: () => <StandInPage name="fans" />,
 }));
 vi.mock('../../features/auth/presentation/pages/login_page', () => ({ LoginPage: () => <h1>login</h1> }));
-vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({ authNotifierProvider: {} }));
+vi.mock('../../features/auth/presentation/providers/auth_provider', () => ({
+  authNotifierProvider: {},
+  preloadSignIn: () => Promise.resolve(),
+}));
 
 const signedIn = new AuthAuthenticated(
   new Anchor({
