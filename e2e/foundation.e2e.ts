@@ -158,8 +158,13 @@ async function chatLoggedIn(service: ServiceControl): Promise<boolean> {
 test.describe('the chat after a failed first connect', () => {
   test('comes once the chat service is up, without signing in again', async ({ page, service }) => {
     await service.control('chat/down', { down: true });
+    const firstConnect = page.waitForEvent('websocket');
     await signIn(page, service);
     await expect(page.getByTestId('home-nickname')).toBeVisible();
+    // The session's services may start a moment after the home: the first connect is refused first.
+    const refused = await firstConnect;
+    if (!refused.isClosed())
+      await new Promise((ended) => refused.on('close', ended).on('socketerror', ended));
     expect(await chatLoggedIn(service)).toBe(false);
     await service.control('chat/down', { down: false });
     // Retried with the back-off of a dropped connection: 3 s, then 6 s.

@@ -244,6 +244,9 @@ test.describe('a signed-in start', () => {
   test('a first visit asks for none of it', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (r) => void (HOME_HOLDER.test(r.url()) && asked.push(r.url())));
+    // The login fetches the home's code once its own sign-in code is in: held, so that what is
+    // asked for is the start's own.
+    await page.route(/\/assets\/auth_repository_impl-[^/]*\.js$/, () => undefined);
     await page.goto('/');
     await expect(page.getByPlaceholder(/账号/)).toBeEditable();
     expect(asked).toEqual([]);
@@ -267,6 +270,31 @@ test.describe('a signed-in start', () => {
     await expect.poll(() => checkAsked).toBeGreaterThan(0);
     expect(homeAnswered).toBeGreaterThan(0);
     expect(checkAsked).toBeGreaterThanOrEqual(homeAnswered);
+  });
+});
+
+test.describe('signing in', () => {
+  test('asks for the home’s figures while the home’s page code is still on its way', async ({
+    page,
+    service,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await page.getByPlaceholder(/账号/).fill(service.demoAccount);
+    await page.getByPlaceholder(/密码/).fill(service.demoPassword);
+    const figures = page.waitForRequest(
+      (r) => /\/room\/api\/v1\/anchor\/home$/.test(r.url()) && r.method() === 'GET',
+    );
+    await page.getByRole('button', { name: '登录' }).click();
+    await figures;
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    release();
+    await expect(page.getByTestId('home-income')).toBeVisible();
   });
 });
 
