@@ -382,15 +382,50 @@ async function rounds(profile: Profile) {
   return { bareRuns, runs };
 }
 
-/** Home → settings → home, `cycles` times, unthrottled; the heap after a forced collection, per cycle. */
-async function heapCycles(b: Build, cycles: number): Promise<number[]> {
+/**
+ * Home → settings → home, `cycles` times, unthrottled. Per cycle the heap after a forced collection,
+ * and over the last half (at most 100 cycles) the part of it that is compiled code, from a heap
+ * snapshot.
+ */
+async function heapCycles(b: Build, cycles: number): Promise<{ used: number[]; code: number[] }> {
   const context = await signedInContext(b);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    /**
+     * The engine's code and its feedback: V8 keeps the optimised code of every function that has
+     * grown hot, and one run once or twice a cycle (React's, ours, the harness's selector engine)
+     * grows hot only after some hundreds of cycles. It grows per function, not per cycle, so it is
+     * shown beside the heap and taken out of the figure the budget reads.
+     */
+    const compiledCode = async (): Promise<number> => {
+      const chunks: string[] = [];
+      const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      const snapshot = JSON.parse(chunks.join('')) as {
+        snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+        nodes: number[];
+      };
+      const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+      const [typeAt, sizeAt, code] = [
+        fields.indexOf('type'),
+        fields.indexOf('self_size'),
+        types[0].indexOf('code'),
+      ];
+      let bytes = 0;
+      for (let n = 0; n < snapshot.nodes.length; n += fields.length)
+        if (snapshot.nodes[n + typeAt] === code) bytes += snapshot.nodes[n + sizeAt]!;
+      return bytes;
+    };
     await page.goto(b.test.brotli.url);
     await page.getByTestId('home-income').waitFor({ timeout: 30_000 });
+    // The first snapshot stores each script's line ends in the heap: taken before any is counted.
+    await compiledCode();
+    const window = Math.min(100, Math.floor(cycles / 2));
     const used: number[] = [];
+    const code: number[] = [];
     for (let i = 0; i < cycles; i++) {
       await page.getByRole('button', { name: '设置' }).click();
       await page.getByRole('heading', { name: '设置' }).waitFor();
@@ -403,10 +438,14 @@ async function heapCycles(b: Build, cycles: number): Promise<number[]> {
         HOME_FIGURES,
         { polling: 'raf' },
       );
+      // While a DevTools client is attached the engine keeps the arguments of every console call
+      // (the app's request log lines, held from the "DevTools console" handles); a phone has none.
+      await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       used.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+      if (i >= cycles - window) code.push(await compiledCode());
     }
-    return used;
+    return { used, code };
   } finally {
     await context.close();
   }
@@ -554,13 +593,15 @@ if (HEAP_CYCLES > 0) {
     `\n[heap] home → settings → home, ${HEAP_CYCLES} cycles, no throttling, after a forced collection`,
   );
   for (const b of builds) {
-    const used = await heapCycles(b, HEAP_CYCLES);
+    const { used, code } = await heapCycles(b, HEAP_CYCLES);
     const half = Math.floor(used.length / 2);
-    const last = used.slice(-Math.min(100, half));
+    const last = used.slice(-code.length);
     const at = (i: number) => `${((used[i] ?? NaN) / 1024).toFixed(0)} KB`;
+    const perCycle = (ys: number[]) => `${(slope(ys) / 1024).toFixed(2)} KB a cycle`;
     console.log(
       `  ${b.name}: cycle 1 ${at(0)}, cycle ${half} ${at(half - 1)}, cycle ${used.length} ${at(used.length - 1)}; ` +
-        `over the last ${last.length}: ${(slope(last) / 1024).toFixed(2)} KB a cycle (budget: flat, under 0.5 KB a cycle)`,
+        `over the last ${last.length}: ${perCycle(last)}, of which compiled code ${perCycle(code)}; ` +
+        `without it ${perCycle(last.map((u, i) => u - code[i]!))} (budget: flat, under 0.5 KB a cycle)`,
     );
   }
 }

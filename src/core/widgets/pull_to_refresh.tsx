@@ -42,6 +42,14 @@ export function PullToRefresh({
     refreshRef.current = onRefresh;
   }, [onRefresh]);
 
+  // A state set to the value it holds still queues an update on the list until it next renders,
+  // and a page kept under another may not render for a long while: every tap would add one.
+  const setPull = (next: number) => {
+    if (next === pullRef.current) return;
+    pullRef.current = next;
+    setPullState(next);
+  };
+
   // One gesture core for both inputs, read through refs so native listeners see the current pull.
   const gesture = useRef({
     begin(y: number): void {
@@ -57,17 +65,14 @@ export function PullToRefresh({
         return false;
       }
       const d = y - start.current;
-      const next = d > 0 ? Math.min(MAX_PULL, d * 0.6) : 0;
-      pullRef.current = next;
-      setPullState(next);
+      setPull(d > 0 ? Math.min(MAX_PULL, d * 0.6) : 0);
       return d > 0;
     },
     end(): void {
       if (start.current === null) return;
       start.current = null;
       const reached = pullRef.current >= TRIGGER_DISTANCE * 0.6;
-      pullRef.current = 0;
-      setPullState(0);
+      setPull(0);
       if (!reached) return;
       refreshingRef.current = true;
       setRefreshing(true);

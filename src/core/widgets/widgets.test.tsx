@@ -26,6 +26,7 @@ import { AppOverlayHost } from './app_overlay_host';
 import { AppToast } from './app_toast';
 import { overlayStoreProvider } from './overlay_store';
 import { PermissionDeniedDialog } from './permission_denied_dialog';
+import { PullToRefresh } from './pull_to_refresh';
 import { rootScreenContext } from './root_screen_context';
 import { UserLevelBadge, userLevelTier } from './user_level_badge';
 
@@ -378,4 +379,83 @@ describe('AppBackButton and AppEmptyView', () => {
     expect(screen.getByText('暂无数据')).toBeInstanceOf(HTMLElement);
     expect(container.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/icon_empty\.png$/);
   });
+});
+
+interface HookUpdate {
+  next: HookUpdate;
+}
+interface Hook {
+  queue: { pending: HookUpdate | null } | null;
+  next: Hook | null;
+}
+
+/**
+ * Updates React holds for the component that draws `el`, queued and not yet rendered: a page kept
+ * mounted under another keeps them until it next renders.
+ */
+function queuedUpdates(el: Element): number {
+  const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+  const fiber = key && (el as unknown as Record<string, { return: { memoizedState: Hook | null } }>)[key];
+  if (!fiber) throw new Error('no React fiber on the element');
+  let queues = 0;
+  let updates = 0;
+  for (let hook = fiber.return.memoizedState; hook; hook = hook.next) {
+    if (!hook.queue) continue;
+    queues++;
+    const last = hook.queue.pending;
+    if (!last) continue;
+    for (let u = last.next; ; u = u.next) {
+      updates++;
+      if (u === last) break;
+    }
+  }
+  if (queues === 0) throw new Error('the component has no state hooks');
+  return updates;
+}
+
+describe('PullToRefresh', () => {
+  const inputs: [
+    string,
+    (el: Element, y: number) => void,
+    (el: Element, y: number) => void,
+    (el: Element) => void,
+  ][] = [
+    [
+      'a mouse',
+      (el, y) => fireEvent.pointerDown(el, { pointerType: 'mouse', clientY: y }),
+      (el, y) => fireEvent.pointerMove(el, { pointerType: 'mouse', clientY: y }),
+      (el) => fireEvent.pointerUp(el, { pointerType: 'mouse' }),
+    ],
+    [
+      'a finger',
+      (el, y) => fireEvent.touchStart(el, { touches: [{ clientY: y }] }),
+      (el, y) => fireEvent.touchMove(el, { touches: [{ clientY: y }] }),
+      (el) => fireEvent.touchEnd(el, { touches: [] }),
+    ],
+  ];
+
+  it.each(inputs)(
+    'taps by %s leave no update queued on the list, and a pull still refreshes',
+    (_, down, move, up) => {
+      const refresh = vi.fn(() => Promise.resolve());
+      render(
+        <PullToRefresh onRefresh={refresh}>
+          <button type="button">设置</button>
+        </PullToRefresh>,
+      );
+      const list = screen.getByTestId('pull-to-refresh');
+      const button = screen.getByRole('button', { name: '设置' });
+      for (let i = 0; i < 50; i++) {
+        down(button, 200);
+        up(button);
+      }
+      expect(queuedUpdates(list)).toBe(0);
+
+      down(list, 100);
+      move(list, 250);
+      expect(screen.getByRole('progressbar', { name: '刷新中' })).toBeInstanceOf(HTMLElement);
+      up(list);
+      expect(refresh).toHaveBeenCalledTimes(1);
+    },
+  );
 });
