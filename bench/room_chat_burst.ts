@@ -169,6 +169,9 @@ async function goLive(p: Page): Promise<Locator> {
   await room.locator('xpath=self::*[@data-phase="live"]').waitFor({ timeout: 30_000 });
   // The room chat is joined once the welcome notice is pinned.
   await room.getByTestId('chat-notice').waitFor({ timeout: 15_000 });
+  // Playwright loads a script of its own of some 300 KB into the page the first time it reads a
+  // box; read one now, or that load lands in a frame of the measured minutes.
+  await p.getByTestId('live-message-scroller').boundingBox();
   return room;
 }
 

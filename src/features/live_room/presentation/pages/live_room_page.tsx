@@ -27,6 +27,7 @@ import { CurrentProgramCard, LiveProgramSheet } from '../widgets/program_sheet';
 import { LiveQualityPanel } from '../widgets/quality_panel';
 import { GiftFloatBanner } from '../widgets/room_banner';
 import { LiveRoomBottomBar } from '../widgets/room_bottom_bar';
+import { useChatPicturesKept } from '../widgets/room_chat/chat_pictures';
 import { LiveChatInputPanel } from '../widgets/room_chat/live_chat_input_sheet';
 import { LiveEnterTicker } from '../widgets/room_chat/live_enter_ticker';
 import { LiveMessageList } from '../widgets/room_chat/live_message_list';
@@ -266,6 +267,7 @@ const RoomChatLines = memo(function RoomChatLines({
   onNameTap: (m: LiveMessage) => void;
 }) {
   const chat = useHostLiveChat(controller);
+  useChatPicturesKept();
   return (
     <>
       <div className={styles.messages}>

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { networkImageLoaderProvider } from '../../../../core/widgets';
+import { createContainer, overrideValue } from '../../../../platform/state/container';
+import { ContainerScope } from '../../../../platform/state/react';
 import { FakeScheduler, realScheduler, setScheduler } from '../../../../platform/time/scheduler';
 import { LiveStartCountdownOverlay } from './live_countdown';
 import { LiveRoomTopBar, type LiveRoomTopBarProps } from './room_top_bar';
@@ -91,6 +94,29 @@ describe('LiveRoomTopBar', () => {
     expect(screen.getByTestId('room-audience').querySelectorAll('img')).toHaveLength(3);
     expect(screen.getByTestId('room-audience-count').textContent).toBe('11K');
     expect(screen.getByTestId('room-heat').textContent).toBe('9999');
+  });
+
+  it('loads only the new viewer when the avatars move along', async () => {
+    const loads: string[] = [];
+    const app = createContainer({
+      overrides: [
+        overrideValue(networkImageLoaderProvider, (url) => {
+          loads.push(url);
+          return Promise.resolve({ src: url, release: () => undefined });
+        }),
+      ],
+    });
+    const bar = (urls: string[]) => (
+      <ContainerScope container={app}>{topBar({ viewerAvatarUrls: urls })}</ContainerScope>
+    );
+    const at = (name: string) => `https://cdn.example/${name}.png`;
+    const { rerender } = render(bar([at('a'), at('b'), at('a')]));
+    await act(async () => {});
+    rerender(bar([at('c'), at('a'), at('b')]));
+    await act(async () => {});
+    expect(loads).toEqual([at('a'), at('b'), at('a'), at('c')]);
+    const drawn = [...screen.getByTestId('room-audience').querySelectorAll('img')];
+    expect(drawn.map((img) => img.getAttribute('src'))).toEqual([at('c'), at('a'), at('b')]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { assetUrl } from '../../../../core/widgets/asset_url';
 import styles from './room_badges.module.css';
 
-const GUARD_ASSETS: Readonly<Record<number, string>> = {
+export const GUARD_ASSETS: Readonly<Record<number, string>> = {
   1: 'assets/images/ic_live_chat_guard_w.png',
   2: 'assets/images/ic_live_chat_guard_m.png',
   3: 'assets/images/ic_live_chat_guard_y.png',
@@ -25,12 +25,14 @@ export function GuardBadge({ guardType, height }: { guardType: number; height: n
   );
 }
 
+export const MODERATOR_BADGE_ASSET = 'assets/images/ic_live_chat_moderator_bg.svg';
+
 /** "管理" on its picture, 32 x 18; never scaled with the system text size. */
 export function RoomModeratorBadge() {
   return (
     <span
       className={styles.moderator}
-      style={{ backgroundImage: `url("${assetUrl('assets/images/ic_live_chat_moderator_bg.svg')}")` }}
+      style={{ backgroundImage: `url("${assetUrl(MODERATOR_BADGE_ASSET)}")` }}
       data-testid="moderator-badge"
     >
       <span className={styles.moderatorText}>管理</span>

@@ -93,7 +93,8 @@ export function LiveRoomTopBar(props: LiveRoomTopBarProps) {
             <span className={styles.stack} style={{ width: 18 * (avatars.length - 1) + 28 }}>
               {avatars.map((url, i) => (
                 <span
-                  key={i}
+                  // By picture, so that an avatar moving along the stack keeps its loaded picture.
+                  key={`${url}#${avatars.slice(0, i).filter((u) => u === url).length}`}
                   className={styles.stackItem}
                   style={{ left: 18 * i, zIndex: avatars.length - i }}
                 >

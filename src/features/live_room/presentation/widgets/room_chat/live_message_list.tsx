@@ -16,6 +16,7 @@ import { UserLevelBadge } from '../../../../../core/widgets/user_level_badge';
 import { LiveMessageBadge, LiveMessageType, type LiveMessage } from '../../../domain/entities/live_message';
 import type { HostLiveChatStatus } from '../../controller/host_live_chat_controller';
 import { GuardBadge, RoomModeratorBadge } from '../room_badges';
+import { HOST_BADGE_ASSET } from './chat_pictures';
 import { layoutRows, reachedNewest, rowAt, rowsInView, tapTargetAt } from './chat_list_geometry';
 import { isNameTappable, truncateNickname } from './room_chat_text';
 import styles from './live_message_list.module.css';
@@ -60,7 +61,7 @@ function Badges({ m }: { m: LiveMessage }): ReactNode {
     return (
       <img
         className={styles.badge}
-        src={assetUrl('assets/images/ic_host_badge.png')}
+        src={assetUrl(HOST_BADGE_ASSET)}
         alt="主播"
         width={34}
         height={16}

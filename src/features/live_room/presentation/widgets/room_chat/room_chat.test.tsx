@@ -14,7 +14,9 @@ import {
   type LiveMessageFields,
 } from '../../../domain/entities/live_message';
 import { chatLine } from '../../../domain/testing/chat_fixtures';
+import { assetUrl } from '../../../../../core/widgets/asset_url';
 import { GuardBadge } from '../room_badges';
+import { CHAT_PICTURE_ASSETS } from './chat_pictures';
 import { LiveChatInputPanel, showLiveChatInputSheet } from './live_chat_input_sheet';
 import { LiveEnterTicker } from './live_enter_ticker';
 import { LiveMessageList, MessageBubble } from './live_message_list';
@@ -150,6 +152,44 @@ describe('LiveEnterTicker', () => {
     expect(screen.getAllByTestId('enter-line').length).toBe(1);
     rerender(<LiveEnterTicker entries={[]} />);
     expect(screen.queryByTestId('enter-line')).toBeNull();
+  });
+});
+
+describe('the chat pictures kept loaded', () => {
+  /** Every picture an element draws: its images and its background pictures. */
+  const picturesOf = (root: Element) => [
+    ...[...root.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+    ...[...root.querySelectorAll<HTMLElement>('[style*="url("]')].map(
+      (el) => /url\("?([^")]+)"?\)/.exec(el.style.backgroundImage)?.[1],
+    ),
+  ];
+  const kept = new Set(CHAT_PICTURE_ASSETS.map(assetUrl));
+
+  it('hold every picture a line or an entry can draw', () => {
+    const viewers = [5, 15, 25, 35, 45, 55].flatMap((level, i) =>
+      [1, 2, 3].map((guardType) =>
+        msg({
+          id: `v${i}${guardType}`,
+          level,
+          guardType,
+          isRoomModerator: true,
+          badge: LiveMessageBadge.level,
+        }),
+      ),
+    );
+    const { container } = render(
+      <>
+        {[...viewers, msg({ id: 'h', role: 1, badge: LiveMessageBadge.host })].map((m) => (
+          <MessageBubble key={m.id} message={m} />
+        ))}
+        <LiveEnterTicker
+          entries={[msg({ id: 'e', type: LiveMessageType.enter, level: 55, isRoomModerator: true })]}
+        />
+      </>,
+    );
+    const drawn = picturesOf(container);
+    expect(drawn.length).toBeGreaterThan(viewers.length);
+    expect(drawn.filter((src) => !kept.has(src ?? ''))).toEqual([]);
   });
 });
 
