@@ -1,8 +1,14 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { appRequestHeadersProvider } from '../providers/providers';
 import { provider } from '../../platform/state/container';
 import { useOptionalContainer } from '../../platform/state/react';
 import { MediaSource } from '../utils/media_source';
+import {
+  SharedPictures,
+  type HeldPicture,
+  type LoadProgress,
+  type NetworkImageLoader,
+} from './shared_pictures';
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
 
@@ -18,22 +24,7 @@ export class ImageArgumentError extends Error {
   }
 }
 
-export interface LoadProgress {
-  readonly loaded: number;
-  readonly total: number | undefined;
-}
-
-/**
- * Loads a picture and gives an address the page can show: with the common request headers from
- * our own resource origin, as a plain image (`headers` null) from any other host. A provider, so
- * tests decide how bytes arrive.
- */
-export type NetworkImageLoader = (
-  url: string,
-  headers: Record<string, string> | null,
-  signal: AbortSignal,
-  onProgress: (p: LoadProgress) => void,
-) => Promise<{ src: string; release: () => void }>;
+export type { LoadProgress, NetworkImageLoader };
 
 /**
  * Another host's picture is loaded as the page would load any image: no headers of ours, so
@@ -81,6 +72,16 @@ export const networkImageLoaderProvider = provider<NetworkImageLoader>(() => fet
   name: 'networkImageLoaderProvider',
 });
 
+/** The pictures every screen shows, loaded once each through the loader. */
+export const sharedPicturesProvider = provider(
+  (ref) => {
+    const pictures = new SharedPictures(ref.watch(networkImageLoaderProvider));
+    ref.onDispose(() => pictures.dispose());
+    return pictures;
+  },
+  { keepAlive: true, name: 'sharedPicturesProvider' },
+);
+
 export interface AppNetworkImageProps {
   url: string;
   width?: number;
@@ -126,11 +127,13 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
   const base = useMediaBase();
   // Outside any container (a picture rendered on its own) it loads plainly, without our headers.
   const container = useOptionalContainer();
-  const loader = container?.read(networkImageLoaderProvider) ?? fetchLoader;
+  const [ownPictures] = useState(() => new SharedPictures(fetchLoader));
+  const pictures = container?.read(sharedPicturesProvider) ?? ownPictures;
   const requestHeaders = container?.read(appRequestHeadersProvider) ?? null;
   const address = props.rawUrl ? props.url.trim() : MediaSource.resolve(props.url, props.url);
   const network = MediaSource.isNetwork(address);
   const own = network && isOwnResourceAddress(address, base);
+  const held = useRef<HeldPicture | null>(null);
   const [state, setState] = useState<{ key: string; load: LoadState }>({
     key: '',
     load: { phase: 'loading', progress: { loaded: 0, total: undefined } },
@@ -139,29 +142,38 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
   useEffect(() => {
     if (!network) return;
     const abort = new AbortController();
-    let release: (() => void) | null = null;
-    setState({ key: address, load: { phase: 'loading', progress: { loaded: 0, total: undefined } } });
     const headers = own ? (requestHeaders?.merge() ?? {}) : null;
-    loader(address, headers, abort.signal, (progress) => {
-      if (!abort.signal.aborted) setState({ key: address, load: { phase: 'loading', progress } });
-    }).then(
-      (r) => {
-        if (abort.signal.aborted) {
-          r.release();
-          return;
-        }
-        release = r.release;
-        setState({ key: address, load: { phase: 'ready', src: r.src } });
-      },
-      (error: unknown) => {
-        if (!abort.signal.aborted) setState({ key: address, load: { phase: 'error', error } });
-      },
-    );
+    const loaded = pictures.peek(address, headers);
+    setState({
+      key: address,
+      load: loaded
+        ? { phase: 'ready', src: loaded }
+        : { phase: 'loading', progress: { loaded: 0, total: undefined } },
+    });
+    pictures
+      .acquire(address, headers, abort.signal, (progress) => {
+        if (!abort.signal.aborted) setState({ key: address, load: { phase: 'loading', progress } });
+      })
+      .then(
+        (r) => {
+          if (abort.signal.aborted) {
+            r.release();
+            return;
+          }
+          held.current = r;
+          setState({ key: address, load: { phase: 'ready', src: r.src } });
+        },
+        (error: unknown) => {
+          if (!abort.signal.aborted) setState({ key: address, load: { phase: 'error', error } });
+        },
+      );
     return () => {
+      // Aborting lets go of a picture still loading; a loaded one is let go here.
       abort.abort();
-      release?.();
+      held.current?.release();
+      held.current = null;
     };
-  }, [address, network, own, loader, requestHeaders]);
+  }, [address, network, own, pictures, requestHeaders]);
 
   if (!network) {
     return (
@@ -169,8 +181,14 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
     );
   }
   const svg = MediaSource.isSvg(address);
+  // A picture already loaded is drawn at once, without a frame of its placeholder.
+  const loaded = state.key === address ? null : pictures.peek(address, own ? {} : null);
   const load: LoadState =
-    state.key === address ? state.load : { phase: 'loading', progress: { loaded: 0, total: undefined } };
+    state.key === address
+      ? state.load
+      : loaded
+        ? { phase: 'ready', src: loaded }
+        : { phase: 'loading', progress: { loaded: 0, total: undefined } };
   const box: CSSProperties = {
     width: props.width,
     height: props.height,
@@ -196,9 +214,11 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
       className={props.className}
       style={box}
       data-address={address}
-      onError={() =>
-        setState({ key: address, load: { phase: 'error', error: new Error('picture did not decode') } })
-      }
+      onError={() => {
+        // Not kept for the next picture of this address, which loads it anew.
+        pictures.spoil(address, own ? {} : null);
+        setState({ key: address, load: { phase: 'error', error: new Error('picture did not decode') } });
+      }}
     />
   );
 }

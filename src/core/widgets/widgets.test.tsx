@@ -277,6 +277,23 @@ describe('AppNetworkImage', () => {
     expect(isOwnResourceAddress(address, 'https://res.one')).toBe(own);
   });
 
+  it('draws a picture shown again at once from its first load, and loads one that did not decode anew', async () => {
+    const loader = fakeLoader();
+    loadImage = loader;
+    const picture = <AppNetworkImage url="https://res.one/gift.svg" errorBuilder={error} />;
+    const first = renderIn(picture);
+    await act(() => Promise.resolve());
+    first.unmount();
+    const again = renderIn(picture);
+    expect(again.container.querySelector('img')?.getAttribute('src')).toBe('blob:https://res.one/gift.svg');
+    expect(loader.calls).toHaveLength(1);
+    fireEvent.error(again.container.querySelector('img')!);
+    again.unmount();
+    renderIn(picture);
+    await act(() => Promise.resolve());
+    expect(loader.calls).toHaveLength(2);
+  });
+
   it('shows the error picture when the load fails', async () => {
     loadImage = fakeLoader(true);
     renderIn(<AppNetworkImage url="https://res.one/x.png" errorBuilder={error} />);

@@ -114,7 +114,7 @@ describe('LiveRoomTopBar', () => {
     await act(async () => {});
     rerender(bar([at('c'), at('a'), at('b')]));
     await act(async () => {});
-    expect(loads).toEqual([at('a'), at('b'), at('a'), at('c')]);
+    expect(loads).toEqual([at('a'), at('b'), at('c')]);
     const drawn = [...screen.getByTestId('room-audience').querySelectorAll('img')];
     expect(drawn.map((img) => img.getAttribute('src'))).toEqual([at('c'), at('a'), at('b')]);
   });
